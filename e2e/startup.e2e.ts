@@ -1,0 +1,36 @@
+import { expect, pauseClock, test, withHooks } from './fixtures';
+
+test.describe('start-up and splash', () => {
+  test('the splash shows the brand and hands over to the login screen at 2 s', async ({ page }) => {
+    await pauseClock(page);
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen').getByText('Orvane', { exact: true })).toBeVisible();
+    await page.clock.runFor(1900);
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    await page.clock.runFor(200);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    // The splash route is removed, not kept under the login screen.
+    await page.clock.runFor(1000);
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+  });
+
+  test('with the demo flag set, the splash leads to the library screen', async ({ page }) => {
+    await withHooks(page, { secureStore: { demo_mode: 'true' } });
+    await pauseClock(page);
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await page.clock.runFor(2100);
+    await expect(page.getByTestId('library-screen')).toBeVisible();
+  });
+
+  test('a failing widget initialisation still starts the app', async ({ page, consoleLines }) => {
+    await withHooks(page, { widgetInitFails: true });
+    await pauseClock(page);
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await page.clock.runFor(2100);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    expect(consoleLines.some((l) => l.startsWith('⚠️ Erreur initialisation widget service: '))).toBe(true);
+    expect(consoleLines).toContain('💾 Backup automatique créé au démarrage');
+  });
+});

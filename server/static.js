@@ -1,0 +1,138 @@
+// @ts-check
+// Serves the built app. Every path is confined to the build folder.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+
+/** @type {Record<string, string>} */
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.mp4': 'video/mp4',
+};
+
+/**
+ * Resolves a request path inside `root`, or null when it is malformed or would leave it.
+ * @param {string} root absolute build folder
+ * @param {string} rawPath the request path, still percent-encoded
+ * @returns {string | null}
+ */
+export function resolveInside(root, rawPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const resolved = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  if (resolved !== root && !resolved.startsWith(root + path.sep)) return null;
+  return resolved;
+}
+
+/**
+ * @param {string} file
+ * @returns {Promise<import('node:fs').Stats | null>}
+ */
+async function fileStat(file) {
+  try {
+    const s = await stat(file);
+    return s.isFile() ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {number} status
+ * @param {string} text
+ */
+function sendText(req, res, status, text) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(req.method === 'HEAD' ? undefined : text);
+}
+
+/**
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {string} file
+ * @param {import('node:fs').Stats} info
+ * @param {boolean} immutable
+ */
+function sendFile(req, res, file, info, immutable) {
+  const ext = path.extname(file).toLowerCase();
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+    'Content-Length': info.size,
+    // Vite puts content hashes in the names under assets/; the page itself must always be fresh.
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+/**
+ * Answers a GET or HEAD for the built app: the file when it exists, index.html for
+ * navigation paths (no extension, or .html), 404 for a missing asset.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {string} root absolute build folder
+ */
+export async function serveStatic(req, res, root) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    sendText(req, res, 405, 'Method not allowed');
+    return;
+  }
+  const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0] || '/';
+  const file = resolveInside(root, rawPath);
+  if (!file) {
+    sendText(req, res, 404, 'Not found');
+    return;
+  }
+  const info = file === root ? null : await fileStat(file);
+  if (info) {
+    sendFile(req, res, file, info, file.startsWith(path.join(root, 'assets') + path.sep));
+    return;
+  }
+  const ext = path.extname(file).toLowerCase();
+  if (ext && ext !== '.html') {
+    sendText(req, res, 404, 'Not found');
+    return;
+  }
+  const index = path.join(root, 'index.html');
+  const indexInfo = await fileStat(index);
+  if (!indexInfo) {
+    sendText(req, res, 404, 'Not found');
+    return;
+  }
+  sendFile(req, res, index, indexInfo, false);
+}

@@ -1,0 +1,19 @@
+import { IonToast } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { onSnackBar, type SnackBar } from './snack_bar';
+
+export function SnackBarHost() {
+  const [bar, setBar] = useState<SnackBar | null>(null);
+  useEffect(() => onSnackBar(setBar), []);
+  return (
+    <IonToast
+      key={bar?.id ?? 0}
+      isOpen={bar !== null}
+      message={bar?.message}
+      duration={bar?.durationMs}
+      color={bar?.color}
+      position="bottom"
+      onDidDismiss={() => setBar(null)}
+    />
+  );
+}

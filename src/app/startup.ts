@@ -1,0 +1,42 @@
+import { ProviderContainer } from './container';
+import { getPlatform } from '../platform';
+import { aniListCacheServiceProvider } from '../services/anilist_cache_service';
+import { syncServiceProvider } from '../services/sync_service';
+import { WidgetService } from '../services/widget_service';
+import { logger } from '../utils/logger';
+
+/**
+ * Start-up before the first frame. Each step runs in its own guard, one after the other:
+ * a failure is logged and the next step still runs. Returns the app-wide container.
+ */
+export async function startUp(widgetService: WidgetService = WidgetService.shared()): Promise<ProviderContainer> {
+  const platform = getPlatform();
+  platform.systemBars.setImmersiveSticky().catch((e: unknown) => logger.error('⚠️ Mode immersif indisponible: ', e));
+  platform.systemBars
+    .setStyle({ statusBarColor: 'transparent', navigationBarColor: 'transparent', navigationBarDividerColor: 'transparent', lightIcons: true })
+    .catch((e: unknown) => logger.error('⚠️ Style des barres indisponible: ', e));
+
+  try {
+    const snapshotContainer = new ProviderContainer();
+    await snapshotContainer.read(syncServiceProvider).createBackup();
+    snapshotContainer.dispose();
+    logger.log('💾 Backup automatique créé au démarrage');
+  } catch (e) {
+    logger.error('⚠️ Erreur backup initial: ', e);
+  }
+
+  try {
+    await widgetService.initialize();
+    logger.log('📱 Widget service initialisé');
+  } catch (e) {
+    logger.error('⚠️ Erreur initialisation widget service: ', e);
+  }
+
+  const container = new ProviderContainer();
+  try {
+    await container.read(aniListCacheServiceProvider).loadFromDisk();
+  } catch (e) {
+    logger.error('⚠️ Erreur chargement cache AniList: ', e);
+  }
+  return container;
+}

@@ -1,0 +1,59 @@
+import type { Platform } from '../platform';
+import { ServerConfig } from '../models/server_config';
+import { storageServiceProvider } from '../providers/storage_providers';
+import type { ProviderContainer } from './container';
+
+/**
+ * State and faults an end-to-end test asks for before the page loads (window.__orvaneTest).
+ * Absent in normal use: then none of this runs.
+ */
+export interface TestHooks {
+  widgetInitFails?: boolean;
+  /** Values written to the secure store before start-up. */
+  secureStore?: Record<string, string>;
+  /** Exposes a few app operations as window.__orvaneApp, to set state up without the UI. */
+  expose?: boolean;
+}
+
+declare global {
+  interface Window {
+    __orvaneTest?: TestHooks;
+  }
+}
+
+function hooks(): TestHooks | undefined {
+  return typeof window !== 'undefined' ? window.__orvaneTest : undefined;
+}
+
+export async function applyTestHooks(platform: Platform): Promise<Platform> {
+  const h = hooks();
+  if (!h) return platform;
+  for (const [key, value] of Object.entries(h.secureStore ?? {})) await platform.secureStore.write(key, value);
+  if (!h.widgetInitFails) return platform;
+  const real = platform.widget;
+  const widget: Platform['widget'] = {
+    setAppGroupId: () => Promise.reject(new Error('widget indisponible (test)')),
+    saveWidgetData: (id, data) => real.saveWidgetData(id, data),
+    getWidgetData: (id) => real.getWidgetData(id),
+    updateWidget: (name) => real.updateWidget(name),
+    registerInteractivityCallback: (cb) => real.registerInteractivityCallback(cb),
+  };
+  return {
+    kind: platform.kind,
+    preferences: platform.preferences,
+    secureStore: platform.secureStore,
+    folders: platform.folders,
+    widget,
+    methodChannel: (name) => platform.methodChannel(name),
+    systemBars: platform.systemBars,
+  };
+}
+
+export function exposeForTests(container: ProviderContainer): void {
+  if (!hooks()?.expose) return;
+  const storage = container.read(storageServiceProvider);
+  (window as unknown as { __orvaneApp: unknown }).__orvaneApp = {
+    addAccount: (json: Record<string, unknown>) => storage.addServerConfig(ServerConfig.fromJson(json)),
+    accounts: async () => (await storage.getServerConfigs()).map((c) => c.toJson()),
+  };
+}

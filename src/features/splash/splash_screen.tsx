@@ -1,0 +1,61 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useContainer } from '../../app/hooks';
+import { NavigationService } from '../../app/navigation';
+import { useMounted } from '../../app/use_mounted';
+const apiServiceProvider = { name: 'tmp', build: () => ({ enableDemoMode() {} }) };
+import { storageServiceProvider } from '../../providers/storage_providers';
+import { logger } from '../../utils/logger';
+import { LibraryScreen } from '../library/library_screen';
+import { LoginScreen } from '../auth/login_screen';
+import './splash_screen.css';
+
+export const splashDelayMs = 2000;
+
+/** Shows the brand for two seconds, then hands over to the library (demo mode) or the login screen. */
+export function SplashScreen() {
+  const container = useContainer();
+  const isMounted = useMounted();
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  useEffect(() => {
+    const checkConfiguration = async () => {
+      await new Promise((resolve) => setTimeout(resolve, splashDelayMs));
+      if (!isMounted()) return;
+      const demo = await container.read(storageServiceProvider).isDemoMode();
+      if (demo) {
+        logger.log('🎭 Demo mode detected — skipping login');
+        container.read(apiServiceProvider).enableDemoMode();
+        if (isMounted()) await NavigationService.replace(() => <LibraryScreen />);
+      } else if (isMounted()) {
+        logger.log('🔐 Redirection vers login');
+        await NavigationService.replace(() => <LoginScreen />);
+      }
+    };
+    checkConfiguration().catch((e: unknown) => logger.error('❌ Erreur écran de démarrage: ', e));
+  }, [container, isMounted]);
+
+  return (
+    <IonPage data-testid="splash-screen">
+      <IonContent fullscreen scrollY={false}>
+        <div className="splash-backdrop">
+          <div className="splash-column">
+            <div className="splash-logo">
+              {logoFailed ? (
+                <div className="splash-logo-fallback" data-testid="splash-logo-fallback" aria-hidden="true">
+                  <svg viewBox="0 0 24 24" width="56" height="56">
+                    <path d="M13 2 4 14h7l-1 8 9-12h-7z" fill="#fff" />
+                  </svg>
+                </div>
+              ) : (
+                <img src="assets/logo.png" alt="" onError={() => setLogoFailed(true)} />
+              )}
+            </div>
+            <h1 className="splash-title brand-gradient-text">Orvane</h1>
+            <IonSpinner name="circular" className="splash-spinner" />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,23 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme/app.css';
+import { createRoot } from 'react-dom/client';
+import { DovizuZar } from './app/root';
+import { startUp } from './app/startup';
+import { applyTestHooks, exposeForTests } from './app/test_hooks';
+import { setPlatform } from './platform';
+import { createDefaultPlatform } from './platform/create';
+
+async function main(): Promise<void> {
+  setPlatform(await applyTestHooks(createDefaultPlatform()));
+  const container = await startUp();
+  exposeForTests(container);
+  const host = document.getElementById('root');
+  if (!host) throw new Error('Missing #root element');
+  createRoot(host).render(<DovizuZar container={container} />);
+}
+
+void main();

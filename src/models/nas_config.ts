@@ -1,0 +1,85 @@
+import { RecordFormatError, asJsonMap, requiredInt, requiredString } from './json_fields';
+
+const RECORD = 'NasConfig';
+
+export const NasProtocol = {
+  webdav: 'webdav',
+  sftp: 'sftp',
+  smb: 'smb',
+  cifs: 'cifs',
+} as const;
+export type NasProtocol = (typeof NasProtocol)[keyof typeof NasProtocol];
+
+const PROTOCOLS: readonly string[] = Object.values(NasProtocol);
+
+export interface NasConfigInit {
+  id: string;
+  name: string;
+  protocol: NasProtocol;
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+  basePath: string;
+}
+
+export type NasConfigJson = NasConfigInit;
+
+/** The connection settings of one NAS share. */
+export class NasConfig {
+  readonly id: string;
+  readonly name: string;
+  readonly protocol: NasProtocol;
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly password: string;
+  readonly basePath: string;
+
+  constructor(init: NasConfigInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.protocol = init.protocol;
+    this.host = init.host;
+    this.port = init.port;
+    this.username = init.username;
+    this.password = init.password;
+    this.basePath = init.basePath;
+    Object.freeze(this);
+  }
+
+  /** Every key is required; an unknown protocol name is a fault. */
+  static fromJson(value: unknown): NasConfig {
+    const map = asJsonMap(value, RECORD);
+    const protocol = requiredString(map, 'protocol', RECORD);
+    if (!PROTOCOLS.includes(protocol)) throw new RecordFormatError(RECORD, '"protocol" unknown');
+    return new NasConfig({
+      id: requiredString(map, 'id', RECORD),
+      name: requiredString(map, 'name', RECORD),
+      protocol: protocol as NasProtocol,
+      host: requiredString(map, 'host', RECORD),
+      port: requiredInt(map, 'port', RECORD),
+      username: requiredString(map, 'username', RECORD),
+      password: requiredString(map, 'password', RECORD),
+      basePath: requiredString(map, 'basePath', RECORD),
+    });
+  }
+
+  toJson(): NasConfigJson {
+    return {
+      id: this.id,
+      name: this.name,
+      protocol: this.protocol,
+      host: this.host,
+      port: this.port,
+      username: this.username,
+      password: this.password,
+      basePath: this.basePath,
+    };
+  }
+
+  // Never shows the user name or the password.
+  toString(): string {
+    return `NasConfig(id: ${this.id}, name: ${this.name}, protocol: ${this.protocol}, host: ${this.host}, port: ${this.port})`;
+  }
+}

@@ -1,0 +1,27 @@
+import type { Platform, SystemBars } from '../types';
+import { createCapacitorPreferenceStore } from '../shared/capacitor_preferences';
+import { FilesystemFolders } from '../shared/filesystem_folders';
+import { channelRegistry, InPageMethodChannel } from '../shared/in_page_method_channel';
+import { MemoryWidgetBridge } from '../memory/memory_platform';
+import { BrowserSecureStore } from './secure_store';
+
+/** A browser page has no system bars to control. */
+export class BrowserSystemBars implements SystemBars {
+  async setImmersiveSticky(): Promise<void> {}
+  async setEdgeToEdge(): Promise<void> {}
+  async setStyle(): Promise<void> {}
+}
+
+export function createBrowserPlatform(): Platform {
+  return {
+    kind: 'browser',
+    preferences: createCapacitorPreferenceStore(),
+    secureStore: new BrowserSecureStore(),
+    folders: new FilesystemFolders(),
+    // No home-screen widget in a browser: the bridge keeps the items for this page and reports success.
+    widget: new MemoryWidgetBridge(),
+    // Calls arrive only through deliver(); there is no native side to send them.
+    methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
+    systemBars: new BrowserSystemBars(),
+  };
+}

@@ -1,0 +1,104 @@
+// Platform facilities the app relies on. Each has a Capacitor/browser implementation
+// and an in-memory one for tests; nothing outside src/platform/ touches the platform itself.
+
+/** Key-value preference store (typed values, like a shared-preferences store). */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  getDouble(key: string): Promise<number | null>;
+  setDouble(key: string, value: number): Promise<void>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+/** Secure store for credentials and tokens: text values only. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  deleteAll(): Promise<void>;
+}
+
+export interface FileInfo {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size: number;
+  modifiedMs: number;
+}
+
+/** Application folders and plain file operations. Paths are '/'-separated and absolute within the app. */
+export interface AppFolders {
+  /** The app's private documents folder (Directory.Data on Android). */
+  documentsDir(): Promise<string>;
+  cacheDir(): Promise<string>;
+  tempDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Deletes a file, or a folder with everything in it; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  mkdirs(path: string): Promise<void>;
+  list(dir: string): Promise<FileInfo[]>;
+}
+
+/** Home-screen widget bridge: save a named data item, ask the widget to redraw. */
+export interface WidgetBridge {
+  setAppGroupId(groupId: string): Promise<void>;
+  saveWidgetData(id: string, data: string | null): Promise<boolean>;
+  getWidgetData(id: string): Promise<string | null>;
+  updateWidget(name: string): Promise<boolean>;
+  registerInteractivityCallback(callback: (uri: string | null) => void): Promise<void>;
+}
+
+export interface MethodCall {
+  method: string;
+  arguments?: unknown;
+}
+
+export type MethodCallHandler = (call: MethodCall) => Promise<unknown>;
+
+/** A named channel on which the platform side sends method calls to the app. */
+export interface MethodChannel {
+  readonly name: string;
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
+  /** Delivers one call as the platform side would; rejects when the handler fails. */
+  deliver(call: MethodCall): Promise<unknown>;
+}
+
+export interface SystemBarsStyle {
+  statusBarColor: string;
+  navigationBarColor: string;
+  navigationBarDividerColor: string;
+  lightIcons: boolean;
+}
+
+/** Colours are '#RRGGBB' or '#AARRGGBB' (or 'transparent'). Failures are logged, never thrown. */
+export interface SystemBars {
+  /** Bars hidden, shown for a moment by a swipe from the edge. */
+  setImmersiveSticky(): Promise<void>;
+  /** Bars shown again, the page drawn behind them. */
+  setEdgeToEdge(): Promise<void>;
+  setStyle(style: SystemBarsStyle): Promise<void>;
+}
+
+export interface Platform {
+  readonly kind: 'android' | 'browser' | 'memory';
+  readonly preferences: PreferenceStore;
+  readonly secureStore: SecureStore;
+  readonly folders: AppFolders;
+  readonly widget: WidgetBridge;
+  methodChannel(name: string): MethodChannel;
+  readonly systemBars: SystemBars;
+}
