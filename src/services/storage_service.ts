@@ -1,3 +1,4 @@
+import { notifySessionStarted } from '../app/session_events';
 import { getPlatform } from '../platform';
 import type { Platform, PreferenceStore, SecureStore } from '../platform';
 import { LibrarySource } from '../models/library_source';
@@ -197,13 +198,15 @@ export class StorageService {
     return this.accounts(async () => (await this.readActive())?.jwtToken ?? this.readSecret(JWT_TOKEN));
   }
 
-  saveJwtToken(token: string): Promise<void> {
+  async saveJwtToken(token: string): Promise<void> {
     markSecret(token);
-    return this.accounts(async () => {
+    await this.accounts(async () => {
       const active = await this.readActive();
       if (active) await this.setTokenOf(active.id, token);
       await this.secure.write(JWT_TOKEN, token);
     });
+    // A stored session token is a new session: watchers such as the inactivity logout re-arm.
+    if (token) notifySessionStarted();
   }
 
   clearJwtToken(): Promise<void> {

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../app/container';
 import { ContainerScope } from '../app/hooks';
 import { NavigationService, type NavElement } from '../app/navigation';
-import { notifySessionStarted } from '../app/session_events';
 import { onSnackBar } from '../app/snack_bar';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
@@ -76,11 +75,10 @@ describe('InactivityDetector', () => {
     expect(messages).toEqual(['Déconnecté pour cause d\'inactivité']);
 
     // Stopped after a logout…
-    await new StorageService(platform).saveJwtToken('tok-2');
     await advance(120_000);
-    expect(await token()).toBe('tok-2');
-    // …and armed again once a new session starts.
-    notifySessionStarted();
+    expect(roots).toHaveLength(1);
+    // …and armed again once the next login stores its session token.
+    await new StorageService(platform).saveJwtToken('tok-2');
     await advance(90_000);
     expect(await token()).toBe('');
     expect(roots).toHaveLength(2);
