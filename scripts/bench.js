@@ -13,6 +13,8 @@ if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
 
+/** @typedef {Window & { __splashPaint?: number }} BenchWindow */
+
 // The initial load: what index.html references directly (entry script, preloads, styles).
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
@@ -21,6 +23,7 @@ for (const ref of new Set(refs)) {
   const bytes = gzipSync(readFileSync(join(dist, ref)), { level: 9 }).length;
   sizes[ref.endsWith('.css') ? 'css' : 'js'] += bytes;
 }
+/** @param {number} n */
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`initial JS (gzip):  ${kb(sizes.js)}   budget 250 KB`);
 console.log(`initial CSS (gzip): ${kb(sizes.css)}`);
@@ -32,6 +35,7 @@ const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
+/** @type {number[]} */
 const runs = [];
 try {
   for (let i = 0; i < 5; i++) {
@@ -40,7 +44,7 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(() => {
-      const w = window;
+      const w = /** @type {BenchWindow} */ (window);
       const seen = () => {
         if (w.__splashPaint !== undefined) return;
         if (document.querySelector('[data-testid="splash-screen"] .splash-title')) {
@@ -52,8 +56,8 @@ try {
       observer.observe(document, { childList: true, subtree: true });
     });
     await page.goto(base);
-    await page.waitForFunction(() => window.__splashPaint !== undefined, null, { timeout: 30_000 });
-    runs.push(await page.evaluate(() => window.__splashPaint));
+    await page.waitForFunction(() => /** @type {BenchWindow} */ (window).__splashPaint !== undefined, null, { timeout: 30_000 });
+    runs.push(await page.evaluate(() => /** @type {BenchWindow} */ (window).__splashPaint ?? NaN));
     await context.close();
   }
 } finally {

@@ -4,8 +4,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { findChromium } from './find_chromium.js';
 
+/** @param {string} name */
 const bin = (name) => `node_modules/.bin/${name}`;
 
+/**
+ * @param {string} label @param {string} cmd @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(label, cmd, args, env = {}) {
   console.log(`\n▶ ${label}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
