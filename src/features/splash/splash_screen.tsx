@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useContainer } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
 import { useMounted } from '../../app/use_mounted';
-const apiServiceProvider = { name: 'tmp', build: () => ({ enableDemoMode() {} }) };
+import { apiServiceProvider } from '../../providers/api_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { logger } from '../../utils/logger';
 import { LibraryScreen } from '../library/library_screen';

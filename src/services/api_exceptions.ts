@@ -1,0 +1,20 @@
+/** A failed login, carrying the server's own words. */
+export class LoginException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LoginException';
+  }
+}
+
+/** A data-changing request that the server answered with a status outside 200–299. */
+export class RequestRefusedException extends Error {
+  readonly status: number;
+  readonly path: string;
+
+  constructor(status: number, path: string) {
+    super(`Request refused with status ${status}: ${path}`);
+    this.name = 'RequestRefusedException';
+    this.status = status;
+    this.path = path;
+  }
+}

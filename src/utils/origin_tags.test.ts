@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { stampOriginTags, stripOriginTags } from './origin_tags';
+
+describe('origin tags', () => {
+  it('strips tags at every depth and leaves untagged values untouched', () => {
+    const clean = { id: 1, list: [{ a: 1 }] };
+    expect(stripOriginTags(clean)).toBe(clean);
+    const tagged = [{ id: 1, _serverUrl: 'u', _fromCache: true, value: { _serverIds: ['1'], name: 'n' } }, 'x'];
+    expect(stripOriginTags(tagged)).toEqual([{ id: 1, value: { name: 'n' } }, 'x']);
+    expect(tagged[0]).toHaveProperty('_serverUrl');
+  });
+
+  it('stamps one whole set, replacing older tags', () => {
+    const old = { id: 1, _serverUrl: 'old', _serverJwt: 'old-jwt', _fromCache: true };
+    expect(stampOriginTags(old, { serverUrl: 'http://b', serverApiKey: null, serverJwt: null, serverId: '2', serverIndex: 1 })).toEqual({
+      id: 1,
+      _serverUrl: 'http://b',
+      _serverApiKey: null,
+      _serverJwt: null,
+      _serverId: '2',
+      _serverIndex: 1,
+      _serverName: 'http://b',
+    });
+  });
+});
