@@ -46,6 +46,7 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
     widget,
     methodChannel: (name) => platform.methodChannel(name),
     systemBars: platform.systemBars,
+    imageCache: platform.imageCache,
   };
 }
 

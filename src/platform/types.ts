@@ -93,6 +93,24 @@ export interface SystemBars {
   setStyle(style: SystemBarsStyle): Promise<void>;
 }
 
+/**
+ * Disk cache of network images, keyed by the image address without its `apiKey` parameter,
+ * so no key holds a secret and an image fetched under a renewed key is still found.
+ */
+export interface ImageCache {
+  /** The image, from the cache when held there, else fetched and kept. */
+  get(url: string): Promise<Blob>;
+  /** The cached image only; never touches the network. */
+  peek(url: string): Promise<Blob | null>;
+  put(url: string, image: Blob): Promise<void>;
+  /** Fetches the image into the cache unless it is held already. */
+  precache(url: string): Promise<void>;
+  /** Removes every cached image. */
+  clear(): Promise<void>;
+  /** Bytes held. */
+  size(): Promise<number>;
+}
+
 export interface Platform {
   readonly kind: 'android' | 'browser' | 'memory';
   readonly preferences: PreferenceStore;
@@ -101,4 +119,5 @@ export interface Platform {
   readonly widget: WidgetBridge;
   methodChannel(name: string): MethodChannel;
   readonly systemBars: SystemBars;
+  readonly imageCache: ImageCache;
 }

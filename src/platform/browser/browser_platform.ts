@@ -4,6 +4,7 @@ import { FilesystemFolders } from '../shared/filesystem_folders';
 import { channelRegistry, InPageMethodChannel } from '../shared/in_page_method_channel';
 import { MemoryWidgetBridge } from '../memory/memory_platform';
 import { BrowserSecureStore } from './secure_store';
+import { createBrowserImageCache } from '../image_cache';
 
 /** A browser page has no system bars to control. */
 export class BrowserSystemBars implements SystemBars {
@@ -23,5 +24,6 @@ export function createBrowserPlatform(): Platform {
     // Calls arrive only through deliver(); there is no native side to send them.
     methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
     systemBars: new BrowserSystemBars(),
+    imageCache: createBrowserImageCache(),
   };
 }

@@ -6,6 +6,7 @@ import { CapacitorMethodChannel } from './method_channel';
 import { KeystoreSecureStore } from './secure_store';
 import { CapacitorSystemBars } from './system_bars';
 import { CapacitorWidgetBridge } from './widget_bridge';
+import { createCapacitorImageCache } from '../image_cache';
 
 export function createCapacitorPlatform(): Platform {
   return {
@@ -16,5 +17,6 @@ export function createCapacitorPlatform(): Platform {
     widget: new CapacitorWidgetBridge(),
     methodChannel: channelRegistry((name) => new CapacitorMethodChannel(name)),
     systemBars: new CapacitorSystemBars(),
+    imageCache: createCapacitorImageCache(),
   };
 }

@@ -4,6 +4,7 @@ import { channelRegistry, InPageMethodChannel } from '../shared/in_page_method_c
 import { decodePreference } from '../shared/preference_codec';
 import { MapStringStore } from '../shared/string_store';
 import { MemoryFolders } from './memory_folders';
+import { MemoryImageCache } from '../image_cache';
 
 export { MemoryFolders, MEMORY_CACHE_DIR, MEMORY_DOCUMENTS_DIR, MEMORY_TEMP_DIR } from './memory_folders';
 export { InPageMethodChannel as MemoryMethodChannel } from '../shared/in_page_method_channel';
@@ -108,6 +109,7 @@ export interface MemoryPlatform extends Platform {
   readonly folders: MemoryFolders;
   readonly widget: MemoryWidgetBridge;
   readonly systemBars: MemorySystemBars;
+  readonly imageCache: MemoryImageCache;
   methodChannel(name: string): InPageMethodChannel;
 }
 
@@ -130,5 +132,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     widget,
     methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
     systemBars: new MemorySystemBars(),
+    imageCache: new MemoryImageCache(),
   };
 }

@@ -1,0 +1,297 @@
+// The network image loader's disk cache. One logic over two stores: Cache Storage in the
+// browser and the Android WebView, a map in tests (and where Cache Storage is missing).
+import type { ImageCache } from './types';
+import { FORWARD_MARKER_HEADER, FORWARD_PATH, FORWARD_TARGET_HEADER, TRANSPORT_ERROR_HEADER, TRANSPORT_ERROR_STATUS } from './http_transport';
+import { logger } from '../utils/logger';
+
+export type { ImageCache } from './types';
+
+export const IMAGE_CACHE_NAME = 'orvane-images';
+export const DEFAULT_MAX_ENTRIES = 400;
+export const DEFAULT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+
+const STORED_AT_HEADER = 'X-Orvane-Stored-At';
+const SIZE_HEADER = 'X-Orvane-Size';
+
+/** Fetches the bytes of one image; rejects on a transport failure or an answer that is no image. */
+export type ImageFetcher = (url: string) => Promise<Blob>;
+
+export interface StoredImage {
+  image: Blob;
+  storedAt: number;
+}
+
+/** Where cached images live. `keys()` lists the oldest entry first. */
+export interface ImageStore {
+  read(key: string): Promise<StoredImage | null>;
+  write(key: string, image: Blob, storedAt: number): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
+  bytes(): Promise<number>;
+}
+
+function isHttpUrl(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** The cache key of an image address: the address without any `apiKey` parameter or fragment. */
+export function imageCacheKey(url: string): string {
+  try {
+    const u = new URL(url);
+    for (const name of [...u.searchParams.keys()]) {
+      if (name.toLowerCase() === 'apikey') u.searchParams.delete(name);
+    }
+    u.hash = '';
+    return u.href;
+  } catch {
+    return url
+      .replace(/#.*$/, '')
+      .replace(/([?&])apikey=[^&]*&?/gi, '$1')
+      .replace(/[?&]$/, '');
+  }
+}
+
+/** Turns an HTTP answer into image bytes; error texts never quote the address (it holds the key). */
+export async function imageFromResponse(response: Response): Promise<Blob> {
+  if (!response.ok) throw new Error(`Image request failed with status ${response.status}`);
+  // Kavita answers unknown routes with 200 text/html: that page must not be kept as an image.
+  const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
+  if (type.startsWith('text/') || type.includes('json')) throw new Error(`Not an image (${type.split(';')[0]})`);
+  return response.blob();
+}
+
+/** Plain fetch: Node, and the Android WebView where native HTTP answers cross-origin requests. */
+export const directImageFetcher: ImageFetcher = async (url) => imageFromResponse(await fetch(url));
+
+/**
+ * Browser fetch: Kavita sends no CORS headers, so images on another origin are read through the
+ * local server's forwarder on the page's own origin.
+ */
+export function forwardingImageFetcher(pageOrigin: () => string | undefined = () => globalThis.location?.origin): ImageFetcher {
+  return async (url) => {
+    const origin = pageOrigin();
+    if (!origin || new URL(url).origin === origin) return directImageFetcher(url);
+    const response = await fetch(origin + FORWARD_PATH, {
+      method: 'GET',
+      headers: { [FORWARD_MARKER_HEADER]: '1', [FORWARD_TARGET_HEADER]: url },
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
+    if (response.status === TRANSPORT_ERROR_STATUS && response.headers.has(TRANSPORT_ERROR_HEADER)) {
+      let message = 'Network Error';
+      try {
+        const body = (await response.json()) as { message?: unknown };
+        if (typeof body.message === 'string' && body.message) message = body.message;
+      } catch {
+        // The kind alone is enough to report.
+      }
+      throw new TypeError(message);
+    }
+    return imageFromResponse(response);
+  };
+}
+
+/** Images in a map, in insertion order. */
+export class MapImageStore implements ImageStore {
+  readonly entries = new Map<string, StoredImage>();
+  async read(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async write(key: string, image: Blob, storedAt: number) {
+    this.entries.delete(key);
+    this.entries.set(key, { image, storedAt });
+  }
+  async remove(key: string) {
+    this.entries.delete(key);
+  }
+  async keys() {
+    return [...this.entries.keys()];
+  }
+  async clear() {
+    this.entries.clear();
+  }
+  async bytes() {
+    let total = 0;
+    for (const e of this.entries.values()) total += e.image.size;
+    return total;
+  }
+}
+
+/** Images in one named Cache Storage cache. */
+export class CacheStorageImageStore implements ImageStore {
+  private opened: Promise<Cache> | null = null;
+
+  constructor(
+    private readonly storage: CacheStorage,
+    private readonly name: string = IMAGE_CACHE_NAME,
+  ) {}
+
+  private cache(): Promise<Cache> {
+    this.opened ??= this.storage.open(this.name);
+    return this.opened;
+  }
+
+  async read(key: string): Promise<StoredImage | null> {
+    const response = await (await this.cache()).match(key);
+    if (!response) return null;
+    return { image: await response.blob(), storedAt: Number(response.headers.get(STORED_AT_HEADER)) || 0 };
+  }
+
+  async write(key: string, image: Blob, storedAt: number): Promise<void> {
+    const headers = new Headers({ [STORED_AT_HEADER]: String(storedAt), [SIZE_HEADER]: String(image.size) });
+    if (image.type) headers.set('Content-Type', image.type);
+    await (await this.cache()).put(key, new Response(image, { status: 200, headers }));
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.cache()).delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return (await (await this.cache()).keys()).map((r) => r.url);
+  }
+
+  async clear(): Promise<void> {
+    // A handle opened before the delete would write into the dropped cache: open anew afterwards.
+    this.opened = null;
+    await this.storage.delete(this.name);
+  }
+
+  async bytes(): Promise<number> {
+    const cache = await this.cache();
+    let total = 0;
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      total += Number(response?.headers.get(SIZE_HEADER)) || 0;
+    }
+    return total;
+  }
+}
+
+export interface StoreImageCacheOptions {
+  maxEntries?: number;
+  maxAgeMs?: number;
+  now?: () => number;
+}
+
+export class StoreImageCache implements ImageCache {
+  private readonly maxEntries: number;
+  private readonly maxAgeMs: number;
+  private readonly now: () => number;
+  private readonly inFlight = new Map<string, Promise<Blob>>();
+  // Bumped by clear(): a fetch that started before it must not refill the cache.
+  private generation = 0;
+
+  constructor(
+    readonly store: ImageStore,
+    private readonly fetchImage: ImageFetcher,
+    options: StoreImageCacheOptions = {},
+  ) {
+    this.maxEntries = options.maxEntries ?? DEFAULT_MAX_ENTRIES;
+    this.maxAgeMs = options.maxAgeMs ?? DEFAULT_MAX_AGE_MS;
+    this.now = options.now ?? Date.now;
+  }
+
+  private keyOf(url: string): string {
+    if (!isHttpUrl(url)) throw new Error('Not a network image address');
+    return imageCacheKey(url);
+  }
+
+  async peek(url: string): Promise<Blob | null> {
+    return (await this.store.read(this.keyOf(url)))?.image ?? null;
+  }
+
+  async get(url: string): Promise<Blob> {
+    const key = this.keyOf(url);
+    let held: StoredImage | null = null;
+    try {
+      held = await this.store.read(key);
+    } catch (e) {
+      logger.warn('⚠️ Cache images illisible: ' + String(e instanceof Error ? e.message : e));
+    }
+    if (held && this.now() - held.storedAt < this.maxAgeMs) return held.image;
+    try {
+      return await this.fetchAndKeep(key, url);
+    } catch (e) {
+      // An old copy beats no image when the server cannot be reached.
+      if (held) return held.image;
+      throw e;
+    }
+  }
+
+  async precache(url: string): Promise<void> {
+    await this.get(url);
+  }
+
+  async put(url: string, image: Blob): Promise<void> {
+    await this.keep(this.keyOf(url), image, this.generation);
+  }
+
+  async clear(): Promise<void> {
+    this.generation++;
+    this.inFlight.clear();
+    await this.store.clear();
+  }
+
+  size(): Promise<number> {
+    return this.store.bytes();
+  }
+
+  private fetchAndKeep(key: string, url: string): Promise<Blob> {
+    const pending = this.inFlight.get(key);
+    if (pending) return pending;
+    const generation = this.generation;
+    const run = (async () => {
+      const image = await this.fetchImage(url);
+      try {
+        await this.keep(key, image, generation);
+      } catch (e) {
+        // The image is there to show even when the disk refuses it.
+        logger.warn('⚠️ Image non mise en cache: ' + String(e instanceof Error ? e.message : e));
+      }
+      return image;
+    })();
+    this.inFlight.set(key, run);
+    const forget = () => {
+      if (this.inFlight.get(key) === run) this.inFlight.delete(key);
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  private async keep(key: string, image: Blob, generation: number): Promise<void> {
+    if (generation !== this.generation) return;
+    await this.store.write(key, image, this.now());
+    const keys = await this.store.keys();
+    for (const old of keys.slice(0, Math.max(0, keys.length - this.maxEntries))) await this.store.remove(old);
+  }
+}
+
+/** In tests: a map, filled through `fetcher` (plain fetch unless given). */
+export class MemoryImageCache extends StoreImageCache {
+  declare readonly store: MapImageStore;
+  constructor(fetcher: ImageFetcher = directImageFetcher, options: StoreImageCacheOptions = {}) {
+    super(new MapImageStore(), fetcher, options);
+  }
+}
+
+function cacheStorage(): CacheStorage | null {
+  // Cache Storage exists only in secure contexts (https, localhost).
+  return typeof caches !== 'undefined' ? caches : null;
+}
+
+function overCacheStorage(fetcher: ImageFetcher): ImageCache {
+  const storage = cacheStorage();
+  if (storage) return new StoreImageCache(new CacheStorageImageStore(storage), fetcher);
+  logger.warn('⚠️ Cache Storage indisponible: images gardées en mémoire');
+  return new StoreImageCache(new MapImageStore(), fetcher);
+}
+
+export function createBrowserImageCache(): ImageCache {
+  return overCacheStorage(forwardingImageFetcher());
+}
+
+export function createCapacitorImageCache(): ImageCache {
+  return overCacheStorage(directImageFetcher);
+}
