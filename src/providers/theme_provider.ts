@@ -1,40 +1,50 @@
 import { provider } from '../app/container';
-import { getPlatform } from '../platform';
+import type { PreferencesService } from '../services/preferences_service';
 import { logger } from '../utils/logger';
 import { Notifier } from './notifier';
+import { preferencesServiceProvider } from './preferences_providers';
 
 export type ThemeMode = 'light' | 'dark';
 
-const KEY = 'dark_mode';
+type DarkModePreference = Pick<PreferencesService, 'getDarkMode' | 'setDarkMode'>;
 
 /** Light or dark look: dark until the stored choice is read, and dark when none is stored. */
 export class ThemeNotifier extends Notifier<ThemeMode> {
-  constructor() {
-    super('dark');
-    void this.load();
-  }
+  private chosen = false;
 
-  private async load(): Promise<void> {
-    try {
-      const dark = await getPlatform().preferences.getBool(KEY);
-      if (dark !== null) this.setState(dark ? 'dark' : 'light');
-    } catch (e) {
-      logger.error('⚠️ Erreur lecture thème: ', e);
-    }
+  constructor(private readonly prefs: DarkModePreference) {
+    super('dark');
   }
 
   get isDark(): boolean {
     return this.state === 'dark';
   }
 
-  async setDark(dark: boolean): Promise<void> {
-    this.setState(dark ? 'dark' : 'light');
-    await getPlatform().preferences.setBool(KEY, dark);
+  async _loadTheme(): Promise<void> {
+    try {
+      const dark = await this.prefs.getDarkMode();
+      // A choice made while the read was pending is newer than what the read found.
+      if (dark !== null && !this.chosen) this.setState(dark ? 'dark' : 'light');
+    } catch (e) {
+      logger.error('⚠️ Erreur lecture thème: ', e);
+    }
   }
 
-  async toggle(): Promise<void> {
-    await this.setDark(!this.isDark);
+  /** Stores the choice first; the look changes only once it is stored, and a failed write changes nothing. */
+  async setThemeMode(isDark: boolean): Promise<void> {
+    await this.prefs.setDarkMode(isDark);
+    this.chosen = true;
+    this.setState(isDark ? 'dark' : 'light');
+  }
+
+  /** The login screen's toggle: dark from light, light from dark. */
+  toggle(): Promise<void> {
+    return this.setThemeMode(!this.isDark);
   }
 }
 
-export const themeProvider = provider('themeProvider', () => new ThemeNotifier());
+export const themeProvider = provider('themeProvider', (c) => {
+  const notifier = new ThemeNotifier(c.read(preferencesServiceProvider));
+  void notifier._loadTheme();
+  return notifier;
+});
