@@ -1,38 +1,77 @@
 import { provider } from '../app/container';
 import { getPlatform } from '../platform';
+import type { PreferenceStore } from '../platform/types';
 import { logger } from '../utils/logger';
 import { Notifier } from './notifier';
 
-export type AppLocale = 'fr_FR' | 'en_US' | 'es_ES';
+/** The three locales the app has tables for, in the order they are offered. */
+export type SupportedLocale = 'fr_FR' | 'en_US' | 'es_ES';
 
-export const supportedLocales: readonly AppLocale[] = ['fr_FR', 'en_US', 'es_ES'];
+/**
+ * A locale as the app holds it: language code, "_", country code. Usually one of
+ * `supportedLocales`, but a stored value of another language is kept as it is (it reads English).
+ */
+export type AppLocale = SupportedLocale | (string & {});
+
+export const supportedLocales: readonly SupportedLocale[] = ['fr_FR', 'en_US', 'es_ES'];
+
+export const defaultLocale: SupportedLocale = 'fr_FR';
 
 const KEY = 'app_locale';
 
+/** A stored "app_locale" counts only when it has exactly one "_" (language and country); otherwise null. */
 export function parseLocale(text: string | null): AppLocale | null {
-  return supportedLocales.find((l) => l === text) ?? null;
+  if (text === null) return null;
+  return text.split('_').length === 2 ? text : null;
 }
+
+/** The language selector's codes: "fr", "en" and "es" give their locale, anything else French. */
+export function localeFromLanguageCode(code: string): SupportedLocale {
+  switch (code) {
+    case 'en':
+      return 'en_US';
+    case 'es':
+      return 'es_ES';
+    default:
+      return 'fr_FR';
+  }
+}
+
+type LocalePreference = Pick<PreferenceStore, 'getString' | 'setString'>;
 
 /** The app's own language setting: French until the user picks another, whatever the device says. */
 export class LocaleNotifier extends Notifier<AppLocale> {
-  constructor() {
-    super('fr_FR');
-    void this.load();
+  private chosen = false;
+
+  constructor(private readonly prefs: LocalePreference = getPlatform().preferences) {
+    super(defaultLocale);
   }
 
-  private async load(): Promise<void> {
+  /** Takes the stored choice; nothing stored (or a malformed value) keeps French. */
+  async _loadLocale(): Promise<void> {
     try {
-      const stored = parseLocale(await getPlatform().preferences.getString(KEY));
-      if (stored) this.setState(stored);
+      const stored = parseLocale(await this.prefs.getString(KEY));
+      // A choice made while the read was pending is newer than what the read found.
+      if (stored !== null && !this.chosen) this.setState(stored);
     } catch (e) {
       logger.error('⚠️ Erreur lecture langue: ', e);
     }
   }
 
+  /** Switches at once so the screens follow the choice, then stores it; a failed write keeps it for this run. */
   async setLocale(locale: AppLocale): Promise<void> {
+    this.chosen = true;
     this.setState(locale);
-    await getPlatform().preferences.setString(KEY, locale);
+    await this.prefs.setString(KEY, locale);
+  }
+
+  setLocaleFromLanguageCode(code: string): Promise<void> {
+    return this.setLocale(localeFromLanguageCode(code));
   }
 }
 
-export const localeProvider = provider('localeProvider', () => new LocaleNotifier());
+export const localeProvider = provider('localeProvider', () => {
+  const notifier = new LocaleNotifier();
+  void notifier._loadLocale();
+  return notifier;
+});
