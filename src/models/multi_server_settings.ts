@@ -1,0 +1,74 @@
+export interface MultiServerSettingsInit {
+  enabled?: boolean;
+  mergedLibrary?: boolean;
+  unifiedSearch?: boolean;
+  syncProgress?: boolean;
+  globalStats?: boolean;
+  crossNotifications?: boolean;
+  deduplicateSeries?: boolean;
+  primaryServerId?: string | null;
+}
+
+/** `copyWith` changes: an absent or null value keeps the field, so the priority server cannot be cleared. */
+export type MultiServerSettingsChanges = MultiServerSettingsInit;
+
+/** The Fusion switches: the master switch, five feature switches, deduplication and the priority server. */
+export class MultiServerSettings {
+  readonly enabled: boolean;
+  readonly mergedLibrary: boolean;
+  readonly unifiedSearch: boolean;
+  readonly syncProgress: boolean;
+  readonly globalStats: boolean;
+  readonly crossNotifications: boolean;
+  readonly deduplicateSeries: boolean;
+  /** The `id` of a saved `ServerConfig`. */
+  readonly primaryServerId: string | null;
+
+  constructor(init: MultiServerSettingsInit = {}) {
+    this.enabled = init.enabled ?? false;
+    this.mergedLibrary = init.mergedLibrary ?? false;
+    this.unifiedSearch = init.unifiedSearch ?? false;
+    this.syncProgress = init.syncProgress ?? false;
+    this.globalStats = init.globalStats ?? false;
+    this.crossNotifications = init.crossNotifications ?? false;
+    this.deduplicateSeries = init.deduplicateSeries ?? false;
+    this.primaryServerId = init.primaryServerId ?? null;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: MultiServerSettingsChanges = {}): MultiServerSettings {
+    return new MultiServerSettings({
+      enabled: changes.enabled ?? this.enabled,
+      mergedLibrary: changes.mergedLibrary ?? this.mergedLibrary,
+      unifiedSearch: changes.unifiedSearch ?? this.unifiedSearch,
+      syncProgress: changes.syncProgress ?? this.syncProgress,
+      globalStats: changes.globalStats ?? this.globalStats,
+      crossNotifications: changes.crossNotifications ?? this.crossNotifications,
+      deduplicateSeries: changes.deduplicateSeries ?? this.deduplicateSeries,
+      primaryServerId: changes.primaryServerId ?? this.primaryServerId,
+    });
+  }
+
+  /** The six Fusion switches on; deduplication and the priority server untouched. */
+  enableAll(): MultiServerSettings {
+    return this.withSix(true);
+  }
+
+  disableAll(): MultiServerSettings {
+    return this.withSix(false);
+  }
+
+  private withSix(on: boolean): MultiServerSettings {
+    return this.copyWith({
+      enabled: on,
+      mergedLibrary: on,
+      unifiedSearch: on,
+      syncProgress: on,
+      globalStats: on,
+      crossNotifications: on,
+    });
+  }
+}
+
+/** Every switch off, no priority server. */
+export const DEFAULT_MULTI_SERVER_SETTINGS = new MultiServerSettings();

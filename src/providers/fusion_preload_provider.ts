@@ -1,0 +1,82 @@
+import { provider, type ProviderContainer } from '../app/container';
+import { logger } from '../utils/logger';
+import { clusterProvider, type ClusterState } from './cluster_provider';
+import { multiServerPreferencesServiceProvider } from './multi_server_provider';
+import { Notifier } from './notifier';
+
+export type SeriesMap = Record<string, unknown>;
+
+/** The merged home rows of several servers; every map carries its origin tags. */
+export interface MergedHomeData {
+  inProgress: SeriesMap[];
+  recentlyAdded: SeriesMap[];
+  recentlyUpdated: SeriesMap[];
+}
+
+export type AsyncValue<T> =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'data'; readonly value: T }
+  | { readonly kind: 'error'; readonly error: unknown; readonly stack: string | undefined };
+
+/** Loads the merged home rows of the given saved accounts. */
+export type MergedHomeLoader = (serverIds: readonly string[]) => Promise<MergedHomeData>;
+
+export const emptyMergedHomeLoader: MergedHomeLoader = () => {
+  logger.warn('⚠️ Préchargement Fusion: aucun chargeur des données fusionnées');
+  return Promise.resolve({ inProgress: [], recentlyAdded: [], recentlyUpdated: [] });
+};
+
+/** The loader the preload uses; the Fusion data service replaces the empty default. */
+export const mergedHomeLoaderProvider = provider<MergedHomeLoader>('mergedHomeLoaderProvider', () => emptyMergedHomeLoader);
+
+function hasFusionCluster(state: ClusterState): boolean {
+  return (state.activeCluster?.serverIds.length ?? 0) > 1;
+}
+
+/**
+ * Starts loading the active cluster's merged home rows whenever the cluster state changes, so
+ * the next home load can use them at once. None until a preload runs; used once, then invalidated.
+ */
+export class FusionPreloadNotifier extends Notifier<AsyncValue<MergedHomeData> | null> {
+  private readonly container: ProviderContainer;
+  private readonly loader: MergedHomeLoader;
+  private readonly unsubscribe: () => void;
+  private disposed = false;
+
+  constructor(container: ProviderContainer, loader: MergedHomeLoader = emptyMergedHomeLoader) {
+    super(null);
+    this.container = container;
+    this.loader = loader;
+    this.unsubscribe = container.read(clusterProvider).subscribe((next) => {
+      if (hasFusionCluster(next)) void this.preload();
+    });
+  }
+
+  async preload(): Promise<void> {
+    const cluster = this.container.read(clusterProvider).state.activeCluster;
+    if (!cluster || cluster.serverIds.length <= 1) return;
+    if (!(await this.container.read(multiServerPreferencesServiceProvider).isEnabled())) return;
+    if (this.disposed) return;
+    this.setState({ kind: 'loading' });
+    try {
+      const value = await this.loader(cluster.serverIds);
+      if (!this.disposed) this.setState({ kind: 'data', value });
+    } catch (error) {
+      if (!this.disposed) this.setState({ kind: 'error', error, stack: error instanceof Error ? error.stack : undefined });
+    }
+  }
+
+  invalidate(): void {
+    this.setState(null);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribe();
+  }
+}
+
+export const fusionPreloadProvider = provider(
+  'fusionPreloadProvider',
+  (c) => new FusionPreloadNotifier(c, c.read(mergedHomeLoaderProvider)),
+);
