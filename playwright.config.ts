@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.js';
 
-const port = Number(process.env.E2E_PORT ?? 4317);
+// A port per run, so runs started side by side do not collide.
+const port = Number(process.env.E2E_PORT ?? 4300 + (process.pid % 600));
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,7 +1,14 @@
 import type { Platform } from '../platform';
+import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
 import { storageServiceProvider } from '../providers/storage_providers';
 import type { ProviderContainer } from './container';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ServerConfigScreen } from '../features/server_config/saved_servers_screen';
+import { LanguageSelector } from '../features/auth/widgets/language_selector';
+import { ContainerScope } from './hooks';
+import { NavigationService } from './navigation';
 
 /**
  * State and faults an end-to-end test asks for before the page loads (window.__orvaneTest).
@@ -56,5 +63,17 @@ export function exposeForTests(container: ProviderContainer): void {
   (window as unknown as { __orvaneApp: unknown }).__orvaneApp = {
     addAccount: (json: Record<string, unknown>) => storage.addServerConfig(ServerConfig.fromJson(json)),
     accounts: async () => (await storage.getServerConfigs()).map((c) => c.toJson()),
+    clusters: async () => (await storage.getServerClusters()).map((c) => c.toJson()),
+    saveCluster: (json: Record<string, unknown>) => storage.saveServerCluster(ServerCluster.fromJson(json)),
+    /** Pushes the saved-servers screen, as the login screen's configuration action does. */
+    openSavedServers: () => NavigationService.push(() => createElement(ServerConfigScreen)),
+    /** Pins the language chip over the page, where the login screen shows it. */
+    showLanguageSelector: () => {
+      const host = document.createElement('div');
+      host.setAttribute('data-testid', 'test-language-selector');
+      host.style.cssText = 'position:fixed;top:8px;right:8px;z-index:10';
+      document.body.appendChild(host);
+      createRoot(host).render(createElement(ContainerScope, { container, children: createElement(LanguageSelector) }));
+    },
   };
 }

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { buildServerConfig, maskOpdsUrl, prepareAddServerSubmit, probeBaseUrl, stripLatin1Letters, tileTitle } from './add_server_flow';
+
+const K = 'abcdefghijklmnopqrstuvwxyz012345';
+
+describe('submitting the add-server sheet', () => {
+  it.each([
+    ['empty address', '   ', { kind: 'ignore' }],
+    ['address without the OPDS marker', 'https://h.example/kavita', { kind: 'ignore' }],
+    ['marker is case-sensitive', 'https://h.example/api/OPDS/k', { kind: 'ignore' }],
+    ['no scheme or host', 'h.example/api/opds/k', { kind: 'invalid' }],
+    ['marker with nothing after it', 'https://h.example/api/opds/', { kind: 'invalid' }],
+  ])('%s', (_name, address, expected) => {
+    expect(prepareAddServerSubmit(address, '', '')).toEqual(expected);
+  });
+
+  it('drops words pasted in front of the address and trims the user name only', () => {
+    expect(prepareAddServerSubmit('  Mon serveur : https://h.example/api/opds/k ', '  reader ', ' pa ss ')).toEqual({
+      kind: 'submit',
+      address: 'https://h.example/api/opds/k',
+      userName: 'reader',
+      password: ' pa ss ',
+    });
+  });
+
+  it('removes accented letters and × ÷ as typed', () => {
+    expect(stripLatin1Letters('https://hé.example/×÷ÀÿŒ')).toBe('https://h.example/Œ');
+  });
+});
+
+describe('buildServerConfig', () => {
+  const parsed = { serverUrl: 'https://h.example', apiKey: K, host: 'h.example', port: '443' };
+
+  it('keeps the password as typed and leaves empty fields out', () => {
+    const withLogin = buildServerConfig(parsed, ' reader ', ' pw ', 1700000000123);
+    expect(withLogin.toJson()).toMatchObject({ id: '1700000000123', serverUrl: 'https://h.example', apiKey: K, email: 'reader', password: ' pw ', isActive: false });
+    const anonymous = buildServerConfig(parsed, '', '', 1);
+    expect([anonymous.email, anonymous.password, anonymous.jwtToken]).toEqual([null, null, null]);
+  });
+});
+
+describe('the tile texts', () => {
+  it('masks every character of the key', () => {
+    const masked = maskOpdsUrl(`https://h.example/api/opds/${K}`, K);
+    expect(masked).toBe('https://h.example/api/opds/' + '•'.repeat(32));
+    expect(masked).not.toContain(K.slice(0, 3));
+  });
+
+  it('masks after the marker even when the key does not end the address', () => {
+    expect(maskOpdsUrl('https://h.example/api/opds/secret/x', 'other')).toBe('https://h.example/api/opds/' + '•'.repeat(8));
+  });
+
+  it('an empty key: host of the address as title, the whole address as probe base', () => {
+    const address = 'https://h.example:8443/api/opds/';
+    expect(tileTitle(address, '')).toBe('h.example');
+    expect(probeBaseUrl(address)).toBe(address);
+  });
+
+  it('an address that cannot be read never shows its key in the title', () => {
+    expect(tileTitle('DEMO_MODE/api/opds/secret', 'secret')).toBe('DEMO_MODE/api/opds/••••••');
+  });
+});

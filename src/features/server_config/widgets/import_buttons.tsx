@@ -1,0 +1,113 @@
+// The backup and cluster import buttons of the saved-servers screen. Neither the backup service
+// nor the cluster export service exists yet, so an import reports the file as invalid.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { folderOutline, layersOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useMounted } from '../../../app/use_mounted';
+import { showSnackBar } from '../../../app/snack_bar';
+import { useTr } from '../../../l10n/tr';
+import { ConfirmDialog } from './confirm_dialog';
+
+/** Imports one picked file; true when it was accepted. */
+export type ImportFile = (file: File) => Promise<boolean>;
+
+interface ImportButtonProps {
+  labelKey: string;
+  confirmKey: string;
+  icon: string;
+  testId: string;
+  importFile: ImportFile;
+  onImported: () => void;
+  successMessage: string;
+  failureMessage: string;
+  failureColor?: string;
+}
+
+function ImportButton({ labelKey, confirmKey, icon, testId, importFile, onImported, successMessage, failureMessage, failureColor }: ImportButtonProps) {
+  const tr = useTr();
+  const isMounted = useMounted();
+  const picker = useRef<HTMLInputElement | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const picked = async (file: File | undefined) => {
+    if (!file) return;
+    setBusy(true);
+    try {
+      const ok = await importFile(file);
+      if (!isMounted()) return;
+      showSnackBar(ok ? successMessage : failureMessage, { durationMs: 3000, color: ok ? undefined : failureColor });
+      if (ok) onImported();
+    } catch (e) {
+      if (isMounted()) showSnackBar(`❌ ${tr('error_generic')}: ${e instanceof Error ? e.message : String(e)}`, { durationMs: 3000 });
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <button type="button" className="outlined-button" data-testid={testId} aria-busy={busy} onClick={() => !busy && setConfirming(true)}>
+        {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={icon} aria-hidden="true" />}
+        {tr(labelKey)}
+      </button>
+      <input
+        ref={picker}
+        type="file"
+        accept=".json,application/json"
+        hidden
+        data-testid={`${testId}-file`}
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          e.target.value = '';
+          void picked(file);
+        }}
+      />
+      <ConfirmDialog
+        isOpen={confirming}
+        title={tr(labelKey)}
+        message={tr(confirmKey)}
+        confirmLabel={tr(labelKey)}
+        onAnswer={(yes) => {
+          setConfirming(false);
+          if (yes) picker.current?.click();
+        }}
+      />
+    </>
+  );
+}
+
+const noImporter: ImportFile = async () => false;
+
+export function BackupImportButton({ onImported, importFile = noImporter }: { onImported: () => void; importFile?: ImportFile }) {
+  const tr = useTr();
+  return (
+    <ImportButton
+      labelKey="backup_import"
+      confirmKey="backup_import_confirm"
+      icon={folderOutline}
+      testId="backup-import"
+      importFile={importFile}
+      onImported={onImported}
+      successMessage={tr('backup_import_success')}
+      failureMessage={tr('backup_invalid_file')}
+    />
+  );
+}
+
+export function ClusterImportButton({ onImported, importFile = noImporter }: { onImported: () => void; importFile?: ImportFile }) {
+  const tr = useTr();
+  return (
+    <ImportButton
+      labelKey="fusion_import_cluster"
+      confirmKey="fusion_import_cluster_confirm"
+      icon={layersOutline}
+      testId="cluster-import"
+      importFile={importFile}
+      onImported={onImported}
+      successMessage={tr('fusion_import_cluster_success')}
+      failureMessage={tr('fusion_import_cluster_invalid')}
+      failureColor="#EF4444"
+    />
+  );
+}
