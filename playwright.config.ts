@@ -1,8 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.js';
 
-// A port per run, so runs started side by side do not collide.
-const port = Number(process.env.E2E_PORT ?? 4300 + (process.pid % 600));
+// A port per run, so runs started side by side do not collide. Set once in the runner and
+// inherited by its workers, which evaluate this file again.
+process.env.E2E_PORT ??= String(4300 + (process.pid % 600));
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
