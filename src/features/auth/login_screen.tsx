@@ -1,17 +1,329 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { moonOutline, sunnyOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useContainer, useRead, useWatch } from '../../app/hooks';
+import { NavigationService } from '../../app/navigation';
+import { useMounted } from '../../app/use_mounted';
 import { useTr } from '../../l10n/tr';
+import type { ServerConfig } from '../../models/server_config';
+import { clusterProvider } from '../../providers/cluster_provider';
+import { multiServerProvider } from '../../providers/multi_server_provider';
+import { storageServiceProvider } from '../../providers/storage_providers';
+import { themeProvider } from '../../providers/theme_provider';
+import { LoginException } from '../../services/api_exceptions';
+import { useAdaptive } from '../../theme/orvane_adaptive';
+import { logger } from '../../utils/logger';
+import { ResponsiveUtils, useScreenSize } from '../../utils/responsive_utils';
+import { DownloadsScreen } from '../downloads/downloads_screen';
+import { LibraryScreen } from '../library/library_screen';
+import { ServerConfigScreen } from '../server_config/saved_servers_screen';
+import { BottomSheet } from '../server_config/widgets/overlays';
+import { firstEditOfStoredPassword, LoginController } from './login_controller';
+import { AnimatedServerCarousel, FusionInviteModal, LoginClusterBanner, MultiServerLoginHeader } from './widgets/fusion_login_widgets';
+import { LanguageSelector } from './widgets/language_selector';
+import { LoginAnimatedBackground } from './widgets/login_animated_background';
+import { LoginFormBody } from './widgets/login_form';
+import { LoginHeader } from './widgets/login_header';
+import { useOfflineModeDialog } from './widgets/offline_mode_dialog';
+import { ServerChip } from './widgets/server_chip';
+import { ServerSwitcherSheet } from './widgets/server_switcher_sheet';
+import './widgets/login_form.css';
 
-/** The login screen (its form follows with the login work). */
+function OnUnmount({ onUnmount, children }: { onUnmount: () => void; children: ReactNode }) {
+  const callback = useRef(onUnmount);
+  useEffect(() => () => callback.current(), []);
+  return <>{children}</>;
+}
+
+/** Pushes a screen and settles once it has left the stack. */
+function pushAndWait(build: () => ReactNode): Promise<void> {
+  return new Promise((resolve) => {
+    void NavigationService.push(() => <OnUnmount onUnmount={resolve}>{build()}</OnUnmount>);
+  });
+}
+
+function ThemeToggle() {
+  const theme = useWatch(themeProvider);
+  const notifier = useRead(themeProvider);
+  const dark = theme === 'dark';
+  return (
+    <button
+      type="button"
+      className={`login-theme-toggle ${dark ? 'is-dark' : 'is-light'}`}
+      data-testid="theme-toggle"
+      aria-label="theme"
+      onClick={() => void notifier.setThemeMode(!dark)}
+    >
+      <IonIcon icon={dark ? moonOutline : sunnyOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** Signs in to the active account; the session opens only on the user's own sign-in. */
 export function LoginScreen() {
+  const container = useContainer();
   const tr = useTr();
+  const isMounted = useMounted();
+  const storage = useRead(storageServiceProvider);
+  const clusterState = useWatch(clusterProvider);
+  const clusters = useRead(clusterProvider);
+  const multiServer = useRead(multiServerProvider);
+  const adaptive = useAdaptive();
+  const isTablet = ResponsiveUtils.isTablet(useScreenSize());
+  const { offlineDialog, showOfflineModeDialog } = useOfflineModeDialog();
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [rememberMe, setRememberMe] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<{ username: string | null; password: string | null }>({ username: null, password: null });
+  const [fusionEnabled, setFusionEnabled] = useState(false);
+  const [servers, setServers] = useState<ServerConfig[]>([]);
+  const [storedPassword, setStoredPassword] = useState<string | null>(null);
+  const [switcherServers, setSwitcherServers] = useState<ServerConfig[] | null>(null);
+  const [inviteOpen, setInviteOpen] = useState(false);
+  const apiInitialized = useRef(false);
+  const inviteClosed = useRef<(() => void) | null>(null);
+
+  const ctrl = useMemo(
+    () =>
+      new LoginController(container, {
+        tr,
+        isMounted,
+        showOfflineModeDialog,
+        openLibrary: () => NavigationService.replaceAll(() => <LibraryScreen />),
+        openDownloads: () => NavigationService.replaceAll(() => <DownloadsScreen />),
+      }),
+    [container, tr, isMounted, showOfflineModeDialog],
+  );
+  const ctrlRef = useRef(ctrl);
+  ctrlRef.current = ctrl;
+
+  const fillCredentials = useCallback((email: string | null, pass: string | null, tickRememberMe: boolean) => {
+    setUsername(email ?? '');
+    setPassword(pass ?? '');
+    setStoredPassword(pass ? pass : null);
+    setRememberMe(tickRememberMe);
+  }, []);
+
+  const _initializeApiService = useCallback(
+    async (force = false) => {
+      await ctrlRef.current.initializeApiService(force, apiInitialized.current);
+      apiInitialized.current = true;
+    },
+    [],
+  );
+
+  const _loadMultiServerState = useCallback(async () => {
+    const state = await ctrlRef.current.loadMultiServerState();
+    if (!isMounted()) return;
+    setServers(state.servers);
+    setFusionEnabled(state.fusionEnabled);
+  }, [isMounted]);
+
+  useEffect(() => {
+    const report = (e: unknown) => logger.error('❌ Écran de connexion: ', e);
+    ctrlRef.current.loadSavedCredentials().then((saved) => {
+      if (!isMounted()) return;
+      if (saved.email) setUsername(saved.email);
+      if (saved.password) fillCredentials(saved.email, saved.password, true);
+    }, report);
+    _initializeApiService().catch(report);
+    _loadMultiServerState().catch(report);
+  }, [isMounted, fillCredentials, _initializeApiService, _loadMultiServerState]);
+
+  const showFusionInvite = () =>
+    new Promise<void>((resolve) => {
+      inviteClosed.current = resolve;
+      setInviteOpen(true);
+    });
+
+  const offerFusionIfDue = async (accounts: readonly ServerConfig[]) => {
+    if (accounts.length > 1 && (await storage.getServerClusters()).length === 0 && isMounted()) {
+      await showFusionInvite();
+      await _loadMultiServerState();
+    }
+  };
+
+  const _navigateToConfig = async () => {
+    await pushAndWait(() => <ServerConfigScreen />);
+    if (!isMounted()) return;
+    const accounts = await storage.getServerConfigs();
+    if (!isMounted()) return;
+    const enabled = await ctrlRef.current.loadMultiServerState();
+    if (!isMounted()) return;
+    setServers(accounts);
+    setFusionEnabled(enabled.fusionEnabled);
+    await offerFusionIfDue(accounts);
+  };
+
+  const onServerTap = async (account: ServerConfig) => {
+    try {
+      await storage.setActiveServer(account.id);
+      await ctrlRef.current.clearSeriesCache();
+      const accounts = await storage.getServerConfigs();
+      if (!isMounted()) return;
+      setServers(accounts);
+      fillCredentials(account.email, account.password, !!account.password);
+      await _initializeApiService(true);
+    } catch (e) {
+      logger.error('❌ Changement de serveur impossible: ', e);
+    }
+  };
+
+  const disableFusion = async () => {
+    await multiServer.setEnabled(false);
+    await clusters.setActive(null);
+    if (isMounted()) setFusionEnabled(false);
+  };
+
+  const _showServerSwitcher = async () => {
+    const accounts = await storage.getServerConfigs();
+    if (isMounted()) setSwitcherServers(accounts);
+  };
+
+  const onSwitcherSelect = async (account: ServerConfig) => {
+    await storage.setActiveServer(account.id);
+    if (!isMounted()) return;
+    setServers(await storage.getServerConfigs());
+    fillCredentials(account.email, account.password, !!account.password);
+    await _initializeApiService();
+  };
+
+  const onSwitcherAdd = async () => {
+    await pushAndWait(() => <ServerConfigScreen />);
+    if (!isMounted()) return;
+    await offerFusionIfDue(await storage.getServerConfigs());
+    if (isMounted()) await _loadMultiServerState();
+  };
+
+  const _login = async () => {
+    const errors = {
+      username: username === '' ? tr('email_required') : null,
+      password: password === '' ? tr('password_required') : null,
+    };
+    setFieldErrors(errors);
+    if (errors.username || errors.password) return;
+    setIsLoading(true);
+    setErrorMessage(null);
+    try {
+      const result = await ctrlRef.current.login(username, password, rememberMe);
+      if (!isMounted()) return;
+      if (!result.success) setErrorMessage(result.errorMessage);
+    } catch (e) {
+      if (isMounted()) setErrorMessage(e instanceof LoginException ? e.message : e instanceof Error ? e.message : String(e));
+    } finally {
+      if (isMounted()) setIsLoading(false);
+    }
+  };
+
+  const onPasswordChange = (next: string) => {
+    if (storedPassword !== null) {
+      setStoredPassword(null);
+      setPassword(firstEditOfStoredPassword(storedPassword, next));
+    } else {
+      setPassword(next);
+    }
+  };
+
+  const activeCluster = fusionEnabled ? clusterState.activeCluster : null;
+  const members = activeCluster ? servers.filter((s) => activeCluster.serverIds.includes(s.id)) : [];
+  const chip = <ServerChip isLoading={isLoading} onTap={() => void _showServerSwitcher()} />;
+  const clusterBanner = activeCluster ? (
+    <LoginClusterBanner cluster={activeCluster} members={members} onServerTap={(a) => void onServerTap(a)} onDisableFusion={() => void disableFusion()} />
+  ) : null;
+
+  const serverZone =
+    clusterBanner ??
+    (servers.length > 1 ? (
+      <MultiServerLoginHeader servers={servers} onServerTap={(a) => void onServerTap(a)} onAddServer={() => void _navigateToConfig()} fusionEnabled={fusionEnabled} />
+    ) : (
+      chip
+    ));
+  const tabletPanel =
+    servers.length > 1
+      ? (clusterBanner ?? <AnimatedServerCarousel servers={servers} onServerTap={(a) => void onServerTap(a)} onAddServer={() => void _navigateToConfig()} />)
+      : chip;
+
+  const formBody = (
+    <LoginFormBody
+      username={username}
+      password={password}
+      onUsernameChange={setUsername}
+      onPasswordChange={onPasswordChange}
+      usernameError={fieldErrors.username}
+      passwordError={fieldErrors.password}
+      isLoading={isLoading}
+      obscurePassword={obscurePassword}
+      revealLocked={storedPassword !== null}
+      rememberMe={rememberMe}
+      fusionEnabled={fusionEnabled}
+      serverCount={servers.length}
+      errorMessage={errorMessage}
+      onToggleObscure={() => setObscurePassword((o) => !o)}
+      onRememberMeChanged={setRememberMe}
+      onLogin={() => void _login()}
+      onConfigure={() => void _navigateToConfig()}
+      onFusionChanged={setFusionEnabled}
+    />
+  );
+
   return (
     <IonPage data-testid="login-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{tr('login')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent fullscreen scrollY={!isTablet}>
+        <div slot="fixed" className="login-fill">
+          <LoginAnimatedBackground />
+        </div>
+        <div slot="fixed" className="login-top-controls">
+          <ThemeToggle />
+          <LanguageSelector />
+        </div>
+        {isTablet ? (
+          <div className="login-panes" data-testid="login-tablet-layout">
+            <div className="login-pane-left" style={{ borderRight: `1px solid ${adaptive.divider.css}` }}>
+              <LoginHeader compact={false} />
+              <div className="login-zone">{tabletPanel}</div>
+            </div>
+            <div className="login-pane-right">
+              <form className="login-form-wrap is-tablet" onSubmit={(e) => e.preventDefault()}>
+                {formBody}
+              </form>
+            </div>
+          </div>
+        ) : (
+          <div className="login-column" data-testid="login-phone-layout">
+            <form className="login-form-wrap" onSubmit={(e) => e.preventDefault()}>
+              <LoginHeader compact />
+              <div className="login-zone">{serverZone}</div>
+              {formBody}
+            </form>
+          </div>
+        )}
+        {offlineDialog}
+        <BottomSheet isOpen={switcherServers !== null} onClosed={() => setSwitcherServers(null)} testId="login-switcher-sheet">
+          {(close) => (
+            <ServerSwitcherSheet
+              servers={switcherServers ?? []}
+              onSelect={(a) => close(() => void onSwitcherSelect(a).catch((e: unknown) => logger.error('❌ Sélection du serveur impossible: ', e)))}
+              onAddServer={() => close(() => void onSwitcherAdd())}
+            />
+          )}
+        </BottomSheet>
+        <BottomSheet
+          isOpen={inviteOpen}
+          onClosed={() => {
+            setInviteOpen(false);
+            const resolve = inviteClosed.current;
+            inviteClosed.current = null;
+            resolve?.();
+          }}
+          testId="fusion-invite-sheet"
+        >
+          {(close) => <FusionInviteModal onClose={() => close()} />}
+        </BottomSheet>
+      </IonContent>
     </IonPage>
   );
 }

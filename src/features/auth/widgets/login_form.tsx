@@ -1,0 +1,248 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, informationCircleOutline, linkOutline, lockClosedOutline, personOutline, unlinkOutline } from 'ionicons/icons';
+import { useRef, type ReactNode } from 'react';
+import { useRead } from '../../../app/hooks';
+import { ErrorBanner } from '../../../common/widgets/error_banner';
+import { useTr } from '../../../l10n/tr';
+import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../../providers/multi_server_provider';
+import { useAdaptive } from '../../../theme/orvane_adaptive';
+import { PoweredByBadge } from './powered_by_badge';
+import './login_form.css';
+
+const PARTICLE_COLORS = ['#8B5CF6', '#EC4899', '#3B82F6', '#06B6D4', '#FBBF24', '#FFFFFF'];
+const PARTICLE_COUNT = 22;
+
+export interface Particle {
+  color: string;
+  angle: number;
+  distance: number;
+  size: number;
+  durationMs: number;
+}
+
+/** The parameters of one burst, drawn in a fixed order from `random`. */
+export function makeParticles(random: () => number = Math.random): Particle[] {
+  return Array.from({ length: PARTICLE_COUNT }, () => ({
+    color: PARTICLE_COLORS[Math.min(PARTICLE_COLORS.length - 1, Math.floor(random() * PARTICLE_COLORS.length))],
+    angle: random() * 2 * Math.PI,
+    distance: 80 + random() * 120,
+    size: 4 + random() * 6,
+    durationMs: 500 + Math.floor(random() * 400),
+  }));
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Each particle flies out from the button's centre, drifting upwards as it fades, then removes itself. */
+function _launchParticles(button: HTMLElement): void {
+  const rect = button.getBoundingClientRect();
+  const originX = rect.left + rect.width / 2;
+  const originY = rect.top + rect.height / 2;
+  const particles = makeParticles();
+  if (prefersReducedMotion()) return;
+  for (const p of particles) {
+    const el = document.createElement('div');
+    el.className = 'login-particle';
+    el.style.left = `${originX - p.size / 2}px`;
+    el.style.top = `${originY - p.size / 2}px`;
+    el.style.width = el.style.height = `${p.size}px`;
+    el.style.background = p.color;
+    el.style.boxShadow = `0 0 ${p.size}px ${p.color}99`;
+    document.body.appendChild(el);
+    const dx = Math.cos(p.angle) * p.distance;
+    const dy = Math.sin(p.angle) * p.distance - 60;
+    const flight = el.animate(
+      [
+        { transform: 'translate(0, 0)', opacity: 1 },
+        { transform: `translate(${dx}px, ${dy}px)`, opacity: 0 },
+      ],
+      { duration: p.durationMs, easing: 'ease-out', fill: 'forwards' },
+    );
+    flight.onfinish = () => el.remove();
+    flight.oncancel = () => el.remove();
+  }
+}
+
+export interface LoginFormProps {
+  username: string;
+  password: string;
+  onUsernameChange: (value: string) => void;
+  onPasswordChange: (value: string) => void;
+  usernameError: string | null;
+  passwordError: string | null;
+  isLoading: boolean;
+  obscurePassword: boolean;
+  /** A stored password was filled in and not edited yet: it is never shown. */
+  revealLocked: boolean;
+  rememberMe: boolean;
+  onToggleObscure: () => void;
+  onRememberMeChanged: (value: boolean) => void;
+  onLogin: () => void;
+}
+
+function Field({ label, icon, error, suffix, children }: { label: string; icon: string; error: string | null; suffix?: ReactNode; children: ReactNode }) {
+  const adaptive = useAdaptive();
+  return (
+    <label className={`login-field ${error ? 'has-error' : ''}`}>
+      <span className="login-field-label" style={{ color: adaptive.inputLabel.css }}>
+        {label}
+      </span>
+      <span className="login-field-box" style={{ background: adaptive.surfaceItem.css }}>
+        <IonIcon className="login-field-icon" icon={icon} aria-hidden="true" />
+        {children}
+        {suffix}
+      </span>
+      {error ? (
+        <span className="login-field-error" role="alert">
+          {error}
+        </span>
+      ) : null}
+    </label>
+  );
+}
+
+/** The credentials fields, remember-me and the sign-in button; every action goes to the screen. */
+export function LoginForm(props: LoginFormProps) {
+  const tr = useTr();
+  const adaptive = useAdaptive();
+  const passwordRef = useRef<HTMLInputElement | null>(null);
+  const { isLoading, rememberMe } = props;
+  const hidden = props.obscurePassword || props.revealLocked;
+
+  return (
+    <div className="login-form" data-testid="login-form">
+      <Field label={tr('email_or_username')} icon={personOutline} error={props.usernameError}>
+        <input
+          data-testid="login-username"
+          type="text"
+          autoComplete="username"
+          enterKeyHint="next"
+          placeholder={tr('email_hint')}
+          value={props.username}
+          disabled={isLoading}
+          onChange={(e) => props.onUsernameChange(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') passwordRef.current?.focus();
+          }}
+        />
+      </Field>
+      <Field
+        label={tr('password')}
+        icon={lockClosedOutline}
+        error={props.passwordError}
+        suffix={
+          <button
+            type="button"
+            className="login-eye"
+            data-testid="login-toggle-password"
+            aria-label={hidden ? 'show' : 'hide'}
+            disabled={props.revealLocked}
+            onClick={props.onToggleObscure}
+          >
+            <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          </button>
+        }
+      >
+        <input
+          ref={passwordRef}
+          data-testid="login-password"
+          type={hidden ? 'password' : 'text'}
+          autoComplete="current-password"
+          enterKeyHint="done"
+          placeholder={tr('password_hint')}
+          value={props.password}
+          disabled={isLoading}
+          onChange={(e) => props.onPasswordChange(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') props.onLogin();
+          }}
+        />
+      </Field>
+      <button
+        type="button"
+        className="login-remember"
+        data-testid="login-remember"
+        aria-pressed={rememberMe}
+        disabled={isLoading}
+        onClick={() => props.onRememberMeChanged(!rememberMe)}
+      >
+        <span className={`login-tick ${rememberMe ? 'is-on' : ''}`} style={rememberMe ? undefined : { background: adaptive.surfaceItem.css }}>
+          {rememberMe ? '✓' : ''}
+        </span>
+        <span>{tr('remember_me')}</span>
+      </button>
+      {isLoading ? (
+        <div className="login-button is-loading" data-testid="login-progress">
+          <IonSpinner name="circular" />
+        </div>
+      ) : (
+        <button
+          type="button"
+          className="login-button"
+          data-testid="login-button"
+          onClick={(e) => {
+            _launchParticles(e.currentTarget);
+            props.onLogin();
+          }}
+        >
+          <span className="login-shimmer" aria-hidden="true" />
+          <span className="login-button-label">{tr('login_button')}</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+export interface LoginFormBodyProps extends LoginFormProps {
+  fusionEnabled: boolean;
+  serverCount: number;
+  errorMessage: string | null;
+  onConfigure: () => void;
+  onFusionChanged: (value: boolean) => void;
+}
+
+/** The column under the server zone: error banner, form, links, notices and the Fusion line. */
+export function LoginFormBody(props: LoginFormBodyProps) {
+  const tr = useTr();
+  const preferences = useRead(multiServerPreferencesServiceProvider);
+  const multiServer = useRead(multiServerProvider);
+
+  // The new value is the opposite of the stored switch, not of the shown one.
+  const toggleFusion = async () => {
+    const next = !(await preferences.isEnabled());
+    await multiServer.setEnabled(next);
+    props.onFusionChanged(next);
+  };
+
+  return (
+    <div className="login-form-body">
+      {props.errorMessage ? (
+        <div className="login-error" data-testid="login-error">
+          <ErrorBanner message={props.errorMessage} />
+        </div>
+      ) : null}
+      <LoginForm {...props} />
+      <button type="button" className="text-button login-config-link" data-testid="login-server-config" disabled={props.isLoading} onClick={props.onConfigure}>
+        {tr('server_configuration')}
+      </button>
+      {props.isLoading ? (
+        <div className="login-first-load" data-testid="login-first-load">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <span>{tr('first_load_info')}</span>
+        </div>
+      ) : null}
+      <div className="login-gap" />
+      {props.serverCount > 1 ? (
+        <button type="button" className="login-fusion-line" data-testid="login-fusion-line" onClick={() => void toggleFusion()}>
+          <IonIcon icon={props.fusionEnabled ? linkOutline : unlinkOutline} aria-hidden="true" />
+          <span>{tr(props.fusionEnabled ? 'fusion_mode_on' : 'fusion_mode_off')}</span>
+        </button>
+      ) : null}
+      <div className="login-powered">
+        <PoweredByBadge />
+      </div>
+    </div>
+  );
+}

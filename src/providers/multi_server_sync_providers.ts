@@ -1,0 +1,9 @@
+import { provider } from '../app/container';
+import { MultiServerSyncService } from '../services/multi_server_sync_service';
+import { downloadedChaptersProvider } from './offline_providers';
+import { storageServiceProvider } from './storage_providers';
+
+export const multiServerSyncServiceProvider = provider(
+  'multiServerSyncServiceProvider',
+  (c) => new MultiServerSyncService({ downloads: c.read(downloadedChaptersProvider), storage: c.read(storageServiceProvider) }),
+);
