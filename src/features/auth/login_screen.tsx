@@ -272,10 +272,11 @@ export function LoginScreen() {
 
   return (
     <IonPage data-testid="login-screen">
-      <IonContent fullscreen scrollY={!isTablet}>
-        <div slot="fixed" className="login-fill">
-          <LoginAnimatedBackground />
-        </div>
+      {/* Behind the content, not in its fixed slot: that slot paints above the scrolling form. */}
+      <div className="login-fill">
+        <LoginAnimatedBackground />
+      </div>
+      <IonContent fullscreen scrollY={!isTablet} className="login-content">
         <div slot="fixed" className="login-top-controls">
           <ThemeToggle />
           <LanguageSelector />

@@ -182,10 +182,11 @@ export function ServerConfigScreen() {
 
   return (
     <IonPage data-testid="saved-servers-screen">
-      <IonContent fullscreen scrollY={!isTablet}>
-        <div slot="fixed" className="servers-fill">
-          <AnimatedBackground />
-        </div>
+      {/* Behind the content, not in its fixed slot: that slot paints above the scrolling list. */}
+      <div className="servers-fill">
+        <AnimatedBackground />
+      </div>
+      <IonContent fullscreen scrollY={!isTablet} className="servers-content">
         {isTablet ? (
           <div className="servers-panes">
             <div className="servers-pane-left" style={{ borderRight: `1px solid ${adaptive.divider.css}` }}>
