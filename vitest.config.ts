@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./src/test_setup.ts'],
+    globalSetup: ['./tools/fake-kavita/contract_global_setup.ts'],
     pool: 'threads',
     server: { deps: { inline: ['@stencil/react-output-target', /@ionic/] } },
     testTimeout: 15000,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { stubbedApi } from './api_test_harness';
+import { fakeKavitaApi } from './api_test_harness';
 import type { ApiService } from './api_service';
 
-const h = stubbedApi();
+const h = fakeKavitaApi();
 
 describe('metadata lists', () => {
   it.each<[string, string, (a: ApiService) => Promise<unknown>]>([
@@ -11,8 +11,8 @@ describe('metadata lists', () => {
     ['languages', '/api/Metadata/languages', (a) => a.getMetadataLanguages()],
     ['publication statuses', '/api/Metadata/publication-status', (a) => a.getMetadataPublicationStatuses()],
   ])('%s', async (_name, path, call) => {
-    h.stub.on('GET', path, { body: [{ value: 1, title: 'T' }] });
+    h.fake.behave(`GET ${path}`, { status: 200, body: [{ value: 1, title: 'T' }] });
     expect(await call(h.api)).toEqual([{ value: 1, title: 'T' }]);
-    expect(h.stub.requests.map((r) => r.path)).toEqual([path]);
+    expect(h.fake.requests.map((r) => r.path)).toEqual([path]);
   });
 });

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { stubbedApi } from './api_test_harness';
+import { fakeKavitaApi } from './api_test_harness';
 
-const h = stubbedApi();
+const h = fakeKavitaApi();
 
 describe('reading history', () => {
   it('copies each entry and sends the time zone', async () => {
-    h.stub.on('GET', '/api/Stats/reading-history/series/5', { body: [{ pagesRead: 3 }] });
+    h.fake.behave('GET /api/Stats/reading-history/series/5', { status: 200, body: [{ pagesRead: 3 }] });
     expect(await h.api.getSeriesReadingHistory(5)).toEqual([{ pagesRead: 3 }]);
-    expect(h.stub.requests[0].query.tzId).toMatch(/^UTC[+-]\d\d:\d\d$/);
+    expect(h.fake.requests[0].query.tzId).toMatch(/^UTC[+-]\d\d:\d\d$/);
   });
 
   it('an entry that is not a map gives an empty list', async () => {
-    h.stub.on('GET', '/api/Stats/reading-history/series/5', { body: [{ pagesRead: 3 }, 7] });
+    h.fake.behave('GET /api/Stats/reading-history/series/5', { status: 200, body: [{ pagesRead: 3 }, 7] });
     expect(await h.api.getSeriesReadingHistory(5)).toEqual([]);
   });
 });

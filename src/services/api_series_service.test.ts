@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { describe, expect, it } from 'vitest';
+import type { LoggedRequest } from '../../tools/fake-kavita/server';
 import { ApiService } from './api_service';
 import { StorageService } from './storage_service';
-import { startStub, type RecordedRequest, type StubServer } from './api_test_stub';
+import { fakeKavitaApi, htmlEverywhere, TEST_SECRETS } from './api_test_harness';
 import type { JsonMap } from './api_context';
 
-let stub: StubServer;
-let api: ApiService;
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
-beforeEach(async () => {
-  stub.reset();
-  setPlatform(createMemoryPlatform());
-  api = new ApiService({ storageService: new StorageService(), retryDelayMs: 1 });
-  await api.initialize(stub.url, 'key');
-});
+const h = fakeKavitaApi();
+const KEY = TEST_SECRETS.serverKey;
 
 const tz = expect.stringMatching(/^UTC[+-]\d\d:\d\d$/);
 const s = (id: number, pagesRead: number, pages?: number): JsonMap => ({ id, pagesRead, ...(pages === undefined ? {} : { pages }) });
@@ -28,7 +16,7 @@ interface Case {
   route: [string, string];
   reply: unknown;
   call: (a: ApiService) => Promise<unknown>;
-  sent: Partial<RecordedRequest>;
+  sent: Partial<LoggedRequest>;
   result: unknown;
 }
 
@@ -140,46 +128,47 @@ const cases: Case[] = [
 describe('series endpoints', () => {
   it.each(cases)('$name', async ({ route, reply, call, sent, result }) => {
     const r = reply as { text?: string };
-    stub.on(route[0], route[1], r && typeof r.text === 'string' ? { body: r.text } : { body: reply });
-    expect(await call(api)).toEqual(result);
-    expect(stub.requests).toHaveLength(1);
-    expect(stub.requests[0]).toMatchObject({ method: route[0], path: route[1], ...sent });
-    expect(stub.requests[0].headers['x-api-key']).toBe('key');
+    h.fake.behave(`${route[0]} ${route[1]}`, { status: 200, body: r && typeof r.text === 'string' ? r.text : reply });
+    expect(await call(h.api)).toEqual(result);
+    expect(h.fake.requests).toHaveLength(1);
+    expect(h.fake.requests[0]).toMatchObject({ method: route[0], path: route[1], ...sent });
+    expect(h.fake.requests[0].headers['x-api-key']).toBe(KEY);
   });
 
   it('on-deck answering 404 runs the fallback once; all finished entries do not', async () => {
-    stub.on('POST', '/api/Series/on-deck', { status: 404 });
-    stub.on('POST', '/api/series/v2', { body: [s(1, 1, 2)] });
-    expect(await api.getInProgressSeries()).toEqual([s(1, 1, 2)]);
-    expect(stub.requests.map((r) => r.path)).toEqual(['/api/Series/on-deck', '/api/series/v2']);
-    expect(stub.requests[1].body).toMatchObject({ statements: [{ comparison: 2, field: 8, value: '0' }], sortOptions: { sortField: 6, isAscending: false } });
+    h.fake.behave('POST /api/Series/on-deck', { status: 404 });
+    h.fake.behave('POST /api/series/v2', { status: 200, body: [s(1, 1, 2)] });
+    expect(await h.api.getInProgressSeries()).toEqual([s(1, 1, 2)]);
+    expect(h.fake.requests.map((r) => r.path)).toEqual(['/api/Series/on-deck', '/api/series/v2']);
+    expect(h.fake.requests[1].body).toMatchObject({ statements: [{ comparison: 2, field: 8, value: '0' }], sortOptions: { sortField: 6, isAscending: false } });
 
-    stub.reset();
-    stub.on('POST', '/api/Series/on-deck', { body: [s(1, 2, 2)] });
-    expect(await api.getInProgressSeries()).toEqual([]);
-    expect(stub.requests).toHaveLength(1);
+    h.fake.reset();
+    h.fake.clearRequests();
+    h.fake.behave('POST /api/Series/on-deck', { status: 200, body: [s(1, 2, 2)] });
+    expect(await h.api.getInProgressSeries()).toEqual([]);
+    expect(h.fake.requests).toHaveLength(1);
   });
 
   it('a map without a list is a one-element list for getSeries, empty for recently added', async () => {
-    stub.on('POST', '/api/series/v2', { body: { id: 1 } });
-    expect(await api.getSeries()).toEqual([{ id: 1 }]);
-    expect(await api.getRecentlyAddedSeries(3)).toEqual([]);
-    expect(stub.requests[0].body).toMatchObject({ statements: [] });
+    h.fake.behave('POST /api/series/v2', { status: 200, body: { id: 1 } });
+    expect(await h.api.getSeries()).toEqual([{ id: 1 }]);
+    expect(await h.api.getRecentlyAddedSeries(3)).toEqual([]);
+    expect(h.fake.requests[0].body).toMatchObject({ statements: [] });
   });
 
   it('getSeriesDetail: 204 is an empty map, a server failure raises', async () => {
-    stub.on('GET', '/api/Series/5', { status: 204 });
-    expect(await api.getSeriesDetail(5)).toEqual({});
-    stub.on('GET', '/api/Series/6', { status: 500 });
-    await expect(api.getSeriesDetail(6)).rejects.toMatchObject({ response: { status: 500 } });
+    h.fake.behave('GET /api/Series/5', { status: 204 });
+    expect(await h.api.getSeriesDetail(5)).toEqual({});
+    h.fake.behave('GET /api/Series/6', { status: 500 });
+    await expect(h.api.getSeriesDetail(6)).rejects.toMatchObject({ response: { status: 500 } });
   });
 
   it('getLibraries falls back to /api/Library and raises when both fail', async () => {
-    stub.on('GET', '/api/Library/libraries', { status: 500 });
-    stub.on('GET', '/api/Library', { body: [{ id: 2 }], times: 1 });
-    expect(await api.getLibraries()).toEqual([{ id: 2 }]);
-    stub.on('GET', '/api/Library', { status: 500 });
-    await expect(api.getLibraries()).rejects.toBeTruthy();
+    h.fake.behave('GET /api/Library/libraries', { status: 500 });
+    h.fake.behave('GET /api/Library', { status: 200, body: [{ id: 2 }], times: 1 });
+    expect(await h.api.getLibraries()).toEqual([{ id: 2 }]);
+    h.fake.behave('GET /api/Library', { status: 500 });
+    await expect(h.api.getLibraries()).rejects.toBeTruthy();
   });
 
   it.each<[string, (a: ApiService) => Promise<unknown>, unknown]>([
@@ -194,28 +183,29 @@ describe('series endpoints', () => {
     ['getSeriesMetadata', (a) => a.getSeriesMetadata(1), {}],
     ['getLibraries', (a) => a.getLibraries(), []],
   ])('%s gives its neutral value for an HTML page', async (_name, call, neutral) => {
-    // Unknown routes answer Kavita's 200 HTML page.
-    expect(await call(api)).toEqual(neutral);
+    // Routes a server does not serve answer Kavita's 200 HTML page.
+    htmlEverywhere(h.fake);
+    expect(await call(h.api)).toEqual(neutral);
   });
 
   it('a wrong-typed field never throws', async () => {
-    stub.on('POST', '/api/Series/on-deck', { body: [{ id: 1, pagesRead: 'lots', pages: null }, 'junk', null] });
-    stub.on('POST', '/api/series/v2', { body: { series: 'nope' } });
-    expect(await api.getInProgressSeries()).toEqual([]);
-    expect(await api.getSeries()).toEqual([{ series: 'nope' }]);
+    h.fake.behave('POST /api/Series/on-deck', { status: 200, body: [{ id: 1, pagesRead: 'lots', pages: null }, 'junk', null] });
+    h.fake.behave('POST /api/series/v2', { status: 200, body: { series: 'nope' } });
+    expect(await h.api.getInProgressSeries()).toEqual([]);
+    expect(await h.api.getSeries()).toEqual([{ series: 'nope' }]);
   });
 });
 
 describe('cover URLs', () => {
   it('uses the server key, and never pairs it with another server', () => {
-    expect(api.getSeriesCoverUrl(3)).toBe(`${stub.url}/api/image/series-cover?seriesId=3&apiKey=key&width=800&height=1200`);
-    expect(api.getSeriesCoverUrlForServer(3, 'k2', 'http://other:5000')).toBe(
+    expect(h.api.getSeriesCoverUrl(3)).toBe(`${h.fake.url}/api/image/series-cover?seriesId=3&apiKey=${KEY}&width=800&height=1200`);
+    expect(h.api.getSeriesCoverUrlForServer(3, 'k2', 'http://other:5000')).toBe(
       'http://other:5000/api/image/series-cover?seriesId=3&apiKey=k2&width=800&height=1200',
     );
-    expect(api.getSeriesCoverUrlForServer(3, null, 'http://other:5000')).toBe(
+    expect(h.api.getSeriesCoverUrlForServer(3, null, 'http://other:5000')).toBe(
       'http://other:5000/api/image/series-cover?seriesId=3&width=800&height=1200',
     );
-    expect(api.getSeriesCoverUrlForServer(3, null, `${stub.url}/`)).toContain('apiKey=key');
+    expect(h.api.getSeriesCoverUrlForServer(3, null, `${h.fake.url}/`)).toContain(`apiKey=${KEY}`);
   });
 
   it('is empty without a URL or a key of its own', async () => {

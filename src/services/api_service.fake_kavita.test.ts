@@ -5,7 +5,7 @@ import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { ServerConfig } from '../models/server_config';
 import { startFakeKavita, type FakeKavita } from '../../tools/fake-kavita/server';
 import { ApiService } from './api_service';
-import { LoginException } from './api_exceptions';
+import { LoginException, RequestRefusedException } from './api_exceptions';
 import { StorageService } from './storage_service';
 
 let fake: FakeKavita;
@@ -18,6 +18,7 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(async () => {
   fake.reset();
+  fake.setNewerKavita(true);
   fake.clearRequests();
   setPlatform(createMemoryPlatform());
   storage = new StorageService();
@@ -40,7 +41,7 @@ describe('against the fake Kavita server', () => {
     expect(await api.validateToken()).toBe(true);
     const info = await api.getUserInfo();
     expect(info).toMatchObject({ username: 'reader', userId: String(reader().id), roles: expect.arrayContaining(['Login']) });
-    expect(fake.requests.find((r) => r.path === '/api/Users/myself')?.headers.authorization).toMatch(/^Bearer /);
+    expect(fake.requests.find((r) => r.path === '/api/Account/refresh-account')?.headers.authorization).toMatch(/^Bearer /);
   });
 
   it('refuses wrong credentials with false, and a rejected token does not validate', async () => {
@@ -118,12 +119,28 @@ describe('against the fake Kavita server', () => {
     expect(await api.addToWantToRead(1)).toBe(false);
   });
 
-  it('routes the server lacks give neutral values, never an error', async () => {
+  it('reads and writes the statistics, reviews and ratings of newer Kavita', async () => {
     await loginReader();
-    expect(await api.getAllReviews()).toEqual([]);
+    expect(await api.getAllReviews()).toEqual([expect.objectContaining({ seriesId: 1, body: 'A strong start.' })]);
+    await api.saveSeriesReview(2, 'Worth it.');
+    await api.rateSeriesOnServer(2, 3);
+    expect(await api.getSeriesReview(2)).toMatchObject({ seriesId: 2, body: 'Worth it.', rating: 3 });
+    expect(await api.getUserStats()).toMatchObject({ reviews: 2, ratings: 2 });
+    expect(await api.getUserReadStats()).toHaveProperty('totalPagesRead');
+    // Popularity lists are for administrators.
     expect(await api.getPopularSeries()).toEqual([]);
+  });
+
+  it('degrades to neutral values and refusals on 0.8.3.2, and on routes no Kavita has', async () => {
+    await loginReader();
     expect(await api.getSeriesReadingHistory(1)).toEqual([]);
     expect(await api.getMoreInGenre(1)).toEqual([]);
+    fake.setNewerKavita(false);
+    expect(await api.getAllReviews()).toEqual([]);
     expect(await api.getUserStats()).toBeNull();
+    expect(await api.getUserReadStats()).toBeNull();
+    await expect(api.saveSeriesReview(1, 'x')).rejects.toBeInstanceOf(RequestRefusedException);
+    await expect(api.rateSeriesOnServer(1, 2)).rejects.toBeInstanceOf(RequestRefusedException);
+    expect(await api.validateToken()).toBe(true);
   });
 });

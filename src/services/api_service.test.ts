@@ -1,73 +1,67 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPlatform, setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { describe, expect, it, vi } from 'vitest';
+import { getPlatform } from '../platform';
 import { ServerConfig } from '../models/server_config';
 import { logger } from '../utils/logger';
+import { startFakeKavita } from '../../tools/fake-kavita/server';
 import { ApiService, HTTP_FALLBACK_DECISION_PREFIX } from './api_service';
 import { tzIdOf } from './api_context';
-import { StorageService } from './storage_service';
-import { startStub, type StubServer } from './api_test_stub';
+import { fakeKavitaApi, TEST_SECRETS } from './api_test_harness';
 
-let stub: StubServer;
-let storage: StorageService;
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
-beforeEach(() => {
-  stub.reset();
-  setPlatform(createMemoryPlatform());
-  storage = new StorageService();
-  ApiService.setDefaultInsecureFallbackConsent(null);
-});
+const h = fakeKavitaApi();
+const KEY = TEST_SECRETS.serverKey;
+const LIBRARIES = '/api/Library/libraries';
+const HEALTH = '/api/Health';
 
 function client(): ApiService {
-  return new ApiService({ storageService: storage, retryDelayMs: 1 });
+  return new ApiService({ storageService: h.storage, retryDelayMs: 1 });
 }
 
 async function addAccount(id: string, serverUrl: string, extra: Partial<ConstructorParameters<typeof ServerConfig>[0]> = {}) {
-  await storage.addServerConfig(new ServerConfig({ id, serverUrl, apiKey: `key-${id}`, isActive: true, ...extra }));
+  await h.storage.addServerConfig(new ServerConfig({ id, serverUrl, apiKey: `key-${id}`, isActive: true, ...extra }));
 }
 
+const requestsTo = (path: string) => h.fake.requests.filter((r) => r.path === path);
+
 describe('status rule and retries', () => {
-  it('returns every answer below 500 and fails on 500', async () => {
-    const api = client();
-    await api.initialize(stub.url, 'k');
-    stub.on('GET', '/a', { status: 401 });
-    stub.on('GET', '/b', { status: 404, body: { x: 1 } });
-    stub.on('GET', '/c', { status: 500 });
-    expect((await api.httpClient.get('/a')).status).toBe(401);
-    expect((await api.httpClient.get('/b')).data).toEqual({ x: 1 });
-    await expect(api.httpClient.get('/c')).rejects.toMatchObject({ response: { status: 500 } });
-    // A refused answer is never retried.
-    expect(stub.requests.filter((r) => r.path === '/c')).toHaveLength(1);
+  it.each([
+    [401, undefined],
+    [404, { x: 1 }],
+    [499, 'text'],
+  ])('returns an answer of status %i to the caller', async (status, body) => {
+    h.fake.behave(`GET ${LIBRARIES}`, { status, body });
+    const r = await h.api.httpClient.get(LIBRARIES);
+    expect(r.status).toBe(status);
+    if (body !== undefined) expect(r.data).toEqual(body);
+  });
+
+  it('fails on 500 without a retry', async () => {
+    h.fake.behave(`GET ${LIBRARIES}`, { status: 500 });
+    await expect(h.api.httpClient.get(LIBRARIES)).rejects.toMatchObject({ response: { status: 500 } });
+    expect(requestsTo(LIBRARIES)).toHaveLength(1);
   });
 
   it('retries a dropped connection exactly once', async () => {
-    const api = client();
-    await api.initialize(stub.url, 'k');
-    stub.on('GET', '/once', { drop: true, times: 1 });
-    stub.on('GET', '/once', { body: ['ok'] });
-    expect((await api.httpClient.get('/once')).data).toEqual(['ok']);
+    h.fake.behave(`GET ${HEALTH}`, { status: 200, body: ['ok'] });
+    h.fake.behave(`GET ${HEALTH}`, { drop: true, times: 1 });
+    expect((await h.api.httpClient.get(HEALTH)).data).toEqual(['ok']);
+    expect(requestsTo(HEALTH)).toHaveLength(2);
 
-    stub.on('GET', '/always', { drop: true });
-    await expect(api.httpClient.get('/always')).rejects.toMatchObject({ code: 'ECONNRESET' });
-    expect(stub.requests.filter((r) => r.path === '/once')).toHaveLength(2);
-    expect(stub.requests.filter((r) => r.path === '/always')).toHaveLength(2);
+    h.fake.behave(`GET ${LIBRARIES}`, { drop: true });
+    await expect(h.api.httpClient.get(LIBRARIES)).rejects.toMatchObject({ code: 'ECONNRESET' });
+    expect(requestsTo(LIBRARIES)).toHaveLength(2);
   });
 
   it('waits the retry pause before the second attempt', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      const api = new ApiService({ storageService: storage });
-      await api.initialize(stub.url, 'k');
-      stub.on('GET', '/slow', { drop: true, times: 1 });
-      stub.on('GET', '/slow', { body: 'fine' });
-      const pending = api.httpClient.get('/slow');
-      await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+      const api = new ApiService({ storageService: h.storage });
+      await api.initialize(h.fake.url, KEY);
+      h.fake.behave(`GET ${HEALTH}`, { status: 200, body: 'fine' });
+      h.fake.behave(`GET ${HEALTH}`, { drop: true, times: 1 });
+      const pending = api.httpClient.get(HEALTH);
+      await vi.waitFor(() => expect(h.fake.requests).toHaveLength(1));
       await vi.advanceTimersByTimeAsync(999);
-      expect(stub.requests).toHaveLength(1);
+      expect(h.fake.requests).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
       expect((await pending).data).toBe('fine');
     } finally {
@@ -76,48 +70,43 @@ describe('status rule and retries', () => {
   });
 
   it('never retries a request marked noRetry', async () => {
-    const api = client();
-    await api.initialize(stub.url, 'k');
-    stub.on('GET', '/api/Metadata/genres', { drop: true });
-    expect(await api.getMetadataGenres()).toEqual([]);
-    expect(stub.requests).toHaveLength(1);
+    h.fake.behave('GET /api/Metadata/genres', { drop: true });
+    expect(await h.api.getMetadataGenres()).toEqual([]);
+    expect(h.fake.requests).toHaveLength(1);
   });
 });
 
 describe('headers and credentials', () => {
   it('overwrites caller client headers and sends the bearer token when held', async () => {
-    const api = client();
-    await api.initialize(stub.url, 'server-key');
-    api.setJwtToken('tok');
-    await api.httpClient.get('/h', { headers: { 'User-Agent': 'curl', 'X-Platform': 'iOS' } });
-    const h = stub.requests[0].headers;
-    expect(h['user-agent']).toMatch(/Orvane\/1\.1\.0$/);
-    expect(h['x-platform']).toBe('Android');
-    expect(h['x-client-name']).toBe('Orvane');
-    expect(h['x-client-version']).toBe('1.1.0');
-    expect(h['x-kavita-client']).toBe('OrvaneMobile');
-    expect(h.authorization).toBe('Bearer tok');
-    expect(h['x-api-key']).toBeUndefined();
+    h.api.setJwtToken(TEST_SECRETS.token);
+    await h.api.httpClient.get(HEALTH, { headers: { 'User-Agent': 'curl', 'X-Platform': 'iOS' } });
+    expect(h.fake.requests[0].headers).toMatchObject({
+      'user-agent': expect.stringMatching(/Orvane\/1\.1\.0$/),
+      'x-platform': 'Android',
+      'x-client-name': 'Orvane',
+      'x-client-version': '1.1.0',
+      'x-kavita-client': 'OrvaneMobile',
+      authorization: `Bearer ${TEST_SECRETS.token}`,
+    });
+    expect(h.fake.requests[0].headers['x-api-key']).toBeUndefined();
   });
 
   it.each([
-    ['the server key without a token', 'server-key', 'server-key'],
+    ['the server key without a token', KEY, KEY],
     ['nothing without token or key', '', undefined],
   ])('sends %s', async (_label, key, expected) => {
     const api = client();
-    await api.initialize(stub.url, key);
-    await api.httpClient.get('/h');
-    expect(stub.requests[0].headers['x-api-key']).toBe(expected);
-    expect(stub.requests[0].headers.authorization).toBeUndefined();
+    await api.initialize(h.fake.url, key);
+    await api.httpClient.get(HEALTH);
+    expect(h.fake.requests[0].headers['x-api-key']).toBe(expected);
+    expect(h.fake.requests[0].headers.authorization).toBeUndefined();
   });
 
   it('keeps its credentials off absolute URLs of other servers', async () => {
-    const other = await startStub();
+    const other = await startFakeKavita();
     try {
-      const api = client();
-      await api.initialize(stub.url, 'server-key');
-      api.setJwtToken('tok');
-      await api.httpClient.get(`${other.url}/x`);
+      h.api.setJwtToken(TEST_SECRETS.token);
+      await h.api.httpClient.get(`${other.url}${HEALTH}`);
       expect(other.requests[0].headers.authorization).toBeUndefined();
       expect(other.requests[0].headers['x-api-key']).toBeUndefined();
     } finally {
@@ -126,66 +115,65 @@ describe('headers and credentials', () => {
   });
 
   it('strips origin tags that arrive in a server answer', async () => {
-    const api = client();
-    await api.initialize(stub.url, 'k');
-    stub.on('GET', '/t', { body: [{ id: 1, _serverUrl: 'http://evil', _serverApiKey: 'x', nested: { _serverJwt: 'j', ok: 1 } }] });
-    expect((await api.httpClient.get('/t')).data).toEqual([{ id: 1, nested: { ok: 1 } }]);
+    h.fake.behave(`GET ${LIBRARIES}`, { status: 200, body: [{ id: 1, _serverUrl: 'http://evil', _serverApiKey: 'x', nested: { _serverJwt: 'j', ok: 1 } }] });
+    expect((await h.api.httpClient.get(LIBRARIES)).data).toEqual([{ id: 1, nested: { ok: 1 } }]);
   });
 });
 
 describe('initialize', () => {
   it('removes exactly one trailing slash', async () => {
     const api = client();
-    await api.initialize(`${stub.url}/`, 'k');
-    expect(api.serverUrl).toBe(stub.url);
-    await api.initialize(`${stub.url}//`, 'k');
-    expect(api.serverUrl).toBe(`${stub.url}/`);
+    await api.initialize(`${h.fake.url}/`, KEY);
+    expect(api.serverUrl).toBe(h.fake.url);
+    await api.initialize(`${h.fake.url}//`, KEY);
+    expect(api.serverUrl).toBe(`${h.fake.url}/`);
   });
 
   it('skips a repeat and drops the token on a forced rebuild', async () => {
     const api = client();
-    await api.initialize(stub.url, 'k');
-    api.setJwtToken('tok');
+    await api.initialize(h.fake.url, KEY);
+    api.setJwtToken(TEST_SECRETS.token);
     const before = api.httpClient;
-    await api.initialize(stub.url, 'k');
-    expect(api.currentJwtToken).toBe('tok');
+    await api.initialize(h.fake.url, KEY);
+    expect(api.currentJwtToken).toBe(TEST_SECRETS.token);
     expect(api.httpClient).toBe(before);
-    await api.initialize(stub.url, 'k', { forceRecreate: true });
+    await api.initialize(h.fake.url, KEY, { forceRecreate: true });
     expect(api.currentJwtToken).toBeNull();
     expect(api.httpClient).not.toBe(before);
   });
 
   it("picks up the stored token only on the active account's server", async () => {
-    await addAccount('1', stub.url, { jwtToken: 'stored' });
+    await addAccount('1', h.fake.url, { jwtToken: TEST_SECRETS.token });
     const own = client();
-    await own.initialize(stub.url, 'key-1');
-    expect(own.currentJwtToken).toBe('stored');
+    await own.initialize(h.fake.url, 'key-1');
+    expect(own.currentJwtToken).toBe(TEST_SECRETS.token);
 
     const other = client();
     await other.initialize('http://127.0.0.1:1', 'key-2');
     expect(other.currentJwtToken).toBeNull();
 
-    await storage.clearJwtToken();
+    await h.storage.clearJwtToken();
     const emptied = client();
-    await emptied.initialize(stub.url, 'key-1');
+    await emptied.initialize(h.fake.url, 'key-1');
     expect(emptied.currentJwtToken).toBeNull();
-    await emptied.httpClient.get('/h');
-    expect(stub.requests[0].headers['x-api-key']).toBe('key-1');
+    await emptied.httpClient.get(HEALTH);
+    expect(h.fake.requests[0].headers['x-api-key']).toBe('key-1');
   });
 });
 
 describe('https to http fallback', () => {
   // https:// on a plain-http port makes the TLS layer fail with a wrong-version error.
-  const httpsUrl = () => stub.url.replace('http://', 'https://');
+  const httpsUrl = () => h.fake.url.replace('http://', 'https://');
 
   it('passes the TLS error on without consent and sends nothing over http', async () => {
+    ApiService.setDefaultInsecureFallbackConsent(null);
     await addAccount('1', httpsUrl());
     const api = client();
     await api.initialize(httpsUrl(), 'key-1');
-    api.setJwtToken('tok');
-    await expect(api.httpClient.get('/x')).rejects.toBeTruthy();
+    api.setJwtToken(TEST_SECRETS.token);
+    await expect(api.httpClient.get(HEALTH)).rejects.toBeTruthy();
     expect(api.serverUrl).toBe(httpsUrl());
-    expect(stub.requests).toHaveLength(0);
+    expect(h.fake.requests).toHaveLength(0);
   });
 
   it('switches after consent, stores the new address and remembers the answer', async () => {
@@ -194,32 +182,36 @@ describe('https to http fallback', () => {
     const api = client();
     api.setInsecureFallbackConsent(consent);
     await api.initialize(httpsUrl(), 'key-1');
-    stub.on('GET', '/x', { body: { ok: true } });
+    h.fake.behave(`GET ${LIBRARIES}`, { status: 200, body: { ok: true } });
     // Two requests failing together share one question.
-    const [a, b] = await Promise.all([api.httpClient.get('/x'), api.httpClient.get('/x')]);
+    const [a, b] = await Promise.all([api.httpClient.get(LIBRARIES), api.httpClient.get(LIBRARIES)]);
     expect(a.data).toEqual({ ok: true });
     expect(b.data).toEqual({ ok: true });
     expect(consent).toHaveBeenCalledTimes(1);
     expect(consent).toHaveBeenCalledWith(httpsUrl());
-    expect(api.serverUrl).toBe(stub.url);
-    expect((await storage.getActiveServerConfig())?.serverUrl).toBe(stub.url);
+    expect(api.serverUrl).toBe(h.fake.url);
+    expect((await h.storage.getActiveServerConfig())?.serverUrl).toBe(h.fake.url);
     expect(await getPlatform().preferences.getBool(HTTP_FALLBACK_DECISION_PREFIX + '1')).toBe(true);
-    expect(stub.requests.every((r) => r.headers['x-api-key'] === 'key-1')).toBe(true);
+    expect(h.fake.requests.every((r) => r.headers['x-api-key'] === 'key-1')).toBe(true);
   });
 
   it('remembers a refusal with the account and does not ask again', async () => {
-    await storage.addServerConfig(new ServerConfig({ id: '7', serverUrl: httpsUrl(), apiKey: 'key-7' }));
+    await h.storage.addServerConfig(new ServerConfig({ id: '7', serverUrl: httpsUrl(), apiKey: 'key-7' }));
     const consent = vi.fn(async () => false);
     ApiService.setDefaultInsecureFallbackConsent(consent);
-    const first = client();
-    await first.initialize(httpsUrl(), 'key-7');
-    await expect(first.httpClient.get('/x')).rejects.toBeTruthy();
-    const second = client();
-    await second.initialize(httpsUrl(), 'key-7');
-    await expect(second.httpClient.get('/x')).rejects.toBeTruthy();
+    try {
+      const first = client();
+      await first.initialize(httpsUrl(), 'key-7');
+      await expect(first.httpClient.get(HEALTH)).rejects.toBeTruthy();
+      const second = client();
+      await second.initialize(httpsUrl(), 'key-7');
+      await expect(second.httpClient.get(HEALTH)).rejects.toBeTruthy();
+    } finally {
+      ApiService.setDefaultInsecureFallbackConsent(null);
+    }
     expect(consent).toHaveBeenCalledTimes(1);
     expect(await getPlatform().preferences.getBool(HTTP_FALLBACK_DECISION_PREFIX + '7')).toBe(false);
-    expect(stub.requests).toHaveLength(0);
+    expect(h.fake.requests).toHaveLength(0);
   });
 
   it('switches a client of another server in memory only', async () => {
@@ -227,16 +219,15 @@ describe('https to http fallback', () => {
     const api = client();
     api.setInsecureFallbackConsent(async () => true);
     await api.initialize(httpsUrl(), 'key-2');
-    await api.httpClient.get('/x');
-    expect(api.serverUrl).toBe(stub.url);
-    expect((await storage.getActiveServerConfig())?.serverUrl).toBe('http://127.0.0.1:1');
+    await api.httpClient.get(HEALTH);
+    expect(api.serverUrl).toBe(h.fake.url);
+    expect((await h.storage.getActiveServerConfig())?.serverUrl).toBe('http://127.0.0.1:1');
   });
 });
 
 describe('demo mode and logs', () => {
   it('answers the demo catalogue without a request', async () => {
-    const api = client();
-    await api.initialize(stub.url, 'k');
+    const api = h.api;
     api.enableDemoMode();
     expect(api.serverUrl).toBe('DEMO_MODE');
     expect(await api.login('u', 'p')).toBe(true);
@@ -252,24 +243,26 @@ describe('demo mode and logs', () => {
     expect(api.getSeriesCoverUrlForServer(7, 'x', 'http://s')).toMatch(/\/seed\/orvane7\/300\/450$/);
     await api.markChapterAsRead(1);
     await expect(api.downloadEpubToFile(1, '/tmp/x.epub')).rejects.toThrow('Mode démo : lecture EPUB non disponible');
-    expect(stub.requests).toHaveLength(0);
+    expect(h.fake.requests).toHaveLength(0);
   });
 
   it('never writes a password, token or key to the log', async () => {
     const lines: string[] = [];
     const stop = logger.listen((l) => lines.push(l));
     try {
-      stub.on('POST', '/api/Account/login', { body: { token: 'jwt-secret-123', apiKey: 'user-key-456', refreshToken: 'refresh-789' } });
-      const api = client();
-      await api.initialize(stub.url, 'server-key-000');
-      await api.login('reader', 'pass-word-1');
-      await api.httpClient.get('/api/x?apiKey=server-key-000');
-      api.getSeriesCoverUrl(1);
+      h.fake.behave('POST /api/Account/login', {
+        status: 200,
+        body: { token: TEST_SECRETS.token, apiKey: TEST_SECRETS.userKey, refreshToken: TEST_SECRETS.refreshToken },
+      });
+      await h.api.login('reader', TEST_SECRETS.password);
+      await h.api.httpClient.get(`/api/Image/series-cover?seriesId=1&apiKey=${KEY}`);
+      h.api.getSeriesCoverUrl(1);
     } finally {
       stop();
     }
+    expect(lines.length).toBeGreaterThan(0);
     const text = lines.join('\n');
-    for (const secret of ['jwt-secret-123', 'user-key-456', 'refresh-789', 'server-key-000', 'pass-word-1']) {
+    for (const secret of [TEST_SECRETS.token, TEST_SECRETS.userKey, TEST_SECRETS.refreshToken, KEY, TEST_SECRETS.password]) {
       expect(text).not.toContain(secret);
     }
   });

@@ -385,8 +385,9 @@ export class ApiService {
   async validateToken(): Promise<boolean> {
     if (!this._auth.jwtToken) return false;
     try {
-      // A read-only route that needs the token (GET on reset-password only reaches the HTML page).
-      const r = await this.http.get('/api/Users/myself', { timeout: VALIDATE_TIMEOUT_MS });
+      // Needs the token and answers 401 without a valid one; a GET of reset-password would only
+      // reach Kavita's HTML page and make every token look valid.
+      const r = await this.http.get('/api/Account/refresh-account', { timeout: VALIDATE_TIMEOUT_MS });
       return r.status !== 401;
     } catch (error) {
       return error instanceof AxiosError && !!error.response;

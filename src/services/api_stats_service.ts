@@ -34,9 +34,9 @@ export class ApiStatsService {
     }
   }
 
-  private async readList(path: string, label: string): Promise<JsonMap[]> {
+  private async readList(path: string, label: string, params?: JsonMap): Promise<JsonMap[]> {
     try {
-      const r = await this.ctx.http.get(path);
+      const r = await this.ctx.http.get(path, params ? { params } : undefined);
       return r.status === 200 && Array.isArray(r.data) ? mapsOf(r.data) : [];
     } catch (error) {
       logger.error(`${label} error: `, error);
@@ -55,7 +55,7 @@ export class ApiStatsService {
     if (this.ctx.isDemoMode()) return null;
     const userId = await this.getCurrentUserId();
     if (userId === null) return null;
-    return this.readMap(`/api/Stats/user/${userId}/read`, 'getUserReadStats');
+    return this.readMap('/api/Stats/user-read', 'getUserReadStats', { userId });
   }
 
   async getServerStats(): Promise<JsonMap | null> {
@@ -73,15 +73,22 @@ export class ApiStatsService {
     return this.readList('/api/Stats/popular-genres', 'getPopularGenres');
   }
 
+  /** Kavita lists the reviews of the user named in "userId", and none without it. */
+  private async reviewQuery(): Promise<JsonMap | undefined> {
+    const userId = await this.getCurrentUserId();
+    return userId === null ? undefined : { userId };
+  }
+
   async getAllReviews(): Promise<JsonMap[]> {
     if (this.ctx.isDemoMode()) return [];
-    return this.readList('/api/Review/all', 'getAllReviews');
+    return this.readList('/api/Review/all', 'getAllReviews', await this.reviewQuery());
   }
 
   async getSeriesReview(seriesId: number): Promise<JsonMap | null> {
     if (this.ctx.isDemoMode()) return null;
     try {
-      const r = await this.ctx.http.get('/api/Review/all');
+      const params = await this.reviewQuery();
+      const r = await this.ctx.http.get('/api/Review/all', params ? { params } : undefined);
       if (r.status !== 200 || !Array.isArray(r.data)) return null;
       return mapsOf(r.data).find((e) => safeIntId(e.seriesId) === seriesId) ?? null;
     } catch (error) {
@@ -93,7 +100,7 @@ export class ApiStatsService {
   /** Raises a failure, a refused save included. */
   async saveSeriesReview(seriesId: number, body: string): Promise<void> {
     if (this.ctx.isDemoMode()) return;
-    const path = '/api/Review';
+    const path = '/api/Review/series';
     try {
       const r = await this.ctx.http.post(path, { seriesId, body });
       if (!isAccepted(r)) throw new RequestRefusedException(r.status, path);
@@ -107,7 +114,7 @@ export class ApiStatsService {
   /** Raises a failure, a refused rating included. */
   async rateSeriesOnServer(seriesId: number, rating: number): Promise<void> {
     if (this.ctx.isDemoMode()) return;
-    const path = '/api/Series/update-rating';
+    const path = '/api/Rating/series';
     try {
       // JSON has one number type; the server reads it as a real.
       const r = await this.ctx.http.post(path, { seriesId, userRating: Number(rating) });

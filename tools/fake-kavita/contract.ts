@@ -1,6 +1,6 @@
 // Checks requests the client sent against Kavita 0.8.3.2's published API description.
 import { appendFileSync, readFileSync } from 'node:fs';
-import { NEWER_ROUTES } from './newer_routes.ts';
+import { NEWER_ROUTES, STATED_BY_CLIENT } from './newer_routes.ts';
 import type { LoggedRequest } from './server.ts';
 
 type ContractRequest = Pick<LoggedRequest, 'method' | 'path' | 'query' | 'body'>;
@@ -36,10 +36,10 @@ interface OpenApiDoc {
 
 function templatePattern(template: string, params: Parameter[]): RegExp {
   const source = template.split('/').map((seg) => {
-    const m = /^\{(\w+)\}$/.exec(seg);
+    const m = /^\{(\w+)(:int)?\}$/.exec(seg);
     if (!m) return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     const p = params.find((x) => x.in === 'path' && x.name === m[1]);
-    return p?.schema?.type === 'integer' ? '-?\\d+' : '[^/]+';
+    return m[2] || p?.schema?.type === 'integer' ? '-?\\d+' : '[^/]+';
   }).join('/');
   return new RegExp(`^${source}/?$`, 'i');
 }
@@ -72,7 +72,18 @@ export function loadOperations(file = new URL('./openapi.json', import.meta.url)
       });
     }
   }
-  for (const r of NEWER_ROUTES) {
+  for (const r of [...NEWER_ROUTES, ...STATED_BY_CLIENT]) {
+    const known = ops.find((o) => o.method === r.method.toUpperCase() && o.template.toLowerCase() === r.path.toLowerCase());
+    if (known) {
+      // A known route with more parameters than 0.8.3.2 describes.
+      for (const q of r.query ?? []) known.query.add(q.toLowerCase());
+      if (r.body) {
+        known.takesBody = true;
+        known.body ??= new Set();
+        for (const b of r.body) known.body.add(b.toLowerCase());
+      }
+      continue;
+    }
     ops.push({
       method: r.method.toUpperCase(),
       template: r.path,
@@ -126,32 +137,21 @@ export function checkRequestsAgainstOpenApi(requests: readonly ContractRequest[]
   return [...out];
 }
 
-const recorded: ContractRequest[] = [];
-
 /**
- * Keeps requests for a later check of the whole run. With FAKE_KAVITA_CONTRACT_LOG set, they are also
- * appended to that file as JSON lines (method, path, query and body field names only: no values, no headers),
- * so a global teardown can check what every test worker sent.
+ * With FAKE_KAVITA_CONTRACT_LOG set, appends requests to that file as JSON lines (method, path, query and
+ * body field names only: no values, no headers), so a global teardown can check what every test worker sent.
  */
 export function recordForContract(requests: readonly LoggedRequest[]): void {
   const file = process.env.FAKE_KAVITA_CONTRACT_LOG;
-  const lines: string[] = [];
-  for (const r of requests) {
-    const keep: ContractRequest = {
-      method: r.method,
-      path: r.path,
-      query: Object.fromEntries(Object.keys(r.query).map((k) => [k, ''])),
-      // Field names are all the check needs; values (a login's password) stay out of the file.
-      body: r.body && typeof r.body === 'object' && !Array.isArray(r.body) ? Object.fromEntries(Object.keys(r.body).map((k) => [k, null])) : null,
-    };
-    recorded.push(keep);
-    if (file) lines.push(JSON.stringify(keep));
-  }
-  if (file && lines.length) appendFileSync(file, `${lines.join('\n')}\n`);
-}
-
-export function recordedRequests(): readonly ContractRequest[] {
-  return recorded;
+  if (!file || requests.length === 0) return;
+  const lines = requests.map((r) => JSON.stringify({
+    method: r.method,
+    path: r.path,
+    query: Object.fromEntries(Object.keys(r.query).map((k) => [k, ''])),
+    // Field names are all the check needs; values (a login's password) stay out of the file.
+    body: r.body && typeof r.body === 'object' && !Array.isArray(r.body) ? Object.fromEntries(Object.keys(r.body).map((k) => [k, null])) : null,
+  } satisfies ContractRequest));
+  appendFileSync(file, `${lines.join('\n')}\n`);
 }
 
 /** Requests appended to a FAKE_KAVITA_CONTRACT_LOG file. */

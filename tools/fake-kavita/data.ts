@@ -98,6 +98,8 @@ export interface RatingRow {
   hasRated: boolean;
   review: string | null;
   tagline: string | null;
+  /** When the review was last written, in ms since the epoch. */
+  reviewed?: number;
 }
 
 export interface ReadingListRec {

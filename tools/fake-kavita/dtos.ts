@@ -324,3 +324,76 @@ export function readingListItemDtos(d: FakeData, l: ReadingListRec, u: UserRec):
 export function ageRatingTitle(v: number): string {
   return AGE_RATING_TITLES[v] ?? 'Unknown';
 }
+
+// ---- shapes of newer Kavita (after 0.8.3.2)
+
+/** A user's review as newer Kavita's review routes answer it. */
+export function userReviewDto(d: FakeData, u: UserRec, seriesId: number): Json | null {
+  const r = d.rating(u.id, seriesId);
+  const s = d.series(seriesId);
+  if (r?.review === null || r?.review === undefined || !s) return null;
+  return {
+    tagline: r.tagline, body: r.review, bodyJustText: r.review.replace(/<[^>]*>/g, ''), seriesId, chapterId: null,
+    libraryId: s.libraryId, username: u.username, userId: u.id, totalVotes: 0, rating: r.rating, rawBody: r.review,
+    score: 0, siteUrl: null, isExternal: false, provider: 0, authority: 0,
+  };
+}
+
+/** One entry of the user's review list, with the series it is about. */
+export function userReviewExtendedDto(d: FakeData, u: UserRec, seriesId: number): Json | null {
+  const r = d.rating(u.id, seriesId);
+  const s = d.series(seriesId);
+  if (r?.review === null || r?.review === undefined || !s) return null;
+  return {
+    id: u.id * 1_000_000 + seriesId, body: r.review, seriesId, chapterId: null, libraryId: s.libraryId, username: u.username,
+    rating: r.rating, series: singleSeriesDto(d, s, u), chapter: null, createdUtc: kDate(r.reviewed ?? d.now),
+    writers: s.writers.map((id) => person(id, 3)),
+  };
+}
+
+/** Read chapters counted by kind, as the profile's stat bar shows them. */
+export function profileStatBarDto(d: FakeData, u: UserRec): Json {
+  let booksRead = 0;
+  let comicsRead = 0;
+  let pagesRead = 0;
+  let wordsRead = 0;
+  const authors = new Set<number>();
+  for (const row of d.userRows(u.id)) {
+    pagesRead += row.pageNum;
+    const ch = d.chapter(row.chapterId);
+    if (!ch) continue;
+    if (row.pageNum > 0) for (const w of d.series(ch.seriesId)?.writers ?? []) authors.add(w);
+    if (row.pageNum < ch.pages) continue;
+    wordsRead += ch.wordCount;
+    if (ch.format === MangaFormat.Epub || ch.format === MangaFormat.Pdf) booksRead++;
+    else comicsRead++;
+  }
+  let reviews = 0;
+  let ratings = 0;
+  for (const [key, r] of d.ratings) {
+    if (!key.startsWith(`${u.id}:`)) continue;
+    if (r.review) reviews++;
+    if (r.hasRated) ratings++;
+  }
+  return { booksRead, comicsRead, pagesRead, wordsRead, authorsRead: authors.size, reviews, ratings };
+}
+
+/** Newer Kavita's reading totals: no per-library split, and no last date without any progress. */
+export function userReadStatisticsDto(d: FakeData, u: UserRec): Json {
+  const rows = d.userRows(u.id);
+  let pages = 0;
+  let words = 0;
+  for (const r of rows) {
+    pages += r.pageNum;
+    const ch = d.chapter(r.chapterId);
+    if (ch && ch.wordCount > 0 && ch.pages > 0) words += Math.round(ch.wordCount * Math.min(r.pageNum / ch.pages, 1));
+  }
+  const hoursRead = Math.round(pages / 3.3 / 60);
+  return {
+    totalPagesRead: pages,
+    totalWordsRead: words,
+    timeSpentReading: hoursRead,
+    lastActiveUtc: rows.length ? kDate(Math.max(...rows.map((r) => r.lastModified))) : null,
+    avgHoursPerWeekSpentReading: hoursRead / 52,
+  };
+}

@@ -13,7 +13,7 @@ export interface Answer {
 export interface ServerState {
   data: FakeData;
   basePath: string;
-  /** false: behave exactly as 0.8.3.2 (no x-api-key header, no OIDC status route). */
+  /** false: behave exactly as 0.8.3.2 (no x-api-key header, none of the newer routes). */
   newerKavita: boolean;
   issueToken(u: UserRec): { token: string; refreshToken: string };
   refreshTokens: Map<string, { userId: number; issued: number }>;

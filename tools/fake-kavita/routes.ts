@@ -1,16 +1,16 @@
-// The route table: Kavita 0.8.3.2's routes that a reading client meets, plus the two newer ones.
+// The route table: Kavita 0.8.3.2's routes that a reading client meets, plus the newer Kavita routes it uses.
 import { randomUUID } from 'node:crypto';
 import {
   AGE_RATING_TITLES, GENRES, LANGUAGES, LIBRARIES, LOOSE_LEAF, MangaFormat, NEVER, PUBLICATION_STATUS_TITLES, SPECIALS, TAGS, WRITERS, kDate,
   type ChapterRec, type ReadingListRec, type SeriesRec, type UserRec,
 } from './data.ts';
 import {
-  chapterDto, libraryDto, memberDto, readingListDto, readingListItemDtos, seriesDetailDto, seriesMetadataDto, seriesPage,
-  singleSeriesDto, userDto, volumeDto, KAVITA_VERSION,
+  chapterDto, libraryDto, memberDto, profileStatBarDto, readingListDto, readingListItemDtos, seriesDetailDto, seriesMetadataDto,
+  seriesPage, singleSeriesDto, userDto, userReadStatisticsDto, userReviewDto, userReviewExtendedDto, volumeDto, KAVITA_VERSION,
 } from './dtos.ts';
 import { FilterError, applyFilter, parseFilter } from './filter.ts';
 import {
-  attachment, bInt, bIntList, bNum, bStr, bytes, empty, json, message, paginate, problem, qBool, qInt, qStr, serverError,
+  attachment, bField, bInt, bIntList, bNum, bStr, bytes, empty, json, message, paginate, problem, qBool, qInt, qStr, serverError,
   type Answer, type Ctx,
 } from './http_helpers.ts';
 import { coverPng, pagePng, type CoverKind } from './images.ts';
@@ -179,6 +179,29 @@ function reviewDto(c: Ctx, u: UserRec, seriesId: number): Record<string, unknown
   };
 }
 
+/**
+ * Profile routes of newer Kavita: the "userId" query must name the caller, since no fake user shares a profile.
+ * A missing or foreign id gets the empty 400 text answer of Kavita's profile privacy check.
+ */
+function profileOf(c: Ctx, build: (u: UserRec) => Answer): Answer {
+  const raw = qStr(c, 'userId');
+  const refused: Answer = { status: 400, headers: { 'Content-Type': 'text/plain' } };
+  if (raw === undefined || raw === '') return refused;
+  return qInt(c, 'userId') === c.user.id ? build(c.user) : refused;
+}
+
+/** Users with any progress, per series id. */
+function readersPerSeries(c: Ctx): Map<number, Set<number>> {
+  const out = new Map<number, Set<number>>();
+  for (const r of c.data.progress.values()) {
+    if (r.pageNum <= 0 || !c.data.series(r.seriesId)) continue;
+    const set = out.get(r.seriesId) ?? new Set<number>();
+    set.add(r.userId);
+    out.set(r.seriesId, set);
+  }
+  return out;
+}
+
 function opdsFeed(c: Ctx, key: string): string {
   const base = `${c.state.basePath}/api/opds/${key}`;
   const entry = (id: string, title: string, href: string) =>
@@ -330,9 +353,12 @@ export const ROUTES: RouteDef[] = [
         .filter((s) => s.lastChapterAdded >= since - 24 * 3_600_000)
         .map((s) => ({ s, chapters: seriesChapters(c, s).filter((ch) => ch.created >= since) }))
         .filter((g) => g.chapters.length > 0)
-        .sort((a, b) => Math.max(...b.chapters.map((x) => x.created)) - Math.max(...a.chapters.map((x) => x.created)))
-        .slice(0, 20);
-      return json(groups.map((g, i) => ({
+        .sort((a, b) => Math.max(...b.chapters.map((x) => x.created)) - Math.max(...a.chapters.map((x) => x.created)));
+      // Newer Kavita pages this list by PageNumber/PageSize; 0.8.3.2 always answers the first 20.
+      const pageSize = c.state.newerKavita ? qInt(c, 'PageSize') : 0;
+      const start = pageSize > 0 ? (Math.max(qInt(c, 'PageNumber'), 1) - 1) * pageSize : 0;
+      const shown = groups.slice(start, start + (pageSize > 0 ? pageSize : 20));
+      return json(shown.map((g, i) => ({
         seriesName: g.s.name,
         seriesId: g.s.id,
         libraryId: g.s.libraryId,
@@ -340,7 +366,7 @@ export const ROUTES: RouteDef[] = [
         created: kDate(Math.max(...g.chapters.map((x) => x.created))),
         chapterId: 0,
         volumeId: 0,
-        id: i,
+        id: start + i,
         format: g.s.format,
         count: g.chapters.length,
       })));
@@ -670,7 +696,7 @@ export const ROUTES: RouteDef[] = [
       if (!c.data.series(seriesId)) return message(c, 400, 'Series does not exist');
       const key = `${c.user.id}:${seriesId}`;
       const old = c.data.ratings.get(key);
-      c.data.ratings.set(key, { rating: old?.rating ?? 0, hasRated: old?.hasRated ?? false, review: bStr(c, 'body') ?? '', tagline: null });
+      c.data.ratings.set(key, { rating: old?.rating ?? 0, hasRated: old?.hasRated ?? false, review: bStr(c, 'body') ?? '', tagline: null, reviewed: Date.now() });
       return json(reviewDto(c, c.user, seriesId));
     },
   },
@@ -777,6 +803,85 @@ export const ROUTES: RouteDef[] = [
         totalGenres: GENRES.length, totalTags: TAGS.length, totalPeople: WRITERS.length, totalReadingTime: 0,
         mostReadSeries: [], mostPopularSeries: [], mostActiveUsers: [], mostActiveLibraries: [], recentlyRead: [],
       }, 200, { 'Cache-Control': 'no-cache,max-age=21600', Pragma: 'no-cache' });
+    },
+  },
+
+  // Newer Kavita: profile statistics, admin popularity lists, review list and the split review/rating routes
+  {
+    method: 'GET', path: '/api/Stats/user-stats', auth: 'user', newer: true,
+    handler: (c) => profileOf(c, (u) => json(profileStatBarDto(c.data, u))),
+  },
+  {
+    method: 'GET', path: '/api/Stats/user-read', auth: 'user', newer: true,
+    handler: (c) => profileOf(c, (u) => json(userReadStatisticsDto(c.data, u))),
+  },
+  {
+    method: 'GET', path: '/api/Stats/popular-series', auth: 'admin', newer: true,
+    handler: (c) => {
+      const readers = readersPerSeries(c);
+      const top = [...readers].sort((a, b) => b[1].size - a[1].size || a[0] - b[0]).slice(0, 5);
+      return json(top.map(([id, users]) => ({ value: singleSeriesDto(c.data, c.data.series(id)!, c.user), count: users.size })));
+    },
+  },
+  {
+    method: 'GET', path: '/api/Stats/popular-genres', auth: 'admin', newer: true,
+    handler: (c) => {
+      const perGenre = new Map<number, Set<number>>();
+      for (const [seriesId, users] of readersPerSeries(c)) {
+        for (const g of c.data.series(seriesId)!.genres) {
+          const set = perGenre.get(g) ?? new Set<number>();
+          for (const u of users) set.add(u);
+          perGenre.set(g, set);
+        }
+      }
+      const top = [...perGenre].sort((a, b) => b[1].size - a[1].size || a[0] - b[0]).slice(0, 5);
+      return json(top.map(([id, users]) => ({ value: { id, title: GENRES[id - 1] }, count: users.size })));
+    },
+  },
+  {
+    // Only the caller's own reviews: the fake's users share none. Without userId nobody's reviews match.
+    method: 'GET', path: '/api/Review/all', auth: 'user', newer: true,
+    handler: (c) => {
+      if (qInt(c, 'userId') !== c.user.id) return json([]);
+      const rawRating = qStr(c, 'rating');
+      const minRating = rawRating === undefined || rawRating === '' ? null : Number(rawRating);
+      if (minRating !== null && !Number.isFinite(minRating)) return problem(400, { rating: [`The value '${rawRating}' is not valid.`] });
+      const query = (qStr(c, 'filterQuery') ?? '').toLowerCase();
+      const out: Record<string, unknown>[] = [];
+      for (const s of c.data.allSeries()) {
+        const r = c.data.rating(c.user.id, s.id);
+        if (!r?.review || (minRating !== null && r.rating < minRating) || (query && !s.name.toLowerCase().includes(query))) continue;
+        const dto = userReviewExtendedDto(c.data, c.user, s.id);
+        if (dto) out.push(dto);
+      }
+      return json(out);
+    },
+  },
+  {
+    method: 'POST', path: '/api/Review/series', auth: 'user', body: 'required', newer: true,
+    handler: (c) => {
+      const body = bField(c, 'body');
+      if (body === undefined || body === null) return problem(400, { Body: ['The Body field is required.'] });
+      const seriesId = bInt(c, 'seriesId');
+      const s = c.data.series(seriesId);
+      if (!s || !c.data.allowedForUser(s, c.user)) return problem(404);
+      const key = `${c.user.id}:${seriesId}`;
+      const old = c.data.ratings.get(key);
+      c.data.ratings.set(key, { rating: old?.rating ?? 0, hasRated: old?.hasRated ?? false, review: String(body), tagline: null, reviewed: Date.now() });
+      return json(userReviewDto(c.data, c.user, seriesId));
+    },
+  },
+  {
+    method: 'POST', path: '/api/Rating/series', auth: 'user', body: 'required', newer: true,
+    handler: (c) => {
+      const seriesId = bInt(c, 'seriesId');
+      const s = c.data.series(seriesId);
+      if (!s || !c.data.allowedForUser(s, c.user)) return problem(404);
+      const rating = Math.min(5, Math.max(0, bNum(c, 'userRating')));
+      const key = `${c.user.id}:${seriesId}`;
+      const old = c.data.ratings.get(key);
+      c.data.ratings.set(key, { ...old, rating, hasRated: true, review: old?.review ?? null, tagline: old?.tagline ?? null });
+      return empty(200);
     },
   },
 

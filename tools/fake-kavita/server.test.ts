@@ -49,7 +49,7 @@ function zipEntries(zip: Buffer): Array<{ name: string; method: number; data: Bu
 }
 
 beforeAll(async () => {
-  fake = await startFakeKavita();
+  fake = await startFakeKavita({ contractLog: false });
 });
 afterAll(async () => {
   await fake.close();
@@ -96,6 +96,15 @@ describe('login and tokens', () => {
     const bad = await call('POST', '/api/Account/refresh-token', { body: { token: 'not-a-jwt', refreshToken: 'x' } });
     expect([bad.status, JSON.parse(bad.text)]).toEqual([401, { message: 'Invalid token' }]);
   });
+
+  it('refresh-account answers the UserDto for a good token and an empty 401 otherwise', async () => {
+    const { token } = await login();
+    const good = await call('GET', '/api/Account/refresh-account', { token });
+    expect(good.status).toBe(200);
+    expect(JSON.parse(good.text)).toMatchObject({ username: 'reader', token: expect.any(String), apiKey: fake.apiKey });
+    const bad = await call('GET', '/api/Account/refresh-account', { token: `${token.slice(0, -4)}AAAA` });
+    expect([bad.status, bad.bytes.length]).toEqual([401, 0]);
+  });
 });
 
 describe('authentication of protected routes', () => {
@@ -136,10 +145,10 @@ describe('authentication of protected routes', () => {
 
 describe('routing like Kavita', () => {
   it.each([
-    ['an unknown route', 'GET', '/api/Review/all'],
+    ['an unknown route', 'GET', '/api/Volume/12'],
     ['a route of another method', 'GET', '/api/Account/login'],
     ['a path id that is not an integer', 'GET', '/api/Series/abc'],
-    ['an unknown route with a body', 'POST', '/api/Rating/series'],
+    ['an unknown route with a body', 'POST', '/api/Volume/12'],
   ])('answers %s with 200 text/html, without any credentials', async (_n, method, path) => {
     const r = await call(method, path, method === 'POST' ? { body: { seriesId: 1 } } : {});
     expect(r.status).toBe(200);
@@ -178,7 +187,7 @@ describe('routing like Kavita', () => {
   });
 
   it('serves the same routes under a configured base path', async () => {
-    const other = await startFakeKavita({ basePath: '/kavita', seriesCount: 3 });
+    const other = await startFakeKavita({ basePath: '/kavita', seriesCount: 3, contractLog: false });
     try {
       expect(other.url).toMatch(/\/kavita$/);
       const r = await fetch(`${other.url}/api/Series/1`, { headers: { 'x-api-key': other.apiKey } });
@@ -187,6 +196,97 @@ describe('routing like Kavita', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('routes of newer Kavita', () => {
+  const READER_ID = 2;
+  const asJson = (r: { text: string }) => JSON.parse(r.text) as unknown;
+
+  it.each([
+    ['the profile stat bar', 'GET', `/api/Stats/user-stats?userId=${READER_ID}`, undefined,
+      { booksRead: 0, comicsRead: 1, pagesRead: expect.any(Number), wordsRead: 0, authorsRead: 2, reviews: 1, ratings: 1 }],
+    ['the reading totals', 'GET', `/api/Stats/user-read?userId=${READER_ID}`, undefined,
+      { totalPagesRead: expect.any(Number), totalWordsRead: 0, timeSpentReading: expect.any(Number), lastActiveUtc: expect.any(String), avgHoursPerWeekSpentReading: expect.any(Number) }],
+    ['the own review list', 'GET', `/api/Review/all?userId=${READER_ID}`, undefined,
+      [expect.objectContaining({ seriesId: 1, body: 'A strong start.', rating: 4, username: 'reader', chapterId: null, series: expect.objectContaining({ id: 1 }) })]],
+    ['a review write', 'POST', '/api/Review/series', { seriesId: 6, body: 'Quiet and good.' },
+      expect.objectContaining({ seriesId: 6, body: 'Quiet and good.', username: 'reader', userId: READER_ID, isExternal: false })],
+  ])('serves %s', async (_n, method, path, body, expected) => {
+    const { token } = await login();
+    const r = await call(method, path, { token, body });
+    expect(r.status).toBe(200);
+    expect(asJson(r)).toEqual(expected);
+  });
+
+  it.each([
+    ['no userId', '/api/Stats/user-stats'],
+    ['another user', '/api/Stats/user-read?userId=1'],
+  ])('refuses profile statistics for %s with an empty 400', async (_n, path) => {
+    const { token } = await login();
+    const r = await call('GET', path, { token });
+    expect([r.status, r.bytes.length]).toEqual([400, 0]);
+  });
+
+  it('answers an empty review list without a userId, as no user has id 0', async () => {
+    const { token } = await login();
+    expect(asJson(await call('GET', '/api/Review/all', { token }))).toEqual([]);
+  });
+
+  it('stores a rating from Rating/series, clamped to 5, and 404s an unknown series', async () => {
+    const { token } = await login();
+    const rate = (seriesId: number, userRating: number) => call('POST', '/api/Rating/series', { token, body: { seriesId, userRating } });
+    expect((await rate(7, 9)).status).toBe(200);
+    expect(asJson(await call('GET', '/api/Series/7', { token }))).toMatchObject({ userRating: 5, hasUserRated: true });
+    expect((await rate(987654, 3)).status).toBe(404);
+  });
+
+  it('lists the most read series and genres to an admin only', async () => {
+    const admin = await login('admin');
+    const series = asJson(await call('GET', '/api/Stats/popular-series', { token: admin.token })) as Array<{ value: { id: number }; count: number }>;
+    expect(series.map((x) => [x.value.id, x.count])).toEqual([[1, 1], [2, 1], [4, 1]]);
+    const genres = asJson(await call('GET', '/api/Stats/popular-genres', { token: admin.token })) as Array<{ value: { id: number; title: string }; count: number }>;
+    expect(genres[0]).toEqual({ value: { id: expect.any(Number), title: expect.any(String) }, count: expect.any(Number) });
+    const { token } = await login();
+    expect((await call('GET', '/api/Stats/popular-series', { token })).status).toBe(403);
+  });
+
+  it('pages the recently updated series by query', async () => {
+    const { token } = await login();
+    const page = async (q: string) => (asJson(await call('POST', `/api/Series/recently-updated-series${q}`, { token })) as Array<{ seriesId: number }>).map((x) => x.seriesId);
+    const all = await page('');
+    expect(all.length).toBeGreaterThan(3);
+    expect(await page('?PageNumber=2&PageSize=2')).toEqual(all.slice(2, 4));
+  });
+
+  it.each([
+    ['GET', '/api/Stats/user-stats?userId=2'],
+    ['GET', '/api/Review/all?userId=2'],
+    ['POST', '/api/Rating/series'],
+  ])('answers %s %s with the SPA page when playing 0.8.3.2', async (method, path) => {
+    fake.setNewerKavita(false);
+    const { token } = await login();
+    const r = await call(method, path, { token, body: method === 'POST' ? { seriesId: 1, userRating: 4 } : undefined });
+    expect([r.status, r.headers.get('content-type')]).toEqual([200, 'text/HTML']);
+  });
+
+  // Requests no Kavita version serves: the catch-all answers them, even with a valid token.
+  it.each([
+    ['GET', '/api/Account/reset-password'],
+    ['GET', '/api/Volume/5'],
+    ['GET', '/api/Series/5/more-in-genre?PageNumber=1&PageSize=10'],
+    ['GET', '/api/Stats/reading-history/series/5?tzId=UTC%2B00:00'],
+    ['GET', '/api/User/2'],
+    ['GET', '/api/Account/get-user?userId=2'],
+    ['GET', '/api/users/2'],
+    ['GET', '/api/Account/user'],
+    ['GET', '/api/User/get-user-info'],
+    ['GET', '/api/Account/me'],
+    ['GET', '/api/users/me'],
+  ])('answers %s %s with the SPA page', async (method, path) => {
+    const { token } = await login();
+    const r = await call(method, path, { token });
+    expect([r.status, r.headers.get('content-type')]).toEqual([200, 'text/HTML']);
   });
 });
 
@@ -219,7 +319,7 @@ describe('series lists', () => {
   });
 
   it('serves 20,000 series', async () => {
-    const big = await startFakeKavita({ seriesCount: 20000 });
+    const big = await startFakeKavita({ seriesCount: 20000, contractLog: false });
     try {
       const r = await fetch(`${big.url}/api/Series/v2?PageNumber=1&PageSize=20`, {
         method: 'POST', headers: { 'x-api-key': big.apiKey, 'content-type': 'application/json' }, body: '{"statements":[]}',

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { FakeData, type FakeSeed, type UserRec } from './data.ts';
 import { ROUTES, filterFailure, type RouteDef } from './routes.ts';
+import { recordForContract } from './contract.ts';
 import { fallback, problem, serverError, ValidationError, type Answer, type Ctx, type ServerState } from './http_helpers.ts';
 
 export type { FakeSeed } from './data.ts';
@@ -27,8 +28,10 @@ export interface Behaviour {
   delayMs?: number;
   /** Answer with this status instead of running the route. */
   status?: number;
-  /** Body for `status`: a string is sent as text, anything else as JSON. */
+  /** Body for `status`: a string is sent as text, bytes as they are, anything else as JSON. */
   body?: unknown;
+  /** Content type of `body` instead of the default (e.g. "text/html" for Kavita's fallback page). */
+  contentType?: string;
   /** Never answer (the connection stays open until the client gives up or the server closes). */
   hang?: boolean;
   /** Reset the connection without an answer. */
@@ -52,8 +55,13 @@ export interface FakeKavitaOptions {
   seriesCount?: number;
   /** Serve under a base path too (e.g. "/kavita"), as an administrator can configure. */
   basePath?: string;
-  /** false: plain 0.8.3.2 (no "x-api-key" authentication, no OIDC status route). Default true. */
+  /** false: plain 0.8.3.2 (no "x-api-key" authentication, none of the newer routes). Default true. */
   newerKavita?: boolean;
+  /**
+   * false: keep this server's requests out of the run's contract log. Only for tests that probe the fake
+   * itself with requests no client sends (unknown routes, wrong methods).
+   */
+  contractLog?: boolean;
 }
 
 export interface FakeKavita {
@@ -312,6 +320,7 @@ export async function startFakeKavita(options: FakeKavitaOptions = {}): Promise<
     }
     const entry: LoggedRequest = { method, path, query: queryLog, body: logged, headers: pickHeaders(req), route: null, status: null, durationMs: null };
     requests.push(entry);
+    if (options.contractLog !== false) recordForContract([entry]);
 
     const behaviour = behaviours.find((x) => x.match(method, routePath) || x.match(method, path));
     if (behaviour) {
@@ -324,8 +333,10 @@ export async function startFakeKavita(options: FakeKavitaOptions = {}): Promise<
       }
       if (b.hang) return;
       if (b.status !== undefined) {
-        const payload = b.body === undefined ? undefined : typeof b.body === 'string' ? b.body : JSON.stringify(b.body);
-        const type = b.body === undefined ? undefined : typeof b.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
+        const raw = b.body instanceof Uint8Array;
+        const payload = b.body === undefined ? undefined : raw ? Buffer.from(b.body as Uint8Array) : typeof b.body === 'string' ? b.body : JSON.stringify(b.body);
+        const type = b.body === undefined ? undefined
+          : b.contentType ?? (raw ? 'application/octet-stream' : typeof b.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
         send(res, { status: b.status, headers: type ? { 'Content-Type': type } : {}, body: payload }, entry, started);
         return;
       }
