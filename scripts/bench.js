@@ -66,3 +66,6 @@ try {
 }
 runs.sort((a, b) => a - b);
 console.log(`splash first paint (phone, 4× CPU slowdown): median ${runs[2].toFixed(0)} ms, best ${runs[0].toFixed(0)} ms, worst ${runs[4].toFixed(0)} ms`);
+
+// The home rows: a TypeScript script, for it starts the fake Kavita server in-process.
+spawnSync('node_modules/.bin/tsx', ['scripts/bench_home.ts'], { stdio: 'inherit' });

@@ -1,6 +1,7 @@
 import { provider, type ProviderContainer } from '../app/container';
 import { logger } from '../utils/logger';
 import { clusterProvider, type ClusterState } from './cluster_provider';
+import { multiServerLibraryServiceProvider } from './multi_server_library_provider';
 import { multiServerPreferencesServiceProvider } from './multi_server_provider';
 import { Notifier } from './notifier';
 
@@ -26,8 +27,10 @@ export const emptyMergedHomeLoader: MergedHomeLoader = () => {
   return Promise.resolve({ inProgress: [], recentlyAdded: [], recentlyUpdated: [] });
 };
 
-/** The loader the preload uses; the Fusion data service replaces the empty default. */
-export const mergedHomeLoaderProvider = provider<MergedHomeLoader>('mergedHomeLoaderProvider', () => emptyMergedHomeLoader);
+/** The loader the preload uses: the Fusion data service's merged load (tests may override it). */
+export const mergedHomeLoaderProvider = provider<MergedHomeLoader>('mergedHomeLoaderProvider', (c) => (serverIds) =>
+  c.read(multiServerLibraryServiceProvider).loadAllMergedHomeData(serverIds),
+);
 
 function hasFusionCluster(state: ClusterState): boolean {
   return (state.activeCluster?.serverIds.length ?? 0) > 1;

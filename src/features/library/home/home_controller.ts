@@ -1,0 +1,253 @@
+// The state behind the home dashboard: its three rows, one cover per library, and the loads,
+// quiet refreshes and pull-to-refresh that fill them.
+import type { ServerCluster } from '../../../models/server_cluster';
+import type { ServerConfig } from '../../../models/server_config';
+import { Notifier } from '../../../providers/notifier';
+import type { JsonMap } from '../../../services/api_service';
+import type { MergedHomeOptions, MergedHomeRows } from '../../../services/multi_server_library_service';
+import { activeServerTags, stampActiveServer } from '../../../utils/active_server_tags';
+import { describeError, logger } from '../../../utils/logger';
+import { safeIntId } from '../../../utils/safe_int_id';
+import { coversFromPool, filterNewChapters, preloadBatches, rowOf, seriesCoverUrl, statusReportColor } from './home_data';
+
+export interface HomeState {
+  readonly inProgress: readonly JsonMap[];
+  readonly recentlyAdded: readonly JsonMap[];
+  readonly recentlyUpdated: readonly JsonMap[];
+  readonly libraryCovers: ReadonlyMap<number, string>;
+  readonly isLoading: boolean;
+  readonly error: string | null;
+  readonly contentVisible: boolean;
+}
+
+export const INITIAL_HOME_STATE: HomeState = {
+  inProgress: [],
+  recentlyAdded: [],
+  recentlyUpdated: [],
+  libraryCovers: new Map(),
+  isLoading: true,
+  error: null,
+  contentVisible: false,
+};
+
+export interface HomeApi {
+  readonly isDemoMode: boolean;
+  readonly serverUrl: string | null;
+  readonly serverApiKey: string | null;
+  getInProgressSeries(): Promise<JsonMap[]>;
+  getRecentlyAddedSeries(limit: number): Promise<JsonMap[]>;
+  getRecentlyUpdatedSeries(limit: number): Promise<JsonMap[]>;
+  getOneSeriesByLibrary(libraryId: number): Promise<JsonMap[]>;
+  getSeriesCoverUrlForServer(seriesId: number, apiKey?: string | null, serverUrl?: string | null): string;
+}
+
+export type PreloadedHome = { kind: 'loading' } | { kind: 'data'; value: MergedHomeRows } | { kind: 'error' } | null;
+
+export interface HomeDeps {
+  api: HomeApi;
+  storage: {
+    getServerConfigs(): Promise<ServerConfig[]>;
+    getActiveServerConfig(): Promise<ServerConfig | null>;
+    getActiveCluster(): Promise<ServerCluster | null>;
+  };
+  isMultiServerEnabled(): Promise<boolean>;
+  /** The merged rows loaded ahead, and how to drop them once used. */
+  preloaded(): PreloadedHome;
+  invalidatePreload(): void;
+  loadAllMergedHomeData(serverIds: readonly string[], options: MergedHomeOptions): Promise<MergedHomeRows>;
+  /** The active cluster as the cluster notifier holds it. */
+  activeCluster(): ServerCluster | null;
+  checkClusterStatus(): Promise<void>;
+  clusterStatusCounts(): { online: number; total: number };
+  precacheImage(url: string): Promise<void>;
+}
+
+export interface HomeView {
+  isMounted(): boolean;
+  tr(key: string): string;
+  showSnackBar(message: string, options: { durationMs: number; color: string }): void;
+}
+
+interface Rows {
+  inProgress: JsonMap[];
+  recentlyAdded: JsonMap[];
+  recentlyUpdated: JsonMap[];
+}
+
+interface FusionDecision {
+  cluster: ServerCluster | null;
+  isMulti: boolean;
+}
+
+export class HomeController extends Notifier<HomeState> {
+  private cancelToken: AbortController | null = null;
+  /** The libraries as the library screen passes them. */
+  libraries: readonly JsonMap[] = [];
+
+  constructor(
+    private readonly deps: HomeDeps,
+    private readonly view: HomeView,
+  ) {
+    super(INITIAL_HOME_STATE);
+  }
+
+  private update(changes: Partial<HomeState>): void {
+    this.setState({ ...this.state, ...changes });
+  }
+
+  /** Whether a step that started under `token` may still change the dashboard. */
+  private live(token: AbortController): boolean {
+    return this.view.isMounted() && !token.signal.aborted;
+  }
+
+  private async fusionDecision(): Promise<FusionDecision> {
+    const [servers, enabled, cluster] = await Promise.all([
+      this.deps.storage.getServerConfigs(),
+      this.deps.isMultiServerEnabled(),
+      this.deps.storage.getActiveCluster(),
+    ]);
+    const isMulti = enabled && cluster !== null && cluster.serverIds.length >= 2;
+    logger.log(`🔀 HomeTab — servers: ${servers.length} fusionEnabled: ${enabled} cluster: ${cluster?.name ?? 'none'} → isMultiEnabled: ${isMulti}`);
+    return { cluster, isMulti };
+  }
+
+  private rowsFrom(data: object | null | undefined): Rows {
+    return {
+      inProgress: rowOf(data, 'inProgress'),
+      recentlyAdded: rowOf(data, 'recentlyAdded'),
+      recentlyUpdated: filterNewChapters(rowOf(data, 'recentlyUpdated')),
+    };
+  }
+
+  /** The three requests of the active server together; each failure is an empty row. */
+  private async singleServerRows(quiet: boolean): Promise<Rows> {
+    const api = this.deps.api;
+    const guard = (name: string, p: Promise<JsonMap[]>) =>
+      p.catch((e: unknown) => {
+        if (!quiet) logger.warn(`⚠️ ${name} failed: ${describeError(e)}`);
+        return [] as JsonMap[];
+      });
+    const [inProgress, recentlyAdded, recentlyUpdated, active] = await Promise.all([
+      guard('getInProgressSeries', api.getInProgressSeries()),
+      guard('getRecentlyAddedSeries', api.getRecentlyAddedSeries(10)),
+      guard('getRecentlyUpdatedSeries', api.getRecentlyUpdatedSeries(10)),
+      this.deps.storage.getActiveServerConfig().catch(() => null),
+    ]);
+    const tags = activeServerTags(api, active);
+    return {
+      inProgress: stampActiveServer(inProgress, tags),
+      recentlyAdded: stampActiveServer(recentlyAdded, tags),
+      recentlyUpdated: stampActiveServer(filterNewChapters(recentlyUpdated), tags),
+    };
+  }
+
+  private coverUrlOf = (id: number, apiKey: string | null, serverUrl: string | null) => this.deps.api.getSeriesCoverUrlForServer(id, apiKey, serverUrl);
+
+  private async libraryCovers(rows: Rows): Promise<Map<number, string>> {
+    const pool = [...rows.recentlyAdded, ...rows.recentlyUpdated];
+    const { covers, missing } = coversFromPool(this.libraries, pool, this.coverUrlOf);
+    const fallbacks = await Promise.all(
+      missing.map(async (libraryId) => {
+        try {
+          const list = await this.deps.api.getOneSeriesByLibrary(safeIntId(libraryId));
+          if (list.length === 0) return null;
+          const url = seriesCoverUrl(list[Math.floor(Math.random() * list.length)], this.coverUrlOf);
+          return url ? ([libraryId, url] as const) : null;
+        } catch {
+          return null;
+        }
+      }),
+    );
+    for (const entry of fallbacks) if (entry) covers.set(entry[0], entry[1]);
+    return covers;
+  }
+
+  /** The full load; a newer load supersedes it. */
+  async loadHomeData(): Promise<void> {
+    this.cancelToken?.abort('Nouveau chargement demande');
+    const token = new AbortController();
+    this.cancelToken = token;
+    const empty = this.state.inProgress.length === 0 && this.state.recentlyAdded.length === 0;
+    this.update({ isLoading: empty, error: null, ...(empty ? { contentVisible: false } : {}) });
+    try {
+      const { cluster, isMulti } = await this.fusionDecision();
+      let rows: Rows;
+      if (isMulti && cluster) {
+        const preloaded = this.deps.preloaded();
+        if (preloaded?.kind === 'data') {
+          logger.log('⚡️ HomeTab: donnees prechargees utilisees');
+          this.deps.invalidatePreload();
+          rows = this.rowsFrom(preloaded.value);
+        } else {
+          const merged = await this.deps.loadAllMergedHomeData(cluster.serverIds, {
+            cancelToken: token.signal,
+            onServerLoaded: (_serverId, snapshot) => {
+              if (!this.live(token)) return;
+              this.update({ ...this.rowsFrom(snapshot), isLoading: false, contentVisible: true });
+            },
+          });
+          rows = this.rowsFrom(merged);
+        }
+      } else {
+        rows = await this.singleServerRows(false);
+      }
+      const covers = await this.libraryCovers(rows);
+      if (!this.live(token)) return;
+      this.update({ ...rows, libraryCovers: covers, isLoading: false, contentVisible: true });
+      void this.preloadCovers([...rows.inProgress, ...rows.recentlyAdded, ...rows.recentlyUpdated]);
+    } catch (e) {
+      logger.error('Load home data error: ', e);
+      if (!this.live(token)) return;
+      this.update({ error: `Erreur de chargement: ${e instanceof Error ? e.message : String(e)}`, isLoading: false, contentVisible: false });
+    }
+  }
+
+  /** A quiet re-read of the three rows (after a series screen or a quick action). */
+  async refreshData(): Promise<void> {
+    if (!this.cancelToken) this.cancelToken = new AbortController();
+    const token = this.cancelToken;
+    try {
+      const { cluster, isMulti } = await this.fusionDecision();
+      const rows =
+        isMulti && cluster
+          ? this.rowsFrom((await this.deps.loadAllMergedHomeData(cluster.serverIds, { cancelToken: token.signal })))
+          : await this.singleServerRows(true);
+      if (!this.live(token)) return;
+      this.update(rows);
+    } catch (e) {
+      logger.error('Erreur refresh data: ', e);
+    }
+  }
+
+  /** Pull-to-refresh: probes the cluster's servers again, reloads, and reports how many answer. */
+  async refreshWithStatus(): Promise<void> {
+    const cluster = this.deps.activeCluster();
+    const isCluster = cluster !== null && cluster.serverIds.length > 1;
+    if (isCluster) await this.deps.checkClusterStatus();
+    await this.loadHomeData();
+    if (!isCluster || !this.view.isMounted()) return;
+    const { online, total } = this.deps.clusterStatusCounts();
+    const text = `${online}/${total} ${this.view.tr(online === total ? 'fusion_servers_online' : 'fusion_servers_partial')}`;
+    this.view.showSnackBar(text, { durationMs: 2000, color: statusReportColor(online, total) });
+  }
+
+  /** Fetches the first covers into the image cache, five at a time; never in demo mode. */
+  async preloadCovers(series: readonly JsonMap[]): Promise<void> {
+    if (series.length === 0 || this.deps.api.isDemoMode) return;
+    logger.log('🖼️ Préchargement des covers (batch parallèle)...');
+    const urls = series
+      .slice(0, 20)
+      .map((s) => seriesCoverUrl(s, this.coverUrlOf))
+      .filter((u) => u !== '');
+    for (const batch of preloadBatches(urls)) {
+      await Promise.all(batch.map((u) => this.deps.precacheImage(u).catch(() => undefined)));
+    }
+    logger.log(`✅ Préchargement covers terminé (${urls.length} images)`);
+  }
+
+  /** A new server: the rows start empty, so the skeleton shows again. */
+  restart(): void {
+    this.update({ inProgress: [], recentlyAdded: [], recentlyUpdated: [], contentVisible: false });
+    void this.loadHomeData();
+  }
+}

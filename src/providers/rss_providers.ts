@@ -1,0 +1,5 @@
+import { provider } from '../app/container';
+import { ValueNotifier } from './notifier';
+
+/** Whether the home shows the news strip; on by default. */
+export const rssEnabledProvider = provider('rssEnabledProvider', () => new ValueNotifier<boolean>(true));
