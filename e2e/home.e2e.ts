@@ -79,7 +79,9 @@ test('the home shows the rows, the library cards and their covers, the three req
   await expect(first.getByTestId('series-card-status')).toHaveAttribute('data-status', 'in_progress');
   await expect(row(page, 'recently-added').getByTestId('series-card-new').first()).toBeVisible();
   const cover = first.locator('img');
-  await expect(cover).toHaveAttribute('src', new RegExp(`^${kavita.url}/api/image/series-cover\\?seriesId=1&apiKey=`));
+  // Covers come through the image cache: the page shows a blob, never the keyed address.
+  await expect(cover).toHaveAttribute('src', /^blob:/);
+  expect(kavita.requests.some((r) => r.path.toLowerCase() === '/api/image/series-cover' && r.query.seriesId === '1' && !!r.query.apiKey)).toBe(true);
   await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(page.getByTestId('home-library-card').first().locator('img')).toHaveCount(1);
 });

@@ -115,6 +115,7 @@ test('remember-me on pre-fills the next start; off removes the stored password',
   await expect(page.getByTestId('login-password')).toHaveAttribute('type', 'password');
   const plain = await page.evaluate(() => Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)).join('\n'));
   expect(plain).not.toContain(PASSWORD);
+  expect(plain).not.toContain(kavita.apiKey);
   expect(plain).not.toMatch(/eyJ[\w-]+\.[\w-]+\.[\w-]+/);
 
   await page.getByTestId('login-remember').click();

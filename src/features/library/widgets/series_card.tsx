@@ -130,7 +130,6 @@ export function SeriesCard({ series, heroTagSuffix, showNewBadge = false, count,
         <div className="series-card-cover" data-hero-tag={`series_cover_${id}${heroTagSuffix}`}>
           <CachedImage
             url={coverUrl}
-            cache={false}
             alt={name}
             className="series-card-image"
             placeholder={<IonSpinner name="circular" className="series-card-spinner" />}
