@@ -181,6 +181,8 @@ test("after login the fake server's libraries are listed; the reload action asks
 
 test('a failing server shows the error view, and retry recovers', async ({ page }) => {
   await openSignedIn(page);
+  // The first load must be over before the server starts failing.
+  await expect(libraryNames(page)).toHaveCount(3);
   // Both library routes fail, so the client's fallback fails too.
   kavita.behave(/^GET \/api\/Library(\/libraries)?$/, { status: 500 });
   await chooseFromMenu(page, 'refresh');

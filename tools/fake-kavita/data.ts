@@ -233,12 +233,17 @@ export class FakeData {
       });
     });
     const state = useSample ? { ...sampleSeed(), ...seed } : seed;
-    for (const p of state.progress ?? []) {
+    // Seeded rows are dated a minute apart, the first the newest, so their order never depends on timing.
+    for (const [index, p] of (state.progress ?? []).entries()) {
       const user = this.userByName(p.username);
       const ch = this.chapter(p.chapterId);
       if (!user || !ch) continue;
       const series = this.series(ch.seriesId)!;
-      this.writeProgress(user.id, { chapterId: ch.id, volumeId: ch.volumeId, seriesId: ch.seriesId, libraryId: series.libraryId, pageNum: Math.min(p.pageNum, ch.pages), bookScrollId: null });
+      this.writeProgress(
+        user.id,
+        { chapterId: ch.id, volumeId: ch.volumeId, seriesId: ch.seriesId, libraryId: series.libraryId, pageNum: Math.min(p.pageNum, ch.pages), bookScrollId: null },
+        this.now - (index + 1) * 60_000,
+      );
     }
     for (const w of state.wantToRead ?? []) {
       const user = this.userByName(w.username);
@@ -432,10 +437,10 @@ export class FakeData {
     return this.progress.get(`${userId}:${chapterId}`);
   }
 
-  writeProgress(userId: number, p: Omit<ProgressRow, 'userId' | 'created' | 'lastModified'>): void {
+  writeProgress(userId: number, p: Omit<ProgressRow, 'userId' | 'created' | 'lastModified'>, at: number = Date.now()): void {
     const key = `${userId}:${p.chapterId}`;
     const old = this.progress.get(key);
-    const now = Date.now();
+    const now = at;
     this.progress.set(key, { ...p, userId, created: old?.created ?? now, lastModified: now });
   }
 
