@@ -5,8 +5,6 @@ import { storageServiceProvider } from '../providers/storage_providers';
 import type { ProviderContainer } from './container';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ServerConfigScreen } from '../features/server_config/saved_servers_screen';
-import { LanguageSelector } from '../features/auth/widgets/language_selector';
 import { ContainerScope } from './hooks';
 import { NavigationService } from './navigation';
 
@@ -66,9 +64,13 @@ export function exposeForTests(container: ProviderContainer): void {
     clusters: async () => (await storage.getServerClusters()).map((c) => c.toJson()),
     saveCluster: (json: Record<string, unknown>) => storage.saveServerCluster(ServerCluster.fromJson(json)),
     /** Pushes the saved-servers screen, as the login screen's configuration action does. */
-    openSavedServers: () => NavigationService.push(() => createElement(ServerConfigScreen)),
+    openSavedServers: async () => {
+      const { ServerConfigScreen } = await import('../features/server_config/saved_servers_screen');
+      await NavigationService.push(() => createElement(ServerConfigScreen));
+    },
     /** Pins the language chip over the page, where the login screen shows it. */
-    showLanguageSelector: () => {
+    showLanguageSelector: async () => {
+      const { LanguageSelector } = await import('../features/auth/widgets/language_selector');
       const host = document.createElement('div');
       host.setAttribute('data-testid', 'test-language-selector');
       host.style.cssText = 'position:fixed;top:8px;right:8px;z-index:10';

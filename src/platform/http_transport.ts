@@ -5,13 +5,17 @@ import type { AxiosAdapter, AxiosInstance, AxiosResponse, InternalAxiosRequestCo
 
 export type TransportKind = 'android' | 'browser' | 'memory';
 
-export const FORWARD_PATH = '/__forward';
-export const FORWARD_MARKER_HEADER = 'X-Orvane-App';
-export const FORWARD_TARGET_HEADER = 'X-Orvane-Target';
-export const FORWARD_USER_AGENT_HEADER = 'X-Orvane-User-Agent';
-export const FORWARD_TIMEOUT_HEADER = 'X-Orvane-Timeout';
-export const TRANSPORT_ERROR_HEADER = 'X-Orvane-Transport-Error';
-export const TRANSPORT_ERROR_STATUS = 599;
+import {
+  FORWARD_MARKER_HEADER,
+  FORWARD_PATH,
+  FORWARD_TARGET_HEADER,
+  FORWARD_TIMEOUT_HEADER,
+  FORWARD_USER_AGENT_HEADER,
+  TRANSPORT_ERROR_HEADER,
+  TRANSPORT_ERROR_STATUS,
+} from './forward_protocol';
+
+export * from './forward_protocol';
 
 // The forwarder enforces the time-out upstream and reports it with its cause; the page's own
 // bound only guards against the local server itself stalling.

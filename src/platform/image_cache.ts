@@ -1,7 +1,7 @@
 // The network image loader's disk cache. One logic over two stores: Cache Storage in the
 // browser and the Android WebView, a map in tests (and where Cache Storage is missing).
 import type { ImageCache } from './types';
-import { FORWARD_MARKER_HEADER, FORWARD_PATH, FORWARD_TARGET_HEADER, TRANSPORT_ERROR_HEADER, TRANSPORT_ERROR_STATUS } from './http_transport';
+import { FORWARD_MARKER_HEADER, FORWARD_PATH, FORWARD_TARGET_HEADER, TRANSPORT_ERROR_HEADER, TRANSPORT_ERROR_STATUS } from './forward_protocol';
 import { logger } from '../utils/logger';
 
 export type { ImageCache } from './types';

@@ -8,7 +8,6 @@ import { getPlatform } from '../platform';
 import { localeProvider } from '../providers/locale_provider';
 import { storageServiceProvider } from '../providers/storage_providers';
 import { logger } from '../utils/logger';
-import { LoginScreen } from '../features/auth/login_screen';
 
 export const inactivityCheckPeriodMs = 30_000;
 
@@ -46,6 +45,7 @@ export function InactivityDetector({ children }: { children: ReactNode }) {
       if (!alive) return;
       logger.log('🔐 Déconnexion pour inactivité');
       showSnackBar(translate(locale.state, 'logged_out_inactivity'), { durationMs: 2000 });
+      const { LoginScreen } = await import('../features/auth/login_screen');
       await NavigationService.replaceAll(() => <LoginScreen />);
     };
     const check = async () => {

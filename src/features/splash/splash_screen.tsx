@@ -3,11 +3,8 @@ import { useEffect, useState } from 'react';
 import { useContainer } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
 import { useMounted } from '../../app/use_mounted';
-import { apiServiceProvider } from '../../providers/api_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { logger } from '../../utils/logger';
-import { LibraryScreen } from '../library/library_screen';
-import { LoginScreen } from '../auth/login_screen';
 import './splash_screen.css';
 
 export const splashDelayMs = 2000;
@@ -25,11 +22,15 @@ export function SplashScreen() {
       const demo = await container.read(storageServiceProvider).isDemoMode();
       if (demo) {
         logger.log('🎭 Demo mode detected — skipping login');
+        const { apiServiceProvider } = await import('../../providers/api_providers');
         container.read(apiServiceProvider).enableDemoMode();
+        // Screens load on demand, so the first paint carries only the splash.
+        const { LibraryScreen } = await import('../library/library_screen');
         if (isMounted()) await NavigationService.replace(() => <LibraryScreen />);
       } else if (isMounted()) {
         logger.log('🔐 Redirection vers login');
-        await NavigationService.replace(() => <LoginScreen />);
+        const { LoginScreen } = await import('../auth/login_screen');
+        if (isMounted()) await NavigationService.replace(() => <LoginScreen />);
       }
     };
     checkConfiguration().catch((e: unknown) => logger.error('❌ Erreur écran de démarrage: ', e));
