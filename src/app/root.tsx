@@ -10,6 +10,7 @@ import { InactivityDetector } from '../widgets/inactivity_detector';
 import type { ProviderContainer } from './container';
 import { ContainerScope, useWatch } from './hooks';
 import { NavigationService, type NavElement } from './navigation';
+import { InsecureFallbackDialogHost } from './insecure_fallback_dialog';
 import { SnackBarHost } from './snack_bar_host';
 import { navigateFromWidget, readWidgetCall, widgetChannelName } from './widget_channel';
 
@@ -55,6 +56,7 @@ function Frame() {
         </InactivityDetector>
       </AppLockWrapper>
       <SnackBarHost />
+      <InsecureFallbackDialogHost />
     </IonApp>
   );
 }

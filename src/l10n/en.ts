@@ -754,4 +754,7 @@ export const en: Readonly<Record<string, string>> = {
   mangabaka_unavailable: 'MangaBaka unavailable',
   anilist_online: 'AniList online',
   anilist_offline: 'AniList unavailable',
+  http_fallback_title: "Connect without encryption?",
+  http_fallback_message: "%s does not answer over HTTPS. Connect over plain HTTP? Your password, session and API key would then travel unencrypted.",
+  http_fallback_allow: "Use HTTP",
 };

@@ -754,4 +754,7 @@ export const es: Readonly<Record<string, string>> = {
   mangabaka_unavailable: 'MangaBaka no disponible',
   anilist_online: 'AniList en línea',
   anilist_offline: 'AniList no disponible',
+  http_fallback_title: "¿Conectar sin cifrado?",
+  http_fallback_message: "%s no responde por HTTPS. ¿Conectar por HTTP simple? Tu contraseña, tu sesión y tu clave API viajarían sin cifrar.",
+  http_fallback_allow: "Usar HTTP",
 };

@@ -753,4 +753,7 @@ export const fr: Readonly<Record<string, string>> = {
   mangabaka_unavailable: 'MangaBaka indisponible',
   anilist_online: 'AniList en ligne',
   anilist_offline: 'AniList indisponible',
+  http_fallback_title: "Se connecter sans chiffrement ?",
+  http_fallback_message: "%s ne répond pas en HTTPS. Se connecter en HTTP simple ? Votre mot de passe, votre session et votre clé API circuleraient alors sans chiffrement.",
+  http_fallback_allow: "Utiliser HTTP",
 };

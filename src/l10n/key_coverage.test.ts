@@ -101,6 +101,7 @@ describe('the tables', () => {
     expect(filled).toEqual(
       [
         'anilist_status_retry_in',
+        'http_fallback_message',
         'date_days_ago',
         'summary_year',
         'stats_pages_read_header',

@@ -755,4 +755,8 @@ export const allKeys: readonly string[] = [
   'mangabaka_unavailable',
   'anilist_online',
   'anilist_offline',
+  // Asked before a server is reached over plain http.
+  'http_fallback_title',
+  'http_fallback_message',
+  'http_fallback_allow',
 ];

@@ -1,3 +1,4 @@
+import { insecureFallbackAsker } from '../app/insecure_fallback_consent';
 import axios, { AxiosError, AxiosHeaders } from 'axios';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from '../core/constants/app_config';
@@ -345,7 +346,8 @@ export class ApiService {
     } catch {
       // No stored answer: ask.
     }
-    const consent = this.consent ?? defaultConsent;
+    // Without a set consent, the app's dialog asks when it is in place.
+    const consent = this.consent ?? defaultConsent ?? insecureFallbackAsker();
     if (!consent) return false;
     let pending = this.pendingConsent.get(serverUrl);
     if (!pending) {

@@ -1,3 +1,4 @@
+import { insecureFallbackAsker } from '../app/insecure_fallback_consent';
 import axios, { AxiosError } from 'axios';
 import type { AxiosInstance } from 'axios';
 import { getPlatform, hasPlatform } from '../platform';
@@ -131,7 +132,8 @@ export class ServerStatusService {
     } catch {
       // No remembered answer: ask.
     }
-    const consent = this.consent ?? defaultConsent;
+    // Without a set consent, the app's dialog asks when it is in place.
+    const consent = this.consent ?? defaultConsent ?? insecureFallbackAsker();
     if (!consent) return false;
     let answer: boolean;
     try {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../app/container';
 import { ContainerScope } from '../app/hooks';
 import { NavigationService, type NavElement } from '../app/navigation';
@@ -29,6 +29,11 @@ describe('InactivityDetector', () => {
   let roots: unknown[];
   let messages: string[];
   let offSnack: () => void;
+
+  // The logout loads the login screen on demand; load it once up front so fake time suffices.
+  beforeAll(async () => {
+    await import('../features/auth/login_screen');
+  });
 
   beforeEach(async () => {
     vi.useFakeTimers();
