@@ -69,3 +69,6 @@ console.log(`splash first paint (phone, 4× CPU slowdown): median ${runs[2].toFi
 
 // The home rows: a TypeScript script, for it starts the fake Kavita server in-process.
 spawnSync('node_modules/.bin/tsx', ['scripts/bench_home.ts'], { stdio: 'inherit' });
+
+// A library's series grid at 1,000, 5,000 and 20,000 series.
+spawnSync('node_modules/.bin/tsx', ['scripts/bench_library.ts'], { stdio: 'inherit' });

@@ -1,7 +1,7 @@
 import { getPlatform } from '../platform';
 import type { PreferenceStore } from '../platform';
 import { logger } from '../utils/logger';
-import type { ApiService } from './api_service';
+import { ApiService } from './api_service';
 
 export const FAVORITES_KEY = 'favorites';
 export const READ_LATER_KEY = 'read_later';
@@ -88,6 +88,51 @@ export class CollectionsService {
     if (at >= 0) ids.splice(at, 1);
     await this.prefs.setString(key, JSON.stringify(ids));
     if (!serverId) this.keepFavorites(ids);
+  }
+
+  /**
+   * On the device first, then on the server's want-to-read list through a client of the series'
+   * own server (the app-wide client without a URL); a server failure keeps the local change.
+   */
+  async addToReadLater(seriesId: number, serverApiKey?: string | null, serverJwt?: string | null, serverUrl?: string | null): Promise<void> {
+    const key = readLaterKey(serverUrl);
+    const ids = await this.storedIds(key);
+    if (!ids.includes(seriesId)) {
+      ids.push(seriesId);
+      await this.prefs.setString(key, JSON.stringify(ids));
+    }
+    if (!serverUrl) this.keepReadLater(ids);
+    try {
+      await (await this.clientFor(serverApiKey, serverJwt, serverUrl)).addToWantToRead(seriesId);
+    } catch (e) {
+      logger.error('⚠️ Failed to sync ReadLater to server (local saved): ', e);
+    }
+  }
+
+  async removeFromReadLater(seriesId: number, serverApiKey?: string | null, serverJwt?: string | null, serverUrl?: string | null): Promise<void> {
+    const key = readLaterKey(serverUrl);
+    const ids = (await this.storedIds(key)).filter((id) => id !== seriesId);
+    await this.prefs.setString(key, JSON.stringify(ids));
+    if (!serverUrl) this.keepReadLater(ids);
+    try {
+      await (await this.clientFor(serverApiKey, serverJwt, serverUrl)).removeFromWantToRead(seriesId);
+    } catch (e) {
+      logger.error('⚠️ Failed to sync ReadLater removal to server (local saved): ', e);
+    }
+  }
+
+  /** The series' own server with its own credentials; never the active server's token elsewhere. */
+  private async clientFor(serverApiKey?: string | null, serverJwt?: string | null, serverUrl?: string | null): Promise<ApiService> {
+    if (!serverUrl || !serverApiKey) return this.api;
+    const api = new ApiService({ storageService: this.api.storageService });
+    await api.initialize(serverUrl, serverApiKey, { forceRecreate: true });
+    if (serverJwt) api.setJwtToken(serverJwt);
+    return api;
+  }
+
+  private keepReadLater(ids: number[]): void {
+    this.readLater = [...ids];
+    this.cacheTime = Date.now();
   }
 
   private keepFavorites(ids: number[]): void {

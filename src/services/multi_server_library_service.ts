@@ -4,6 +4,7 @@ import type { ServerConfig } from '../models/server_config';
 import { logger } from '../utils/logger';
 import { stampOriginTags } from '../utils/origin_tags';
 import { ApiService, type JsonMap } from './api_service';
+import { MultiServerPreferencesService } from './multi_server_preferences_service';
 import type { StorageService } from './storage_service';
 
 export interface MergedHomeRows {
@@ -113,4 +114,65 @@ export class MultiServerLibraryService {
     await Promise.all(Array.from({ length: Math.min(MAX_PARALLEL_SERVERS, wanted.length) }, worker));
     return merged();
   }
+  /**
+   * The series of the same library on every other saved server, each copy tagged with its server.
+   * A server that fails or lacks the library is skipped; sorted by name, and one map per name when
+   * the stored de-duplication switch is on.
+   */
+  async loadMergedSeries(excludeServerId: string | null, libraryId: number, { libraryName }: MergedSeriesOptions = {}): Promise<JsonMap[]> {
+    const saved = await this.storage.getServerConfigs();
+    const out: JsonMap[] = [];
+    for (const [index, server] of saved.entries()) {
+      if (server.id === excludeServerId) continue;
+      try {
+        const api = await this.clientFor(server);
+        let id: number | null = libraryId;
+        if (libraryName) {
+          const library = (await api.getLibraries()).find((l) => l.name === libraryName);
+          id = library && typeof library.id === 'number' ? library.id : null;
+        }
+        if (id === null) continue;
+        const tags = { serverUrl: server.serverUrl, serverApiKey: server.apiKey, serverJwt: server.jwtToken, serverId: server.id, serverIndex: index };
+        for (const series of await api.getSeries({ libraryId: id })) out.push(stampOriginTags(series, tags));
+      } catch (e) {
+        logger.error(`⚠️ Fusion: serveur ${server.displayName} ignoré (séries): `, e);
+      }
+    }
+    out.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
+    const settings = await new MultiServerPreferencesService().getSettings().catch(() => null);
+    return settings?.deduplicateSeries ? deduplicateSeriesByName(out, settings.primaryServerId) : out;
+  }
+}
+
+function nameKeyOf(series: JsonMap): string {
+  return typeof series.name === 'string' ? series.name.trim().toLowerCase() : '';
+}
+
+/**
+ * One map per trimmed, lower-cased name, in the order the names first occur. A later map takes
+ * the kept one's place only when it comes from `primaryServerId`.
+ */
+export function deduplicateSeriesByName(list: readonly JsonMap[], primaryServerId: string | null): JsonMap[] {
+  const slots = new Map<string, number>();
+  const out: JsonMap[] = [];
+  for (const series of list) {
+    const key = nameKeyOf(series);
+    const at = slots.get(key);
+    if (at === undefined) {
+      slots.set(key, out.length);
+      out.push(series);
+    } else if (primaryServerId !== null && series._serverId === primaryServerId) {
+      out[at] = series;
+    }
+  }
+  return out;
+}
+
+export interface MergedSeriesOptions {
+  /** The library is found on each server by this exact name; without it, by `libraryId`. */
+  libraryName?: string | null;
+}
+
+export interface MergedSeriesLoader {
+  loadMergedSeries(excludeServerId: string | null, libraryId: number, options?: MergedSeriesOptions): Promise<JsonMap[]>;
 }

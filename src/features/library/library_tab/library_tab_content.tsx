@@ -1,3 +1,26 @@
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, libraryOutline, refresh } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ProviderContainer } from '../../../app/container';
+import { useContainer, useWatch } from '../../../app/hooks';
+import { showSnackBar } from '../../../app/snack_bar';
+import { useMounted } from '../../../app/use_mounted';
+import { useTr } from '../../../l10n/tr';
+import { getPlatform } from '../../../platform';
+import { apiServiceProvider } from '../../../providers/api_providers';
+import { cacheServiceProvider, imageCacheProvider } from '../../../providers/cache_providers';
+import { displayModeProvider } from '../../../providers/display_providers';
+import { multiServerLibraryServiceProvider } from '../../../providers/multi_server_library_provider';
+import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../../providers/multi_server_provider';
+import { preferencesServiceProvider } from '../../../providers/preferences_providers';
+import { storageServiceProvider } from '../../../providers/storage_providers';
+import { AdvancedFilterChips, LibrarySortFilterBar } from '../sort/library_sort_filter_bar';
+import { useIonScrollElement } from './ion_scroll_element';
+import { LibrarySeriesGrid, LibrarySeriesListView } from './library_series_views';
+import { LibraryTabController, type LibraryTabDeps } from './library_tab_controller';
+import { LibrarySeriesCache } from './series_cache';
+import './library_tab.css';
+
 export interface LibraryTabContentProps {
   libraryId: number;
   libraryName: string;
@@ -6,11 +29,140 @@ export interface LibraryTabContentProps {
   libraryType: number | null;
 }
 
-/** The series of one library (its grid and list come with the library tab work). */
-export function LibraryTabContent({ libraryId, libraryName }: LibraryTabContentProps) {
+/** The library tab's services, from the app-wide container. */
+export function libraryTabDepsFrom(c: ProviderContainer): LibraryTabDeps {
+  const prefs = c.read(preferencesServiceProvider);
+  const cacheService = c.read(cacheServiceProvider);
+  return {
+    api: c.read(apiServiceProvider),
+    storage: c.read(storageServiceProvider),
+    cache: new LibrarySeriesCache({ folders: getPlatform().folders, cacheDir: () => cacheService.getCacheDir() }),
+    isMultiServerEnabled: () => c.read(multiServerPreferencesServiceProvider).isEnabled(),
+    multiServerSettings: () => c.read(multiServerProvider).state,
+    merged: c.read(multiServerLibraryServiceProvider),
+    getColumnOverride: (id) => prefs.getLibraryColumnOverride(id),
+    setColumnOverride: (id, value) => prefs.setLibraryColumnOverride(id, value),
+    precacheImage: (url) => c.read(imageCacheProvider).precache(url),
+  };
+}
+
+/** Every series of one library: cache first, then the server; sorted, filtered, as a grid or a list. */
+export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libraryType }: LibraryTabContentProps) {
+  const container = useContainer();
+  const isMounted = useMounted();
+  const tr = useTr();
+  const trRef = useRef(tr);
+  trRef.current = tr;
+  const displayMode = useWatch(displayModeProvider);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollElement = useIonScrollElement(rootRef);
+
+  const [controller] = useState(
+    () =>
+      new LibraryTabController(
+        libraryTabDepsFrom(container),
+        { isMounted, tr: (key) => trRef.current(key), showSnackBar: (message, options) => showSnackBar(message, options) },
+        { libraryId, libraryName },
+      ),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => {
+    controller.open();
+  }, [controller]);
+
+  useEffect(() => {
+    if (!scrollElement) return;
+    const onScroll = () => controller.onScroll(scrollElement.scrollTop, scrollElement.scrollHeight - scrollElement.clientHeight);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [controller, scrollElement]);
+
+  const reload = () => void controller.loadSeries();
+
+  let body;
+  if (state.isLoading) {
+    body = (
+      <div className="library-tab-center">
+        <IonSpinner name="circular" data-testid="library-tab-loading" />
+      </div>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <div className="library-tab-center library-tab-message" data-testid="library-tab-error">
+        <IonIcon icon={alertCircleOutline} className="library-tab-error-icon" />
+        <p className="library-tab-error-text">{state.error}</p>
+        <IonButton onClick={reload} data-testid="library-tab-retry">
+          {tr('retry')}
+        </IonButton>
+      </div>
+    );
+  } else if (state.displayedCount === 0) {
+    body = (
+      <div className="library-tab-center library-tab-message" data-testid="library-tab-empty">
+        <IonIcon icon={libraryOutline} className="library-tab-empty-icon" />
+        <p className="library-tab-empty-title">Aucune série disponible</p>
+        <p className="library-tab-faint">Ajoutez des mangas/comics à votre serveur Kavita</p>
+        <IonButton onClick={reload} data-testid="library-tab-refresh">
+          <IonIcon slot="start" icon={refresh} />
+          {tr('refresh')}
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <div className="library-tab-header">
+          <LibrarySortFilterBar
+            totalCount={state.filtered.length}
+            sortState={state.sortState}
+            onSortChanged={(s) => controller.applySort(s)}
+            columnOverride={state.columnOverride}
+            onColumnOverrideChanged={(v) => controller.onColumnOverrideChanged(v)}
+          />
+          <AdvancedFilterChips filters={state.filters} onFiltersChanged={(f) => controller.applyAdvancedFilters(f)} servers={state.servers} libraryType={libraryType} />
+        </div>
+        {displayMode === 'grid' ? (
+          <LibrarySeriesGrid
+            series={state.filtered}
+            isLoadingMore={state.isLoadingMore}
+            scrollElement={scrollElement}
+            columnOverride={state.columnOverride}
+            onRefresh={reload}
+            isMangaLibrary={isMangaLibrary}
+          />
+        ) : (
+          <LibrarySeriesListView series={state.filtered} isLoadingMore={state.isLoadingMore} scrollElement={scrollElement} />
+        )}
+      </>
+    );
+  }
+
+  const content = !state.isLoading && state.error === null && state.displayedCount > 0;
   return (
-    <div className="ion-padding" data-testid="library-tab" data-library-id={libraryId}>
-      <h2>{libraryName}</h2>
-    </div>
+    <>
+      {content ? (
+        <IonRefresher
+          slot="fixed"
+          data-testid="library-tab-refresher"
+          onIonRefresh={(e) => {
+            // The load ends once its list is shown; the covers go on after.
+            void controller.loadSeries().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      ) : null}
+      <div
+        ref={rootRef}
+        className="library-tab"
+        data-testid="library-tab"
+        data-library-id={libraryId}
+        data-window={state.displayedCount}
+        data-has-more={state.hasMore}
+      >
+        {body}
+      </div>
+    </>
   );
 }

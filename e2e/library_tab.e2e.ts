@@ -1,0 +1,278 @@
+import type { Page } from '@playwright/test';
+import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
+import { expect, test, withHooks } from './fixtures';
+
+type App = {
+  addAccount(account: Record<string, unknown>): Promise<void>;
+  saveCluster(cluster: Record<string, unknown>): Promise<void>;
+};
+type Req = FakeKavita['requests'][number];
+
+const PASSWORD = 'reader-pass';
+// 360 series: 120 in each of the three libraries.
+let kavita: FakeKavita;
+// The second server of the Fusion tests: library 1 holds 1, 4 and 7 there, 1 and 4 on the first.
+let small: FakeKavita;
+let other: FakeKavita;
+
+test.beforeAll(async () => {
+  [kavita, small, other] = await Promise.all([startFakeKavita({ seriesCount: 360 }), startFakeKavita({ seriesCount: 6 }), startFakeKavita({ seriesCount: 9 })]);
+});
+test.afterAll(() => Promise.all([kavita.close(), small.close(), other.close()]));
+test.beforeEach(() => {
+  for (const k of [kavita, small, other]) {
+    k.reset();
+    k.clearRequests();
+  }
+});
+
+/** The library tab's one request: the whole series list, no statement, no limit. */
+const isListRequest = (r: Req) => {
+  const body = r.body as { limitTo?: number; statements?: unknown[] } | null;
+  return r.method === 'POST' && /\/api\/series\/v2$/i.test(r.path) && body?.limitTo === 0 && (body.statements ?? []).length === 0;
+};
+const isProgress = (r: Req) => r.method === 'POST' && /\/api\/Reader\/progress$/i.test(r.path);
+
+interface OpenOptions {
+  accounts?: Array<Record<string, unknown>>;
+  cluster?: Record<string, unknown>;
+  prefs?: Record<string, string>;
+}
+
+/** Saves the accounts (and a cluster and preferences), signs in as the reader and waits for the library screen. */
+async function signIn(page: Page, { accounts, cluster, prefs = {} }: OpenOptions = {}): Promise<void> {
+  await withHooks(page, { expose: true });
+  await page.addInitScript((stored) => {
+    localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
+    localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, prefs);
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as unknown as { __orvaneApp?: unknown }).__orvaneApp);
+  for (const a of accounts ?? [{ id: 'a1', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true }]) {
+    await page.evaluate((account) => (window as unknown as { __orvaneApp: App }).__orvaneApp.addAccount(account), a);
+  }
+  if (cluster) await page.evaluate((c) => (window as unknown as { __orvaneApp: App }).__orvaneApp.saveCluster(c), cluster);
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('login-username').fill('reader');
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+}
+
+async function openLibrary(page: Page, name = 'Manga'): Promise<void> {
+  await page.getByTestId('home-library').filter({ hasText: name }).first().click();
+  await expect(page.getByTestId('library-tab')).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('library-back').click();
+  await expect(page.getByTestId('library-tab')).toHaveCount(0);
+}
+
+const cards = (page: Page) => page.getByTestId('library-series-grid').getByTestId('series-card');
+const titles = (page: Page) => cards(page).getByTestId('series-card-title');
+
+/** Scrolls the Ionic content holding the tab to its end. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.getByTestId('library-tab').evaluate(async (tab) => {
+    const host = tab.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    const el = await host!.getScrollElement();
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** Writes a file into the app's documents folder as the app's own file layer stores it. */
+async function writeAppFile(page: Page, path: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ path, text }) => {
+      const fs = (window as unknown as { Capacitor: { Plugins: Record<string, { writeFile(o: object): Promise<unknown> }> } }).Capacitor.Plugins.Filesystem;
+      await fs.writeFile({ path, data: btoa(text), directory: 'DATA', recursive: true });
+    },
+    { path, text },
+  );
+}
+
+async function appFiles(page: Page, dir: string): Promise<string[]> {
+  return page.evaluate(async (dir) => {
+    const fs = (window as unknown as { Capacitor: { Plugins: Record<string, { readdir(o: object): Promise<{ files: Array<{ name: string }> }> }> } }).Capacitor.Plugins.Filesystem;
+    return (await fs.readdir({ path: dir, directory: 'DATA' })).files.map((f) => f.name).sort();
+  }, dir);
+}
+
+test('a library opened again within two minutes comes from the cache; after two minutes from the server', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+  await openLibrary(page);
+  await expect(cards(page).first()).toBeVisible();
+  expect(kavita.requests.filter(isListRequest)).toHaveLength(1);
+
+  await back(page);
+  await openLibrary(page);
+  await expect(cards(page).first()).toBeVisible();
+  expect(kavita.requests.filter(isListRequest)).toHaveLength(1);
+
+  await back(page);
+  await page.clock.fastForward('02:01');
+  await openLibrary(page);
+  await expect.poll(() => kavita.requests.filter(isListRequest).length).toBe(2);
+  await expect(cards(page).first()).toBeVisible();
+  expect(await appFiles(page, 'manga_cache')).toEqual(['cache_server.txt', 'series_1.json']);
+  // The cached list holds no credentials.
+  const cached = await page.evaluate(async () => {
+    const fs = (window as unknown as { Capacitor: { Plugins: Record<string, { readFile(o: object): Promise<{ data: string }> }> } }).Capacitor.Plugins.Filesystem;
+    return atob((await fs.readFile({ path: 'manga_cache/series_1.json', directory: 'DATA' })).data);
+  });
+  expect(JSON.parse(cached)).toHaveLength(120);
+  expect(cached).not.toContain(kavita.apiKey);
+  expect(cached).not.toMatch(/_serverApiKey|_serverJwt|Bearer/);
+});
+
+test('the cache of another server is wiped before the list is fetched', async ({ page }) => {
+  await signIn(page);
+  const ghost = JSON.stringify([{ id: 999, name: 'Ghost series', libraryId: 1 }]);
+  await writeAppFile(page, 'manga_cache/cache_server.txt', 'http://127.0.0.1:9');
+  await writeAppFile(page, 'manga_cache/series_1.json', ghost);
+  await writeAppFile(page, 'manga_cache/series_2.json', ghost);
+  await openLibrary(page);
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.getByText('Ghost series')).toHaveCount(0);
+  expect(kavita.requests.filter(isListRequest)).toHaveLength(1);
+  expect(await appFiles(page, 'manga_cache')).toEqual(['cache_server.txt', 'series_1.json']);
+});
+
+test('120 series page in by 50 as the user scrolls, with a bounded number of mounted cards', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+  await openLibrary(page);
+  const tab = page.getByTestId('library-tab');
+  await expect(tab).toHaveAttribute('data-window', '50');
+  await expect(page.getByTestId('library-count')).toHaveText('120');
+  expect(await cards(page).count()).toBeLessThan(80);
+
+  // Time stands still while the spinner cell shows, then moves on by its 300 ms.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await scrollToEnd(page);
+  await expect(page.getByTestId('library-loading-more')).toBeVisible();
+  await expect(tab).toHaveAttribute('data-window', '50');
+  await page.clock.runFor(300);
+  await expect(tab).toHaveAttribute('data-window', '100');
+  await expect(page.getByTestId('library-loading-more')).toHaveCount(0);
+  await page.clock.resume();
+  await scrollToEnd(page);
+  await expect(tab).toHaveAttribute('data-window', '120');
+  await expect(tab).toHaveAttribute('data-has-more', 'false');
+  await scrollToEnd(page);
+  await expect(page.getByTestId('library-loading-more')).toHaveCount(0);
+  // The last series is reachable, and still only a window of cards is mounted.
+  const names = kavita.data.allSeries().filter((s) => s.libraryId === 1).map((s) => s.name);
+  await expect(titles(page).filter({ hasText: new RegExp(`^${names[names.length - 1]}$`) })).toHaveCount(1);
+  expect(await cards(page).count()).toBeLessThan(80);
+});
+
+test('sorts and filters change what is shown and in which order', async ({ page }) => {
+  await signIn(page);
+  await openLibrary(page);
+  const inLibrary = kavita.data.allSeries().filter((s) => s.libraryId === 1);
+  const byName = inLibrary.map((s) => s.name.toLowerCase()).sort();
+
+  const sortChip = (label: string) => page.getByTestId('library-sort-chip').filter({ hasText: label });
+  await sortChip('A–Z').click(); // already A–Z ascending: now descending
+  await expect(sortChip('A–Z')).toHaveAttribute('data-order', 'desc');
+  await expect(titles(page).first()).toHaveText(new RegExp(`^${byName[byName.length - 1]}$`, 'i'));
+  await sortChip('Added').click();
+  await expect(sortChip('Added')).toHaveAttribute('data-order', 'asc');
+  const oldest = [...inLibrary].sort((a, b) => a.created - b.created)[0];
+  await expect(cards(page).first()).toHaveAttribute('data-series-id', String(oldest.id));
+
+  const chip = (group: string, value: string) => page.getByTestId(`library-filter-${group}`).locator(`[data-value="${value}"]`);
+  // Series 1 is the reader's only series in progress in this library.
+  await chip('progress', 'inProgress').click();
+  await expect(page.getByTestId('library-count')).toHaveText('1');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first()).toHaveAttribute('data-series-id', '1');
+  await chip('progress', 'completed').click();
+  await expect(page.getByTestId('library-count')).toHaveText('0');
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.getByTestId('library-filter-chips')).toBeVisible();
+  await chip('progress', 'all').click();
+  await expect(page.getByTestId('library-count')).toHaveText('120');
+});
+
+test('list mode shows rows with their progress', async ({ page }) => {
+  await signIn(page, { prefs: { display_mode: 's:list' } });
+  await openLibrary(page);
+  const rows = page.getByTestId('series-list-item');
+  await expect(rows.first()).toBeVisible();
+  await expect(page.getByTestId('library-series-grid')).toHaveCount(0);
+  expect(await rows.count()).toBeLessThan(80);
+  const first = page.locator('[data-testid="series-list-item"][data-series-id="1"]');
+  await expect(first.getByTestId('series-row-percent')).toHaveText(/^\d+%$/);
+});
+
+const FUSION_PREFS = { multi_server_enabled: 'b:true', multi_server_merged_library: 'b:true', active_cluster_id: 's:c1' };
+
+function fusionAccounts() {
+  return [
+    { id: 'a1', serverUrl: small.url, apiKey: small.apiKey, isActive: true },
+    { id: 'a2', serverUrl: other.url, apiKey: other.apiKey, email: 'reader', password: PASSWORD },
+  ];
+}
+const CLUSTER = { id: 'c1', name: 'Home', color: '#8B5CF6', serverIds: ['a1', 'a2'], isActive: true };
+const servedBy = (page: Page) =>
+  page.locator('.library-grid-cell').evaluateAll((cells) => cells.map((c) => `${c.querySelector('[data-series-id]')?.getAttribute('data-series-id')}@${c.getAttribute('data-server-id')}`));
+
+test('Fusion Mode: the same series id on two servers gives two cards', async ({ page }) => {
+  await signIn(page, { accounts: fusionAccounts(), cluster: CLUSTER, prefs: FUSION_PREFS });
+  await openLibrary(page);
+  // The active server's own series first, then the other server's.
+  await expect.poll(async () => {
+    const shown = await servedBy(page);
+    return [...shown.slice(0, 2), ...shown.slice(2).sort()];
+  }).toEqual(['1@a1', '4@a1', '1@a2', '4@a2', '7@a2']);
+  await expect(page.getByTestId('library-filter-server')).toBeVisible();
+});
+
+test('Fusion Mode with de-duplication keeps the primary server’s series', async ({ page }) => {
+  await signIn(page, {
+    accounts: fusionAccounts(),
+    cluster: CLUSTER,
+    prefs: { ...FUSION_PREFS, multi_server_deduplicate_series: 'b:true', multi_server_primary_server_id: 's:a2' },
+  });
+  await openLibrary(page);
+  await expect.poll(async () => (await servedBy(page)).sort()).toEqual(['1@a2', '4@a2', '7@a2']);
+});
+
+test('quick actions on a series of the second server reach only that server, with its own session', async ({ page }) => {
+  await signIn(page, { accounts: fusionAccounts(), cluster: CLUSTER, prefs: FUSION_PREFS });
+  await openLibrary(page);
+  const card = page.locator('.library-grid-cell[data-server-id="a2"]').filter({ has: page.locator('[data-series-id="7"]') }).getByTestId('series-card');
+  await card.click({ button: 'right' });
+  const sheet = page.getByTestId('series-quick-actions');
+  await expect(sheet.getByTestId('qa-mark-read')).toBeVisible();
+  small.clearRequests();
+  await sheet.getByTestId('qa-mark-read').click();
+  await expect(page.locator('ion-toast')).toHaveAttribute('message', 'Marked as read');
+  await expect(sheet).toHaveCount(0);
+  const posts = other.requests.filter(isProgress);
+  expect(posts.length).toBeGreaterThan(0);
+  expect(posts.every((r) => r.status === 200 && /^Bearer /.test(r.headers.authorization ?? ''))).toBe(true);
+  expect(small.requests.filter(isProgress)).toHaveLength(0);
+  expect(other.data.seriesProgress(other.data.users.find((u) => u.username === 'reader')!.id).get(7)?.pagesRead).toBeGreaterThan(0);
+});
+
+test('a mark the server refuses shows no success and leaves the sheet open', async ({ page }) => {
+  await signIn(page, { accounts: fusionAccounts(), cluster: CLUSTER, prefs: FUSION_PREFS });
+  await openLibrary(page);
+  other.behave('POST /api/Reader/progress', { status: 400, body: 'refused' });
+  const card = page.locator('.library-grid-cell[data-server-id="a2"]').filter({ has: page.locator('[data-series-id="7"]') }).getByTestId('series-card');
+  await card.click({ button: 'right' });
+  const sheet = page.getByTestId('series-quick-actions');
+  await sheet.getByTestId('qa-mark-unread').click();
+  await expect.poll(() => other.requests.filter((r) => isProgress(r) && r.status === 400).length).toBeGreaterThan(0);
+  await page.waitForTimeout(300);
+  await expect(sheet.getByTestId('qa-mark-unread')).toBeVisible();
+  await expect(page.locator('ion-toast[message="Marked as unread"]')).toHaveCount(0);
+});

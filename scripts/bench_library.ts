@@ -1,0 +1,148 @@
+// A library of 1,000, 5,000 and 20,000 series at a phone viewport with 4× CPU slowdown: time from
+// opening the library to the first cards (and from the list's arrival), mounted cards, JS heap after
+// scrolling to the end, and the worst frame while scrolling. Prints; asserts nothing.
+import { chromium, type Page } from '@playwright/test';
+import { createServer } from '../server/index.js';
+import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server.ts';
+import { findChromium } from './find_chromium.js';
+
+type BenchWindow = Window & {
+  __openAt?: number;
+  __cardsAt?: number;
+  __orvaneApp?: { addAccount(a: Record<string, unknown>): Promise<void> };
+};
+
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [1_000, 5_000, 20_000];
+const MAX_SCROLL_FRAMES = 300;
+
+/** The fake server's own series records, all placed in the first library, as its list answer. */
+function libraryAnswer(kavita: FakeKavita, count: number): unknown[] {
+  return kavita.data.allSeries().slice(0, count).map((s, i) => ({
+    id: s.id,
+    name: s.name,
+    libraryId: 1,
+    libraryName: 'Manga',
+    format: s.format,
+    created: new Date(s.created).toISOString(),
+    pages: 40,
+    pagesRead: i % 7 === 0 ? 12 : 0,
+  }));
+}
+
+async function signIn(page: Page, base: string, kavita: FakeKavita): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __orvaneTest: unknown }).__orvaneTest = { expose: true };
+    localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
+    localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
+  });
+  await page.goto(base);
+  await page.waitForFunction(() => !!(window as BenchWindow).__orvaneApp);
+  await page.evaluate((a) => (window as BenchWindow).__orvaneApp!.addAccount(a), { id: 'bench', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true });
+  await page.reload();
+  await page.getByTestId('login-username').fill('reader', { timeout: 20_000 });
+  await page.getByTestId('login-password').fill('reader-pass');
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('home-library').first().waitFor({ timeout: 30_000 });
+  // The home's own requests settle first, so the next list request is the library's.
+  await page.waitForTimeout(1500);
+}
+
+async function run(count: number): Promise<string> {
+  const kavita = await startFakeKavita({ seriesCount: count });
+  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1' });
+  const address = server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.6 });
+    // tsx names inner functions with a helper that the page does not have.
+    await context.addInitScript('globalThis.__name = (f) => f; performance.setResourceTimingBufferSize(100000);');
+    const page = await context.newPage();
+    await signIn(page, base, kavita);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    kavita.behave('POST /api/series/v2', { body: libraryAnswer(kavita, count), times: 1 });
+    await page.evaluate(() => {
+      const w = window as BenchWindow;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="library-series-grid"] [data-testid="series-card"]')) {
+          w.__cardsAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+      const card = [...document.querySelectorAll<HTMLElement>('[data-testid="home-library"]')].find((e) => e.textContent?.includes('Manga'));
+      w.__openAt = performance.now();
+      card?.click();
+    });
+    await page.waitForFunction(() => (window as BenchWindow).__cardsAt !== undefined, null, { timeout: 120_000 });
+    const timing = await page.evaluate(() => {
+      const w = window as BenchWindow;
+      // Requests go through the local forwarder (the target is in a header): the list is the
+      // largest answer that started after the opening.
+      const list = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime >= (w.__openAt ?? 0) && e.responseEnd <= (w.__cardsAt ?? 0))
+        .sort((a, b) => b.encodedBodySize - a.encodedBodySize)
+        .slice(0, 1)
+        .map((e) => e.responseEnd);
+      const answerAt = list.length ? Math.max(...list) : NaN;
+      return { open: (w.__cardsAt ?? NaN) - (w.__openAt ?? NaN), answer: (w.__cardsAt ?? NaN) - answerAt };
+    });
+    const mountedAtStart = await page.getByTestId('series-card').count();
+    // The user starts scrolling once the list has settled (cache write, cover preloading).
+    await page.waitForTimeout(3000);
+
+    // Scroll to the end in up to 300 frames, recording the longest gap between two frames.
+    const scroll = await page.getByTestId('library-tab').evaluate(async (tab, maxFrames) => {
+      const host = tab.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const el = await host!.getScrollElement();
+      const step = Math.max(600, (el.scrollHeight - el.clientHeight) / maxFrames);
+      let worst = 0;
+      let slow = 0;
+      let frames = 0;
+      let maxMounted = 0;
+      let last = performance.now();
+      await new Promise<void>((done) => {
+        const frame = (now: number) => {
+          worst = Math.max(worst, now - last);
+          if (now - last > 50) slow++;
+          frames++;
+          last = now;
+          maxMounted = Math.max(maxMounted, document.querySelectorAll('[data-testid="series-card"]').length);
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done();
+          el.scrollTop += step;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      return { worst, maxMounted, slow, frames };
+    }, MAX_SCROLL_FRAMES);
+    await page.waitForTimeout(500);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await context.close();
+    return [
+      `library of ${count.toLocaleString('en-US')} series (phone, 4× CPU slowdown):`,
+      `first cards ${timing.open.toFixed(0)} ms after opening (${timing.answer.toFixed(0)} ms after the list arrived)`,
+      `mounted cards ${mountedAtStart} at first, at most ${scroll.maxMounted} while scrolling`,
+      `JS heap after scrolling to the end ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
+      `worst frame while scrolling ${scroll.worst.toFixed(0)} ms (${scroll.slow} of ${scroll.frames} frames over 50 ms)`,
+    ].join('\n  ');
+  } finally {
+    await browser.close();
+    server.close();
+    await kavita.close();
+  }
+}
+
+for (const count of SIZES) {
+  try {
+    console.log(await run(count));
+  } catch (e) {
+    console.log(`library of ${count} series: bench failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

@@ -1,0 +1,164 @@
+import { IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useWatch } from '../../../app/hooks';
+import { gridColumnCount, gridSizeProvider } from '../../../providers/display_providers';
+import type { JsonMap } from '../../../services/api_service';
+import { useScreenSize } from '../../../utils/responsive_utils';
+import { safeIntId } from '../../../utils/safe_int_id';
+import { SeriesCard } from '../widgets/series_card';
+import { SeriesListItem } from '../widgets/series_list_item';
+import { offsetWithin } from './ion_scroll_element';
+
+const GRID_PADDING = 12;
+const GRID_GAP = 10;
+const CELL_ASPECT = 0.67;
+const LIST_ROW = 126;
+const LIST_GAP = 8;
+// Entrance animations grow with the index; past this the wait would only hide cards.
+const MAX_ENTRANCE_MS = 900;
+
+/** The width of `ref`'s element, following resizes; the screen width until it is measured. */
+function useWidth(ref: React.RefObject<HTMLElement | null>, fallback: number): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width || fallback;
+}
+
+/** Where the list starts inside the scrolled content, kept current as the header above it changes. */
+function useScrollMargin(ref: React.RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !scroller) return;
+    const measure = () => setMargin(Math.max(0, Math.round(offsetWithin(el, scroller))));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    if (el.parentElement) observer.observe(el.parentElement);
+    return () => observer.disconnect();
+  }, [ref, scroller]);
+  return margin;
+}
+
+function entrance(index: number, baseMs: number, stepMs: number): CSSProperties {
+  return { animationDuration: `${Math.min(MAX_ENTRANCE_MS, baseMs + stepMs * index)}ms` };
+}
+
+function LoadingMore() {
+  return (
+    <div className="library-loading-more" data-testid="library-loading-more">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+export interface LibrarySeriesGridProps {
+  series: readonly JsonMap[];
+  isLoadingMore: boolean;
+  scrollElement: HTMLElement | null;
+  columnOverride: number | null;
+  onRefresh: () => void;
+  isMangaLibrary: boolean;
+}
+
+/** The series as cover cards, only the rows near the viewport mounted. */
+export function LibrarySeriesGrid({ series, isLoadingMore, scrollElement, columnOverride, onRefresh, isMangaLibrary }: LibrarySeriesGridProps) {
+  const gridSize = useWatch(gridSizeProvider);
+  const screen = useScreenSize();
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useWidth(ref, screen.width);
+  const columns = gridColumnCount(screen.width, gridSize, columnOverride);
+  const cellWidth = Math.max(1, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
+  const rowHeight = cellWidth / CELL_ASPECT + GRID_GAP;
+  const itemCount = series.length + (isLoadingMore ? 1 : 0);
+  const rowCount = Math.ceil(itemCount / columns);
+  const scrollMargin = useScrollMargin(ref, scrollElement);
+
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => rowHeight,
+    overscan: 2,
+    scrollMargin,
+    initialRect: { width, height: screen.height },
+  });
+  // A new column count or width changes every row's height.
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+
+  return (
+    <div ref={ref} className="library-grid" data-testid="library-series-grid" data-columns={columns} style={{ height: rowCount * rowHeight + GRID_PADDING }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          className="library-grid-row"
+          style={{ transform: `translateY(${row.start - scrollMargin}px)`, height: rowHeight - GRID_GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+        >
+          {Array.from({ length: columns }, (_, c) => {
+            const i = row.index * columns + c;
+            if (i >= itemCount) return null;
+            if (i >= series.length) return <LoadingMore key="more" />;
+            const s = series[i];
+            return (
+              <div key={`${safeIntId(s.id)}_${String(s._serverId ?? '')}`} className="library-grid-cell" data-server-id={String(s._serverId ?? '')} style={entrance(i, 300, 50)}>
+                <SeriesCard series={s} heroTagSuffix="_library" showNewBadge={false} onRefresh={onRefresh} showAniListDot={isMangaLibrary} />
+              </div>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface LibrarySeriesListViewProps {
+  series: readonly JsonMap[];
+  isLoadingMore: boolean;
+  scrollElement: HTMLElement | null;
+}
+
+/** The series as rows, only those near the viewport mounted. */
+export function LibrarySeriesListView({ series, isLoadingMore, scrollElement }: LibrarySeriesListViewProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const screen = useScreenSize();
+  const count = series.length + (isLoadingMore ? 1 : 0);
+  const scrollMargin = useScrollMargin(ref, scrollElement);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => LIST_ROW + LIST_GAP,
+    overscan: 4,
+    scrollMargin,
+    initialRect: { width: screen.width, height: screen.height },
+  });
+  return (
+    <div ref={ref} className="library-list" data-testid="library-series-list" style={{ height: count * (LIST_ROW + LIST_GAP) }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const style: CSSProperties = { transform: `translateY(${item.start - scrollMargin}px)`, height: LIST_ROW };
+        if (item.index >= series.length) {
+          return (
+            <div key="more" className="library-list-row" style={style}>
+              <LoadingMore />
+            </div>
+          );
+        }
+        const s = series[item.index];
+        return (
+          <div key={`${safeIntId(s.id)}_${String(s._serverId ?? '')}`} className="library-list-row" data-server-id={String(s._serverId ?? '')} style={style}>
+            <div className="library-list-anim" style={entrance(item.index, 200, 30)}>
+              <SeriesListItem series={s} />
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,322 @@
+// The state behind one opened library: its whole series list (cache first, then the server,
+// merged over the cluster in Fusion Mode), the sort and filters, and the page window.
+import type { MultiServerSettings } from '../../../models/multi_server_settings';
+import type { ServerCluster } from '../../../models/server_cluster';
+import type { ServerConfig } from '../../../models/server_config';
+import { Notifier } from '../../../providers/notifier';
+import type { JsonMap } from '../../../services/api_service';
+import type { MergedSeriesLoader } from '../../../services/multi_server_library_service';
+import { describeError, logger } from '../../../utils/logger';
+import { AdvancedFilters, LibrarySortState, sortSeries } from '../sort/library_sort';
+import { reattachCredentials, type CacheOwner, type LibrarySeriesCache } from './series_cache';
+import { deduplicateSeriesByName, mergeSeriesInto } from './series_merge';
+
+export const PAGE_SIZE = 50;
+export const LOAD_MORE_DELAY_MS = 300;
+export const PRELOADED_COVERS = 20;
+
+export interface LibraryTabState {
+  /** Every loaded series of the library, in display order. */
+  readonly allSeries: readonly JsonMap[];
+  /** `allSeries` through the advanced filters: what the grid or list shows. */
+  readonly filtered: readonly JsonMap[];
+  /** Length of the page window (the first entries of `allSeries`). */
+  readonly displayedCount: number;
+  readonly currentPage: number;
+  readonly hasMore: boolean;
+  readonly isLoading: boolean;
+  readonly isLoadingMore: boolean;
+  readonly error: string | null;
+  readonly sortState: LibrarySortState;
+  readonly filters: AdvancedFilters;
+  readonly servers: readonly ServerConfig[];
+  readonly columnOverride: number | null;
+}
+
+export const INITIAL_LIBRARY_TAB_STATE: LibraryTabState = {
+  allSeries: [],
+  filtered: [],
+  displayedCount: 0,
+  currentPage: 0,
+  hasMore: true,
+  isLoading: true,
+  isLoadingMore: false,
+  error: null,
+  sortState: new LibrarySortState(),
+  filters: new AdvancedFilters(),
+  servers: [],
+  columnOverride: null,
+};
+
+export interface LibraryTabApi {
+  readonly serverUrl: string | null;
+  readonly serverApiKey: string | null;
+  readonly isDemoMode: boolean;
+  getSeries(): Promise<JsonMap[]>;
+  getSeriesCoverUrlForServer(seriesId: number, apiKey?: string | null, serverUrl?: string | null): string;
+}
+
+export interface LibraryTabDeps {
+  api: LibraryTabApi;
+  storage: {
+    getServerConfigs(): Promise<ServerConfig[]>;
+    getActiveServerConfig(): Promise<ServerConfig | null>;
+    getActiveCluster(): Promise<ServerCluster | null>;
+  };
+  cache: LibrarySeriesCache;
+  isMultiServerEnabled(): Promise<boolean>;
+  multiServerSettings(): MultiServerSettings;
+  merged: MergedSeriesLoader;
+  getColumnOverride(libraryId: number): Promise<number | null>;
+  setColumnOverride(libraryId: number, value: number | null): Promise<void>;
+  precacheImage(url: string): Promise<void>;
+  loadMoreDelayMs?: number;
+}
+
+export interface LibraryTabView {
+  isMounted(): boolean;
+  tr(key: string): string;
+  showSnackBar(message: string, options: { durationMs: number }): void;
+}
+
+export interface LibraryTabArgs {
+  libraryId: number;
+  libraryName: string;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class LibraryTabController extends Notifier<LibraryTabState> {
+  private serversLoaded: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly deps: LibraryTabDeps,
+    private readonly view: LibraryTabView,
+    private readonly args: LibraryTabArgs,
+  ) {
+    super(INITIAL_LIBRARY_TAB_STATE);
+  }
+
+  private update(changes: Partial<LibraryTabState>): void {
+    const next = { ...this.state, ...changes };
+    if (changes.allSeries !== undefined || changes.filters !== undefined) next.filtered = next.filters.apply(next.allSeries);
+    this.setState(next);
+  }
+
+  /** Starts the column preference, the server list and the first load (a fresh cache serves it), without waiting. */
+  open(): void {
+    void this.loadColumnPreference();
+    this.serversLoaded = this.loadServers();
+    void this.loadSeries({ preferCache: true });
+  }
+
+  async loadServers(): Promise<void> {
+    try {
+      let servers = await this.deps.storage.getServerConfigs();
+      if (await this.deps.isMultiServerEnabled()) {
+        const cluster = await this.deps.storage.getActiveCluster();
+        if (cluster && cluster.serverIds.length >= 2) servers = servers.filter((s) => cluster.serverIds.includes(s.id));
+      }
+      if (this.view.isMounted()) this.update({ servers });
+    } catch (e) {
+      logger.error('⚠️ Lecture des serveurs impossible: ', e);
+    }
+  }
+
+  async loadColumnPreference(): Promise<void> {
+    try {
+      const value = await this.deps.getColumnOverride(this.args.libraryId);
+      if (this.view.isMounted() && value !== this.state.columnOverride) this.update({ columnOverride: value });
+    } catch (e) {
+      logger.error('⚠️ Lecture des colonnes impossible: ', e);
+    }
+  }
+
+  onColumnOverrideChanged(value: number | null): void {
+    this.update({ columnOverride: value });
+    this.deps.setColumnOverride(this.args.libraryId, value).catch((e: unknown) => logger.error('⚠️ Enregistrement des colonnes impossible: ', e));
+  }
+
+  private async isFusion(): Promise<boolean> {
+    const settings = this.deps.multiServerSettings();
+    if (!settings.enabled || !settings.mergedLibrary) return false;
+    const cluster = await this.deps.storage.getActiveCluster();
+    return cluster !== null && cluster.serverIds.length >= 2;
+  }
+
+  /** Active-server origin tags on a copy of each map that lacks them. */
+  private tagOwn(list: readonly unknown[], activeId: string): JsonMap[] {
+    const { serverUrl, serverApiKey } = this.deps.api;
+    return list.filter(isMap).map((m) => {
+      const out: JsonMap = { ...m };
+      if (!('_serverUrl' in out)) out._serverUrl = serverUrl;
+      if (!('_serverApiKey' in out)) out._serverApiKey = serverApiKey;
+      if (!('_serverId' in out)) out._serverId = activeId;
+      if (!('_serverIndex' in out)) out._serverIndex = 0;
+      return out;
+    });
+  }
+
+  private async mergeCluster(list: JsonMap[], activeId: string): Promise<JsonMap[]> {
+    let out = list;
+    try {
+      const merged = await this.deps.merged.loadMergedSeries(activeId, this.args.libraryId, { libraryName: this.args.libraryName });
+      if (merged.length > 0) out = mergeSeriesInto(out, merged, activeId);
+      const settings = this.deps.multiServerSettings();
+      if (settings.deduplicateSeries) out = deduplicateSeriesByName(out, settings.primaryServerId);
+    } catch (e) {
+      logger.error('⚠️ Erreur chargement series fusionnees: ', e);
+    }
+    return out;
+  }
+
+  /**
+   * The whole load; a newer one started meanwhile replaces what this one shows when it ends later.
+   * With `preferCache` (the opening) a fresh cached list is the answer and nothing is fetched.
+   */
+  async loadSeries({ preferCache = false }: { preferCache?: boolean } = {}): Promise<void> {
+    await this.serversLoaded;
+    // What was on screen before: a failed refresh never takes it away.
+    const previous = this.state.allSeries;
+    this.update({ isLoading: true, error: null, currentPage: 0, hasMore: true, allSeries: [], displayedCount: 0 });
+    const { libraryId } = this.args;
+    const { cache, api } = this.deps;
+    try {
+      const folder = await cache.cacheDir();
+      const currentUrl = api.serverUrl ?? '';
+      const active = await this.deps.storage.getActiveServerConfig();
+      const activeId = active?.id ?? 'active';
+      const owner: CacheOwner = { serverUrl: api.serverUrl, serverApiKey: api.serverApiKey, activeId };
+
+      const trusted = await cache.isTrusted(folder, currentUrl);
+      if (trusted) {
+        const cached = await cache.readFresh(folder, libraryId);
+        if (cached && this.view.isMounted()) {
+          const list = reattachCredentials(cached, await this.deps.storage.getServerConfigs(), owner);
+          if (list.length > 0) {
+            this.apply(list);
+            if (preferCache) return;
+          }
+        }
+      }
+
+      const fetched = await api.getSeries();
+      let list = this.tagOwn(fetched, activeId).filter((s) => s.libraryId === libraryId);
+      if (await this.isFusion()) list = await this.mergeCluster(list, activeId);
+
+      if (list.length === 0) {
+        // An empty answer is also what a failed request gives: keep whatever list was there.
+        await this.keepEarlierList(previous, trusted ? folder : null, owner);
+        return;
+      }
+      // Shown first: writing a large list is slow and the cards need not wait for it.
+      if (this.view.isMounted()) this.apply(list);
+      await cache.write(folder, libraryId, list, currentUrl);
+      if (this.view.isMounted()) void this.preloadCovers(list);
+    } catch (e) {
+      logger.error('Load series error: ', e);
+      if (!this.view.isMounted()) return;
+      if (this.state.displayedCount > 0 || previous.length > 0) {
+        this.keepShown(previous);
+        return;
+      }
+      this.update({ error: `Erreur de chargement: ${errorText(e)}`, isLoading: false });
+    }
+  }
+
+  /** After an empty answer: the list on screen, the one before the reload, or the server's cache file. */
+  private async keepEarlierList(previous: readonly JsonMap[], trustedFolder: string | null, owner: CacheOwner): Promise<void> {
+    if (!this.view.isMounted()) return;
+    if (this.state.displayedCount > 0 || previous.length > 0) {
+      this.keepShown(previous);
+      return;
+    }
+    if (trustedFolder) {
+      try {
+        const cached = await this.deps.cache.readAny(trustedFolder, this.args.libraryId);
+        const list = cached ? reattachCredentials(cached, await this.deps.storage.getServerConfigs(), owner) : [];
+        if (!this.view.isMounted()) return;
+        if (list.length > 0) {
+          this.apply(list);
+          this.refreshFailed();
+          return;
+        }
+      } catch (e) {
+        logger.error('Cache load failed: ', e);
+        if (!this.view.isMounted()) return;
+      }
+    }
+    this.apply([]);
+  }
+
+  private keepShown(previous: readonly JsonMap[]): void {
+    if (this.state.displayedCount === 0) this.apply(previous);
+    else this.update({ isLoading: false });
+    this.refreshFailed();
+  }
+
+  private refreshFailed(): void {
+    this.view.showSnackBar(this.view.tr('refresh_failed_cache'), { durationMs: 2000 });
+  }
+
+  /** A new list, in the order it was built; the page window starts again. */
+  apply(list: readonly JsonMap[]): void {
+    this.update({
+      allSeries: list,
+      displayedCount: Math.min(PAGE_SIZE, list.length),
+      currentPage: 1,
+      hasMore: list.length > PAGE_SIZE,
+      isLoading: false,
+    });
+  }
+
+  applySort(sortState: LibrarySortState): void {
+    const all = sortSeries(this.state.allSeries, sortState);
+    this.update({ sortState, allSeries: all, displayedCount: Math.min(PAGE_SIZE, all.length), currentPage: 1, hasMore: all.length > PAGE_SIZE });
+  }
+
+  applyAdvancedFilters(filters: AdvancedFilters): void {
+    this.update({ filters });
+  }
+
+  /** The scroll position against its maximum: past 80 % the window grows. */
+  onScroll(position: number, maxExtent: number): void {
+    if (maxExtent <= 0 || position < 0.8 * maxExtent) return;
+    if (!this.state.isLoadingMore && this.state.hasMore) void this.loadMoreSeries();
+  }
+
+  async loadMoreSeries(): Promise<void> {
+    if (this.state.isLoadingMore || !this.state.hasMore) return;
+    this.update({ isLoadingMore: true });
+    await new Promise((r) => setTimeout(r, this.deps.loadMoreDelayMs ?? LOAD_MORE_DELAY_MS));
+    if (!this.view.isMounted()) return;
+    const { allSeries, currentPage, displayedCount } = this.state;
+    const next = Math.min(allSeries.length, displayedCount + PAGE_SIZE, (currentPage + 1) * PAGE_SIZE);
+    this.update({ displayedCount: next, currentPage: currentPage + 1, hasMore: next < allSeries.length, isLoadingMore: false });
+  }
+
+  /** The first covers into the disk cache, one after the other; never in demo mode. */
+  async preloadCovers(list: readonly JsonMap[]): Promise<void> {
+    if (list.length === 0 || this.deps.api.isDemoMode) return;
+    logger.log('🖼️ Préchargement des covers...');
+    for (const series of list.slice(0, PRELOADED_COVERS)) {
+      const id = series.id;
+      if (typeof id !== 'number' || !Number.isInteger(id)) continue;
+      try {
+        const apiKey = typeof series._serverApiKey === 'string' ? series._serverApiKey : null;
+        const serverUrl = typeof series._serverUrl === 'string' ? series._serverUrl : null;
+        const url = this.deps.api.getSeriesCoverUrlForServer(id, apiKey, serverUrl);
+        if (url) await this.deps.precacheImage(url);
+      } catch (e) {
+        logger.warn(`⚠️ Erreur préchargement cover ${id}: ${describeError(e)}`);
+      }
+    }
+    logger.log('✅ Préchargement covers terminé');
+  }
+}

@@ -1,0 +1,147 @@
+// Sorting and filtering of a library's series, on the device, over the maps already loaded.
+import type { JsonMap } from '../../../services/api_service';
+
+export type LibrarySortField = 'alphabetical' | 'dateAdded' | 'releaseDate';
+export type LibrarySortOrder = 'asc' | 'desc';
+export const LIBRARY_SORT_FIELDS: readonly LibrarySortField[] = ['alphabetical', 'dateAdded', 'releaseDate'];
+
+export class LibrarySortState {
+  constructor(
+    readonly field: LibrarySortField = 'alphabetical',
+    readonly order: LibrarySortOrder = 'asc',
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(order: LibrarySortOrder): LibrarySortState {
+    return new LibrarySortState(this.field, order);
+  }
+}
+
+export type FormatFilter = 'all' | 'manga' | 'comics' | 'books';
+export type ProgressFilter = 'all' | 'unread' | 'inProgress' | 'completed';
+export const FORMAT_FILTERS: readonly FormatFilter[] = ['all', 'manga', 'comics', 'books'];
+export const PROGRESS_FILTERS: readonly ProgressFilter[] = ['all', 'unread', 'inProgress', 'completed'];
+
+function intOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// Earlier than any real date: the first instant of year 0.
+const YEAR_ZERO = new Date(0).setUTCFullYear(0, 0, 1);
+
+function nameKey(s: JsonMap): string {
+  return typeof s.name === 'string' ? s.name.toLowerCase() : '';
+}
+
+function createdKey(s: JsonMap): number {
+  if (typeof s.created !== 'string') return YEAR_ZERO;
+  const t = Date.parse(s.created);
+  return Number.isFinite(t) ? t : YEAR_ZERO;
+}
+
+function releaseKey(s: JsonMap): number {
+  return isMap(s.metadata) ? (intOrNull(s.metadata.releaseYear) ?? 0) : 0;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A sorted copy; the input stays as it is. Equal keys keep no defined order. */
+export function sortSeries(series: readonly JsonMap[], sortState: LibrarySortState): JsonMap[] {
+  const sign = sortState.order === 'desc' ? -1 : 1;
+  // Keys computed once per map: a large library would otherwise parse dates n·log n times.
+  const keyed = series.map((s) => ({ s, k: keyOf(s, sortState.field) }));
+  keyed.sort((a, b) => sign * (typeof a.k === 'string' ? compareText(a.k, b.k as string) : (a.k as number) - (b.k as number)));
+  return keyed.map((e) => e.s);
+}
+
+function keyOf(s: JsonMap, field: LibrarySortField): string | number {
+  switch (field) {
+    case 'alphabetical':
+      return nameKey(s);
+    case 'dateAdded':
+      return createdKey(s);
+    case 'releaseDate':
+      return releaseKey(s);
+  }
+}
+
+export interface AdvancedFiltersChanges {
+  format?: FormatFilter;
+  progress?: ProgressFilter;
+  serverId?: string;
+  clearServer?: boolean;
+}
+
+function passesFormat(s: JsonMap, rule: FormatFilter): boolean {
+  const format = intOrNull(s.format) ?? -1;
+  const type = intOrNull(s.libraryType);
+  switch (rule) {
+    case 'all':
+      return true;
+    case 'manga':
+      return format === 0 || type === 0 || type === 2;
+    case 'comics':
+      return format === 1 || type === 1;
+    case 'books':
+      return format === 2 || format === 3 || type === 2;
+  }
+}
+
+function passesProgress(s: JsonMap, rule: ProgressFilter): boolean {
+  const read = intOrNull(s.pagesRead) ?? 0;
+  const pages = intOrNull(s.pages) ?? 1;
+  switch (rule) {
+    case 'all':
+      return true;
+    case 'unread':
+      return read === 0;
+    case 'inProgress':
+      return read > 0 && read < pages;
+    case 'completed':
+      return pages > 0 && read >= pages;
+  }
+}
+
+export class AdvancedFilters {
+  constructor(
+    readonly format: FormatFilter = 'all',
+    readonly progress: ProgressFilter = 'all',
+    readonly serverId: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith({ format, progress, serverId, clearServer = false }: AdvancedFiltersChanges = {}): AdvancedFilters {
+    return new AdvancedFilters(format ?? this.format, progress ?? this.progress, clearServer ? null : (serverId ?? this.serverId));
+  }
+
+  get isOpen(): boolean {
+    return this.format === 'all' && this.progress === 'all' && this.serverId === null;
+  }
+
+  /** The maps that pass the format, progress and server rules, in their input order. */
+  apply(series: readonly JsonMap[]): JsonMap[] {
+    let out = [...series];
+    if (this.format !== 'all') out = out.filter((s) => passesFormat(s, this.format));
+    if (this.progress !== 'all') out = out.filter((s) => passesProgress(s, this.progress));
+    if (this.serverId !== null) out = out.filter((s) => s._serverId === this.serverId);
+    return out;
+  }
+}
+
+/** The format chips a library of `libraryType` offers, "all" first. */
+export function formatChipsFor(libraryType: number | null | undefined): FormatFilter[] {
+  const t = libraryType ?? null;
+  const out: FormatFilter[] = ['all'];
+  if (t === null || t === 0 || t === 2) out.push('manga');
+  if (t === null || t === 1) out.push('comics');
+  if (t === null || t === 3) out.push('books');
+  return out;
+}
