@@ -26,23 +26,49 @@ function cacheable(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
-/** True once the element nears the viewport (at once where that cannot be observed). */
+// How long an image must stay near the viewport before it is fetched: cards that a fast scroll
+// only sweeps past start no request at all.
+const DWELL_MS = 150;
+
+// One observer for every image: a scrolling grid mounts dozens of them per frame.
+type NearListener = (visible: boolean) => void;
+const nearListeners = new Map<Element, NearListener>();
+let sharedObserver: IntersectionObserver | null = null;
+
+function observeNear(el: Element, listener: NearListener): () => void {
+  sharedObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) nearListeners.get(entry.target)?.(entry.isIntersecting);
+    },
+    { rootMargin: '300px' },
+  );
+  nearListeners.set(el, listener);
+  sharedObserver.observe(el);
+  return () => {
+    nearListeners.delete(el);
+    sharedObserver?.unobserve(el);
+  };
+}
+
+/** True once the element has stayed near the viewport a moment (at once where that cannot be observed). */
 function useNearViewport(ref: React.RefObject<HTMLElement | null>): boolean {
   const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const el = ref.current;
     if (near || !el) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setNear(true);
-          observer.disconnect();
-        }
-      },
-      { rootMargin: '300px' },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stop = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const unobserve = observeNear(el, (visible) => {
+      if (!visible) return stop();
+      timer ??= setTimeout(() => setNear(true), DWELL_MS);
+    });
+    return () => {
+      stop();
+      unobserve();
+    };
   }, [ref, near]);
   return near;
 }

@@ -1,10 +1,11 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { bookmark, checkmarkCircle, heart, imageOutline, playCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../app/hooks';
 import { NavigationService } from '../../../app/navigation';
 import { useMounted } from '../../../app/use_mounted';
 import { CachedImage } from '../../../common/widgets/cached_image';
+import { MaskIcon } from '../../../common/widgets/mask_icon';
+import '../../../common/widgets/common_widgets.css';
 import { ServerBadge } from '../../../common/widgets/server_badge';
 import { useTr } from '../../../l10n/tr';
 import type { ServerConfig } from '../../../models/server_config';
@@ -132,8 +133,8 @@ export function SeriesCard({ series, heroTagSuffix, showNewBadge = false, count,
             url={coverUrl}
             alt={name}
             className="series-card-image"
-            placeholder={<IonSpinner name="circular" className="series-card-spinner" />}
-            fallback={<IonIcon icon={imageOutline} className="series-card-broken" data-testid="series-card-broken" />}
+            placeholder={<span className="css-spinner series-card-spinner" />}
+            fallback={<MaskIcon icon={imageOutline} className="series-card-broken" testId="series-card-broken" />}
           />
           <div className="series-card-gloss" />
         </div>
@@ -176,7 +177,7 @@ function ReadStatusBadge({ status }: { status: 'completed' | 'in_progress' }) {
   const done = status === 'completed';
   return (
     <span className={`series-card-pill ${done ? 'series-card-pill-done' : 'series-card-pill-reading'}`} data-testid="series-card-status" data-status={status}>
-      <IonIcon icon={done ? checkmarkCircle : playCircle} />
+      <MaskIcon icon={done ? checkmarkCircle : playCircle} />
       {tr(done ? 'status_completed' : 'status_in_progress')}
     </span>
   );
@@ -235,12 +236,12 @@ export function SeriesCardBadges({ seriesId, serverId, serverUrl, version }: Ser
     <div className="series-card-badges">
       {marks.favorite ? (
         <span className="series-card-round series-card-fav" data-testid="series-card-favorite">
-          <IonIcon icon={heart} />
+          <MaskIcon icon={heart} />
         </span>
       ) : null}
       {marks.readLater ? (
         <span className="series-card-round series-card-later" data-testid="series-card-read-later">
-          <IonIcon icon={bookmark} />
+          <MaskIcon icon={bookmark} />
         </span>
       ) : null}
     </div>
