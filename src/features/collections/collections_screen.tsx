@@ -1,20 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useTr } from '../../l10n/tr';
+import { PlaceholderScreen } from '../../widgets/placeholder_screen';
 
-/** Opened from the library menu; its content comes with its own feature work. */
 export function CollectionsScreen() {
-  const tr = useTr();
-  return (
-    <IonPage data-testid="collections-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{tr('nav_collections')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
-    </IonPage>
-  );
+  return <PlaceholderScreen titleKey="nav_collections" testId="collections-screen" />;
 }
