@@ -96,30 +96,35 @@ async function run(count: number): Promise<string> {
     // The user starts scrolling once the list has settled (cache write, cover preloading).
     await page.waitForTimeout(3000);
 
-    // Scroll to the end in up to 300 frames, recording the longest gap between two frames.
+    // A fling as a finger gives it (120 px a frame, 300 frames), then jumps to the end in at most
+    // 300 frames; the longest gap between two frames is recorded for each.
     const scroll = await page.getByTestId('library-tab').evaluate(async (tab, maxFrames) => {
       const host = tab.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
       const el = await host!.getScrollElement();
-      const step = Math.max(600, (el.scrollHeight - el.clientHeight) / maxFrames);
-      let worst = 0;
-      let slow = 0;
-      let frames = 0;
       let maxMounted = 0;
-      let last = performance.now();
-      await new Promise<void>((done) => {
-        const frame = (now: number) => {
-          worst = Math.max(worst, now - last);
-          if (now - last > 50) slow++;
-          frames++;
-          last = now;
-          maxMounted = Math.max(maxMounted, document.querySelectorAll('[data-testid="series-card"]').length);
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done();
-          el.scrollTop += step;
+      const pass = (stepOf: () => number, frameLimit: number) =>
+        new Promise<{ worst: number; slow: number; frames: number }>((done) => {
+          let worst = 0;
+          let slow = 0;
+          let frames = 0;
+          let last = performance.now();
+          const frame = (now: number) => {
+            if (frames > 0) {
+              worst = Math.max(worst, now - last);
+              if (now - last > 50) slow++;
+            }
+            frames++;
+            last = now;
+            maxMounted = Math.max(maxMounted, document.querySelectorAll('[data-testid="series-card"]').length);
+            if (frames > frameLimit || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done({ worst, slow, frames: frames - 1 });
+            el.scrollTop += stepOf();
+            requestAnimationFrame(frame);
+          };
           requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
-      return { worst, maxMounted, slow, frames };
+        });
+      const fling = await pass(() => 120, 300);
+      const jump = await pass(() => Math.max(600, (el.scrollHeight - el.clientHeight - el.scrollTop) / 50), maxFrames);
+      return { fling, jump, maxMounted };
     }, MAX_SCROLL_FRAMES);
     await page.waitForTimeout(500);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -130,7 +135,8 @@ async function run(count: number): Promise<string> {
       `first cards ${timing.open.toFixed(0)} ms after opening (${timing.answer.toFixed(0)} ms after the list arrived)`,
       `mounted cards ${mountedAtStart} at first, at most ${scroll.maxMounted} while scrolling`,
       `JS heap after scrolling to the end ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
-      `worst frame while scrolling ${scroll.worst.toFixed(0)} ms (${scroll.slow} of ${scroll.frames} frames over 50 ms)`,
+      `worst frame while flinging ${scroll.fling.worst.toFixed(0)} ms (${scroll.fling.slow} of ${scroll.fling.frames} frames over 50 ms)`,
+      `worst frame while jumping to the end ${scroll.jump.worst.toFixed(0)} ms (${scroll.jump.slow} of ${scroll.jump.frames} frames over 50 ms)`,
     ].join('\n  ');
   } finally {
     await browser.close();

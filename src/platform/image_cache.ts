@@ -8,6 +8,8 @@ export type { ImageCache } from './types';
 
 export const IMAGE_CACHE_NAME = 'orvane-images';
 export const DEFAULT_MAX_ENTRIES = 400;
+// How far past the bound the cache may grow before its oldest entries are swept (a tenth, at most 40).
+const PRUNE_SLACK = 40;
 export const DEFAULT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
 const STORED_AT_HEADER = 'X-Orvane-Stored-At';
@@ -230,6 +232,7 @@ export class StoreImageCache implements ImageCache {
 
   async clear(): Promise<void> {
     this.generation++;
+    this.approxEntries = null;
     this.inFlight.clear();
     await this.store.clear();
   }
@@ -260,11 +263,18 @@ export class StoreImageCache implements ImageCache {
     return run;
   }
 
+  // Listing every entry after each write made a scrolling grid pay for the whole cache per cover:
+  // the count is kept here and the oldest entries go in one sweep once it runs a little over.
+  private approxEntries: number | null = null;
+
   private async keep(key: string, image: Blob, generation: number): Promise<void> {
     if (generation !== this.generation) return;
     await this.store.write(key, image, this.now());
+    this.approxEntries = (this.approxEntries ?? (await this.store.keys()).length) + 1;
+    if (this.approxEntries <= this.maxEntries + Math.min(PRUNE_SLACK, Math.floor(this.maxEntries / 10))) return;
     const keys = await this.store.keys();
     for (const old of keys.slice(0, Math.max(0, keys.length - this.maxEntries))) await this.store.remove(old);
+    this.approxEntries = Math.min(keys.length, this.maxEntries);
   }
 }
 
