@@ -29,3 +29,41 @@ export const test = base.extend<{ consoleLines: string[] }>({
 });
 
 export { expect };
+
+export interface SignInOptions {
+  /** The fake server the default account points at. */
+  server: { url: string; apiKey: string };
+  accounts?: Array<Record<string, unknown>>;
+  cluster?: Record<string, unknown>;
+  /** Raw stored values (as "CapacitorStorage." + key) set before start; English and the what's-new card seen by default. */
+  prefs?: Record<string, string>;
+  user?: string;
+  password?: string;
+}
+
+interface AccountHooks {
+  addAccount(account: Record<string, unknown>): Promise<void>;
+  saveCluster(cluster: Record<string, unknown>): Promise<void>;
+}
+
+/** Saves the accounts (and a cluster), signs in through the login screen and waits for the library screen. */
+export async function signInToLibrary(page: Page, { server, accounts, cluster, prefs = {}, user = 'reader', password = 'reader-pass' }: SignInOptions): Promise<void> {
+  await withHooks(page, { expose: true });
+  await page.addInitScript((stored) => {
+    localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
+    localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, prefs);
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as unknown as { __orvaneApp?: unknown }).__orvaneApp);
+  for (const a of accounts ?? [{ id: 'a1', serverUrl: server.url, apiKey: server.apiKey, isActive: true }]) {
+    await page.evaluate((account) => (window as unknown as { __orvaneApp: AccountHooks }).__orvaneApp.addAccount(account), a);
+  }
+  if (cluster) await page.evaluate((c) => (window as unknown as { __orvaneApp: AccountHooks }).__orvaneApp.saveCluster(c), cluster);
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('login-username').fill(user);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+}

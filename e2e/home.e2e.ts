@@ -1,13 +1,8 @@
 import type { Page } from '@playwright/test';
 import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
-import { expect, test, withHooks } from './fixtures';
+import { expect, signInToLibrary, test } from './fixtures';
 
-type App = {
-  addAccount(account: Record<string, unknown>): Promise<void>;
-  saveCluster(cluster: Record<string, unknown>): Promise<void>;
-};
 
-const PASSWORD = 'reader-pass';
 // Nothing listens there: the server counts as stopped.
 const STOPPED_URL = 'http://127.0.0.1:9';
 
@@ -34,29 +29,11 @@ interface OpenOptions {
   cluster?: Record<string, unknown>;
 }
 
-/** Saves the accounts (and a cluster), signs in as the reader and waits for the library screen. */
+/** Saves the accounts (and a cluster, with Fusion on), signs in as the reader and waits for the library screen. */
 async function openHome(page: Page, { accounts, cluster }: OpenOptions = {}): Promise<void> {
-  await withHooks(page, { expose: true });
-  await page.addInitScript((fusion) => {
-    localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
-    localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
-    if (fusion) {
-      localStorage.setItem('CapacitorStorage.multi_server_enabled', 'b:true');
-      localStorage.setItem('CapacitorStorage.active_cluster_id', `s:${fusion}`);
-    }
-  }, (cluster?.id as string | undefined) ?? null);
-  await page.goto('/');
-  await page.waitForFunction(() => !!(window as unknown as { __orvaneApp?: unknown }).__orvaneApp);
-  for (const a of accounts ?? [{ id: 'a1', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true }]) {
-    await page.evaluate((account) => (window as unknown as { __orvaneApp: App }).__orvaneApp.addAccount(account), a);
-  }
-  if (cluster) await page.evaluate((c) => (window as unknown as { __orvaneApp: App }).__orvaneApp.saveCluster(c), cluster);
-  await page.reload();
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('login-username').fill('reader');
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('library-screen')).toBeVisible();
+  const fusion = (cluster?.id as string | undefined) ?? null;
+  const prefs: Record<string, string> = fusion ? { multi_server_enabled: 'b:true', active_cluster_id: `s:${fusion}` } : {};
+  await signInToLibrary(page, { server: kavita, accounts, cluster, prefs });
 }
 
 const row = (page: Page, name: 'in-progress' | 'recently-added' | 'recently-updated') => page.getByTestId(`home-row-${name}`);

@@ -1,19 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
-import { expect, pauseClock, test, withHooks } from './fixtures';
-
-interface ExposedApp {
-  addAccount(account: Record<string, unknown>): Promise<void>;
-  accounts(): Promise<Array<Record<string, unknown>>>;
-}
-
-declare global {
-  interface Window {
-    __orvaneApp?: ExposedApp;
-  }
-}
-
-const PASSWORD = 'reader-pass';
+import { expect, pauseClock, signInToLibrary, test, withHooks } from './fixtures';
 
 let kavita: FakeKavita;
 
@@ -50,17 +37,7 @@ async function openDemo(page: Page, options: { changelogSeen?: boolean } = {}): 
 
 /** Logs in to the fake server through the login screen. */
 async function openSignedIn(page: Page): Promise<void> {
-  await withHooks(page, { expose: true });
-  await prepare(page);
-  await page.goto('/');
-  await page.waitForFunction(() => !!window.__orvaneApp);
-  await page.evaluate((a) => window.__orvaneApp!.addAccount(a), { id: 'a1', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true });
-  await page.reload();
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('login-username').fill('reader');
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('library-screen')).toBeVisible();
+  await signInToLibrary(page, { server: kavita });
 }
 
 const libraryNames = (page: Page) => page.getByTestId('library-screen').getByTestId('home-library');

@@ -1,11 +1,7 @@
 import type { Page } from '@playwright/test';
 import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
-import { expect, test, withHooks } from './fixtures';
+import { expect, signInToLibrary, test } from './fixtures';
 
-type App = {
-  addAccount(account: Record<string, unknown>): Promise<void>;
-  saveCluster(cluster: Record<string, unknown>): Promise<void>;
-};
 type Req = FakeKavita['requests'][number];
 
 const PASSWORD = 'reader-pass';
@@ -41,24 +37,7 @@ interface OpenOptions {
 
 /** Saves the accounts (and a cluster and preferences), signs in as the reader and waits for the library screen. */
 async function signIn(page: Page, { accounts, cluster, prefs = {} }: OpenOptions = {}): Promise<void> {
-  await withHooks(page, { expose: true });
-  await page.addInitScript((stored) => {
-    localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
-    localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
-    for (const [k, v] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  }, prefs);
-  await page.goto('/');
-  await page.waitForFunction(() => !!(window as unknown as { __orvaneApp?: unknown }).__orvaneApp);
-  for (const a of accounts ?? [{ id: 'a1', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true }]) {
-    await page.evaluate((account) => (window as unknown as { __orvaneApp: App }).__orvaneApp.addAccount(account), a);
-  }
-  if (cluster) await page.evaluate((c) => (window as unknown as { __orvaneApp: App }).__orvaneApp.saveCluster(c), cluster);
-  await page.reload();
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('login-username').fill('reader');
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('library-screen')).toBeVisible();
+  await signInToLibrary(page, { server: kavita, accounts, cluster, prefs });
 }
 
 async function openLibrary(page: Page, name = 'Manga'): Promise<void> {
