@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
 
 export interface TestHooksInit {
   widgetInitFails?: boolean;
@@ -66,4 +67,21 @@ export async function signInToLibrary(page: Page, { server, accounts, cluster, p
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('library-screen')).toBeVisible();
+}
+
+/**
+ * One fake Kavita server for the tests of a file (per worker), reset with an empty request log
+ * before each test. `onStarted` receives it once it listens.
+ */
+export function fakeKavitaForFile(onStarted: (server: FakeKavita) => void): void {
+  let server: FakeKavita | null = null;
+  test.beforeAll(async () => {
+    server = await startFakeKavita();
+    onStarted(server);
+  });
+  test.afterAll(() => server?.close());
+  test.beforeEach(() => {
+    server?.reset();
+    server?.clearRequests();
+  });
 }

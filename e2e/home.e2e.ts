@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
-import { expect, signInToLibrary, test } from './fixtures';
+import type { FakeKavita } from '../tools/fake-kavita/server';
+import { expect, fakeKavitaForFile, signInToLibrary, test } from './fixtures';
 
 
 // Nothing listens there: the server counts as stopped.
@@ -8,14 +8,7 @@ const STOPPED_URL = 'http://127.0.0.1:9';
 
 let kavita: FakeKavita;
 
-test.beforeAll(async () => {
-  kavita = await startFakeKavita();
-});
-test.afterAll(() => kavita.close());
-test.beforeEach(() => {
-  kavita.reset();
-  kavita.clearRequests();
-});
+fakeKavitaForFile((server) => (kavita = server));
 
 const HOME_ROUTES = {
   inProgress: (r: FakeKavita['requests'][number]) => r.method === 'POST' && /\/api\/Series\/on-deck$/i.test(r.path),

@@ -1,17 +1,10 @@
 import type { Page } from '@playwright/test';
-import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
-import { expect, pauseClock, signInToLibrary, test, withHooks } from './fixtures';
+import type { FakeKavita } from '../tools/fake-kavita/server';
+import { expect, fakeKavitaForFile, pauseClock, signInToLibrary, test, withHooks } from './fixtures';
 
 let kavita: FakeKavita;
 
-test.beforeAll(async () => {
-  kavita = await startFakeKavita();
-});
-test.afterAll(() => kavita.close());
-test.beforeEach(() => {
-  kavita.reset();
-  kavita.clearRequests();
-});
+fakeKavitaForFile((server) => (kavita = server));
 
 /** English texts; the what's-new card already seen unless the test is about it. */
 async function prepare(page: Page, { changelogSeen = true } = {}): Promise<void> {

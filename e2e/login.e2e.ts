@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
-import { expect, test, withHooks } from './fixtures';
+import type { FakeKavita } from '../tools/fake-kavita/server';
+import { expect, fakeKavitaForFile, test, withHooks } from './fixtures';
 
 interface LoginTestApp {
   addAccount(account: Record<string, unknown>): Promise<void>;
@@ -15,14 +15,7 @@ const STOPPED_URL = 'http://127.0.0.1:9';
 
 let kavita: FakeKavita;
 
-test.beforeAll(async () => {
-  kavita = await startFakeKavita();
-});
-test.afterAll(() => kavita.close());
-test.beforeEach(() => {
-  kavita.reset();
-  kavita.clearRequests();
-});
+fakeKavitaForFile((server) => (kavita = server));
 
 const loginPosts = () => kavita.requests.filter((r) => r.method === 'POST' && r.path === '/api/Account/login');
 
