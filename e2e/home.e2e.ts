@@ -67,6 +67,9 @@ test('a failing endpoint empties its own row only', async ({ page }) => {
 
 test('a card opens the series screen with its map; the card refreshes after it closes, and a superseded refresh never overwrites', async ({ page }) => {
   await openHome(page);
+  // The rows must be settled first: a card replaced by the load under the pointer loses the tap.
+  await expect(row(page, 'recently-added').getByTestId('series-card')).toHaveCount(10);
+  await expect(page.getByTestId('home-row-in-progress').getByTestId('series-card').first()).toBeVisible();
   const card = row(page, 'recently-added').getByTestId('series-card').first();
   const id = Number(await card.getAttribute('data-series-id'));
   await card.click();
