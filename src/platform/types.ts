@@ -109,6 +109,13 @@ export interface ImageCache {
   clear(): Promise<void>;
   /** Bytes held. */
   size(): Promise<number>;
+  /** Off: images are fetched every time and nothing new is kept. `maxEntries` bounds what is kept. */
+  setPolicy(policy: ImageCachePolicy): void;
+}
+
+export interface ImageCachePolicy {
+  enabled: boolean;
+  maxEntries: number;
 }
 
 /** Handing a file to the user: a save dialog (or download) and the system share sheet. */
