@@ -10,6 +10,7 @@ import { seriesServerOf } from '../../utils/series_server';
 import { SeriesDetailController } from './series_detail_controller';
 import { seriesDetailDepsFrom } from './series_detail_deps';
 import { chooseCoverUrl } from './series_cover';
+import { demoCoverAsset } from '../library/widgets/series_card_rules';
 import { readerRouteFor } from './start_reading';
 import type { SeriesLayoutProps } from './widgets/series_layout_props';
 import { SeriesCrossServerBanner } from './widgets/series_sections';
@@ -42,7 +43,10 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     showAniListHdCover: state.aniList.showCoverHd,
     mangaBakaInfo: state.mangaBakaInfo,
     mangaBakaPreferred: state.mangaBakaPreferred,
-    serverCover: () => container.read(apiServiceProvider).getSeriesCoverUrlForServer(seriesId, server?.apiKey, server?.serverUrl),
+    serverCover: () => {
+      const api = container.read(apiServiceProvider);
+      return api.isDemoMode ? demoCoverAsset(seriesId) : api.getSeriesCoverUrlForServer(seriesId, server?.apiKey, server?.serverUrl);
+    },
   });
 
   const startReading = () => {

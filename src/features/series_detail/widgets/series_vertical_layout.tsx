@@ -39,8 +39,10 @@ export function SeriesVerticalLayout(p: SeriesLayoutProps) {
     <IonPage className="series-page" data-testid="series-detail-screen" data-series-id={p.seriesId} data-layout="vertical">
       <IonContent fullscreen scrollY className="series-scroll">
         <div className="series-top-bar">
-          <SeriesBackButton />
-          <SeriesTopActions isMangaLibrary={p.isMangaLibrary} mangaBakaInfo={p.mangaBakaInfo} onMenuAction={p.onMenuAction} />
+          <div className="series-top-bar-inner">
+            <SeriesBackButton />
+            <SeriesTopActions isMangaLibrary={p.isMangaLibrary} mangaBakaInfo={p.mangaBakaInfo} onMenuAction={p.onMenuAction} />
+          </div>
         </div>
         <SeriesVerticalHeader {...p} />
         <div className="series-body">
