@@ -9,6 +9,9 @@ export interface NavElement {
   removeIndex(start: number, removeCount?: number, opts?: unknown): Promise<boolean>;
   getLength(): Promise<number>;
   canGoBack(): Promise<boolean>;
+  getByIndex?(index: number): Promise<{ component?: unknown } | undefined>;
+  addEventListener?(type: 'ionNavDidChange', listener: () => void): void;
+  removeEventListener?(type: 'ionNavDidChange', listener: () => void): void;
 }
 
 export type ScreenBuilder = () => ReactNode;
@@ -36,6 +39,36 @@ export class NavigationService {
 
   static async push(build: ScreenBuilder): Promise<void> {
     await NavigationService.nav()?.push(asComponent(build));
+  }
+
+  /**
+   * Pushes a screen and ends once that screen has left the stack, however it was closed (its own
+   * button, system back, a swipe, or a new root).
+   */
+  static async pushUntilClosed(build: ScreenBuilder): Promise<void> {
+    const nav = NavigationService.nav();
+    if (!nav) return;
+    const component = asComponent(build);
+    await nav.push(component);
+    if (!nav.getByIndex || !nav.addEventListener) return;
+    await new Promise<void>((resolve) => {
+      let done = false;
+      const check = async () => {
+        if (done || (await NavigationService.holds(nav, component))) return;
+        done = true;
+        nav.removeEventListener?.('ionNavDidChange', onChange);
+        resolve();
+      };
+      const onChange = () => void check();
+      nav.addEventListener?.('ionNavDidChange', onChange);
+      void check();
+    });
+  }
+
+  private static async holds(nav: NavElement, component: unknown): Promise<boolean> {
+    const length = await nav.getLength();
+    for (let i = 0; i < length; i++) if ((await nav.getByIndex?.(i))?.component === component) return true;
+    return false;
   }
 
   /** Replaces the current route with a new one; there is no way back to it. */

@@ -1,8 +1,8 @@
 // The places of the series page's sections. Each holds its spot in both layouts, in order, and
 // takes the values its section needs; the sections themselves come with their own work.
-import type { AniListMangaInfo, MangaBakaMangaInfo, MangaBakaVolumeCover } from '../../../models/metadata_info';
 import type { JsonMap } from '../../../services/api_context';
 import type { SeriesLayoutProps } from './series_layout_props';
+import { SeriesVolumesSection as VolumesSection, type SeriesVolumesSectionProps } from './series_volumes_section';
 
 function Slot({ name }: { name: string }) {
   return <div className="series-slot" data-slot={name} />;
@@ -36,17 +36,13 @@ export function SeriesInfoSection(props: { pagesRead: number; pages: number; ser
   return <Slot name="info" />;
 }
 
-/** The volume grid and chapter lists. */
-export function SeriesVolumesSection(props: {
-  volumes: readonly JsonMap[];
-  series: JsonMap;
-  onRefresh: () => void;
-  aniListInfo: AniListMangaInfo | null;
-  mangaBakaVolumeCovers: readonly MangaBakaVolumeCover[];
-  mangaBakaInfo: MangaBakaMangaInfo | null;
-}) {
-  void props;
-  return <Slot name="volumes" />;
+/** The volume grid and chapter lists, in their place of the page. */
+export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
+  return (
+    <div className="series-slot" data-slot="volumes">
+      <VolumesSection {...props} />
+    </div>
+  );
 }
 
 /** Downloads of the series' volumes and chapters. */

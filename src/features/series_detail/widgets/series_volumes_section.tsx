@@ -1,0 +1,319 @@
+import { IonAlert, IonIcon } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useContainer } from '../../../app/hooks';
+import { NavigationService } from '../../../app/navigation';
+import { useMounted } from '../../../app/use_mounted';
+import { useTr } from '../../../l10n/tr';
+import type { AniListMangaInfo, MangaBakaMangaInfo, MangaBakaVolumeCover } from '../../../models/metadata_info';
+import { apiServiceProvider } from '../../../providers/api_providers';
+import { chapterDownloadStateProvider } from '../../../providers/series_download_state_providers';
+import { serverStatusProvider, serverStatusServiceProvider } from '../../../providers/server_status_provider';
+import { storageServiceProvider } from '../../../providers/storage_providers';
+import type { JsonMap } from '../../../services/api_context';
+import { ResponsiveUtils, useScreenSize } from '../../../utils/responsive_utils';
+import { seriesServerOf, type SeriesServer } from '../../../utils/series_server';
+import { offsetWithin, useIonScrollElement } from '../../library/library_tab/ion_scroll_element';
+import type { ReaderRoute } from '../start_reading';
+import { buildLooseChapters, buildSpecials, buildVolumeItems, type VolumeItem } from '../volume_builder';
+import type { VolumeOpenDeps } from '../volume_open';
+import { findMangaBakaCoverUrl, headerCountOf, headerCountText, nextVolumesOf, parseFinalVolume } from '../volume_rules';
+import { ChapterListSection } from './chapter_list_section';
+import { useElementWidth } from './element_width';
+import { GhostVolumeCard, VolumeCard } from './volume_cards';
+import { VolumesScopeContext, type VolumesScope } from './volumes_context';
+import './volumes.css';
+
+const GRID_GAP = 12;
+const CELL_ASPECT = 0.56;
+/** A finger that travels further than this is dragging, not pressing. */
+const DRAG_PX = 8;
+const GUARD_LOWER_MS = 300;
+
+/** Opens a reader screen on demand and ends once it has closed, whichever way it was closed. */
+async function openReaderRoute(route: ReaderRoute, isMounted: () => boolean): Promise<void> {
+  if (route.kind === 'epub') {
+    const { EpubWebViewReader } = await import('../../reader/epub/epub_web_view_reader');
+    if (isMounted()) await NavigationService.pushUntilClosed(() => <EpubWebViewReader {...route.props} />);
+  } else {
+    const { ReaderScreen } = await import('../../reader/reader_screen');
+    if (isMounted()) await NavigationService.pushUntilClosed(() => <ReaderScreen {...route.props} />);
+  }
+}
+
+/** The series' own server, else the active one (address and key always of one account). */
+function useCoverServer(series: JsonMap): SeriesServer | null {
+  const container = useContainer();
+  const own = seriesServerOf(series);
+  const [active, setActive] = useState<SeriesServer | null>(null);
+  useEffect(() => {
+    if (own) return;
+    let live = true;
+    const storage = container.read(storageServiceProvider);
+    void (async () => {
+      try {
+        const [storedUrl, apiKey] = await Promise.all([storage.getServerUrl(), storage.getApiKey()]);
+        const serverUrl = container.read(apiServiceProvider).serverUrl ?? storedUrl;
+        if (live && serverUrl && apiKey) setActive({ serverUrl, apiKey });
+      } catch {
+        // Covers fall back to their badges.
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [container, own]);
+  return own ?? active;
+}
+
+interface GridProps {
+  items: readonly VolumeItem[];
+  series: JsonMap;
+  onRefresh: () => void;
+  covers: readonly MangaBakaVolumeCover[];
+  guardRaised: boolean;
+  isSelectionMode: boolean;
+  selectedKeys: ReadonlySet<string>;
+  onToggle: (key: string) => void;
+  onEnter: (key: string) => void;
+}
+
+/** The volume slots, only the rows near the viewport mounted; the grid moves with the series page. */
+function VolumeGrid(p: GridProps) {
+  const screen = useScreenSize();
+  const ref = useRef<HTMLDivElement>(null);
+  const scroller = useIonScrollElement(ref);
+  const width = useElementWidth(ref, screen.width);
+  const columns = ResponsiveUtils.getVolumeGridCount(screen);
+  const cellWidth = Math.max(1, (width - (columns - 1) * GRID_GAP) / columns);
+  const rowHeight = cellWidth / CELL_ASPECT + GRID_GAP;
+  const rowCount = Math.ceil(p.items.length / columns);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !scroller) return;
+    const measure = () => setScrollMargin(Math.max(0, Math.round(offsetWithin(el, scroller))));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    const content = scroller.firstElementChild ?? el.parentElement;
+    if (content) observer.observe(content);
+    return () => observer.disconnect();
+  }, [scroller]);
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller,
+    estimateSize: () => rowHeight,
+    overscan: 2,
+    scrollMargin,
+    initialRect: { width, height: screen.height },
+  });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  const next = useMemo(() => nextVolumesOf(p.items), [p.items]);
+
+  return (
+    <div ref={ref} className="volume-grid" data-testid="volume-grid" data-columns={columns} style={{ height: Math.max(0, rowCount * rowHeight - GRID_GAP) }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          className="volume-grid-row"
+          style={{ transform: `translateY(${row.start - scrollMargin}px)`, height: rowHeight - GRID_GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: GRID_GAP }}
+        >
+          {Array.from({ length: columns }, (_, c) => {
+            const i = row.index * columns + c;
+            const item = p.items[i];
+            if (!item) return null;
+            const cover = findMangaBakaCoverUrl(p.covers, item.number);
+            if (!item.volume) return <GhostVolumeCard key={`g${item.number}`} number={item.number} mangaBakaCoverUrl={cover} />;
+            const key = `vol_${String(item.volume.id)}`;
+            return (
+              <VolumeCard
+                key={`v${item.number}`}
+                volume={item.volume}
+                number={item.number}
+                series={p.series}
+                nextVolumeId={next[i].nextVolumeId}
+                onNextVolume={next[i].hasNext ? () => void NavigationService.pop() : undefined}
+                onRefresh={p.onRefresh}
+                mangaBakaCoverUrl={cover}
+                isSelectionMode={p.isSelectionMode}
+                isSelected={p.selectedKeys.has(key)}
+                onSelectionTap={p.guardRaised ? undefined : () => p.onToggle(key)}
+                onLongPress={p.guardRaised ? undefined : () => p.onEnter(key)}
+              />
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface SeriesVolumesSectionProps {
+  volumes: readonly JsonMap[];
+  series: JsonMap;
+  onRefresh: () => void;
+  aniListInfo: AniListMangaInfo | null;
+  mangaBakaVolumeCovers: readonly MangaBakaVolumeCover[];
+  mangaBakaInfo: MangaBakaMangaInfo | null;
+}
+
+/** The volume grid with its ghosts, then the loose chapters and the specials; owns the selection. */
+export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
+  const tr = useTr();
+  const container = useContainer();
+  const isMounted = useMounted();
+  const coverServer = useCoverServer(props.series);
+  const [selectedKeys, setSelectedKeys] = useState<ReadonlySet<string>>(() => new Set());
+  const [isSelectionMode, setSelectionMode] = useState(false);
+  const [scrolling, setScrolling] = useState(false);
+  const [expanded, setExpanded] = useState(true);
+  const [offlineAsk, setOfflineAsk] = useState<((read: boolean) => void) | null>(null);
+  const pointerDown = useRef<{ x: number; y: number } | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+
+  const lowerLater = () =>
+    setTimeout(() => {
+      if (isMounted()) setScrolling(false);
+    }, GUARD_LOWER_MS);
+
+  // Scrollable areas inside the section (not the page around it) raise the guard while they move.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const onScroll = () => setScrolling(true);
+    const onScrollEnd = () => void lowerLater();
+    el.addEventListener('scroll', onScroll, true);
+    el.addEventListener('scrollend', onScrollEnd, true);
+    return () => {
+      el.removeEventListener('scroll', onScroll, true);
+      el.removeEventListener('scrollend', onScrollEnd, true);
+    };
+  });
+
+  const scope = useMemo<VolumesScope>(() => {
+    const openReader = (route: ReaderRoute) => openReaderRoute(route, isMounted);
+    const openerDeps: VolumeOpenDeps = {
+      isChapterDownloaded: (id) => container.read(chapterDownloadStateProvider).isChapterDownloaded(id),
+      activeServer: async () => {
+        const storage = container.read(storageServiceProvider);
+        const [serverUrl, apiKey] = await Promise.all([storage.getServerUrl(), storage.getApiKey()]);
+        return { serverUrl, apiKey };
+      },
+      checkActiveServer: async (url, key) => void (await container.read(serverStatusProvider).checkServerStatus(url, key)),
+      publishedStatus: () => container.read(serverStatusProvider).state,
+      probeServer: (url, key) => container.read(serverStatusServiceProvider).probe(url, key),
+      confirmOffline: () => new Promise<boolean>((resolve) => setOfflineAsk(() => resolve)),
+      open: openReader,
+      isMounted,
+    };
+    return { series: props.series, coverServer, isDemo: container.read(apiServiceProvider).isDemoMode, openerDeps, openReader, isMounted };
+  }, [container, coverServer, isMounted, props.series]);
+
+  const finalVolume = parseFinalVolume(props.mangaBakaInfo?.finalVolume);
+  const items = buildVolumeItems(props.volumes, props.aniListInfo, finalVolume);
+  const loose = buildLooseChapters(props.volumes);
+  const specials = buildSpecials(props.volumes);
+  if (items.length === 0 && loose.length === 0 && specials.length === 0) return null;
+
+  const enterSelectionMode = (key: string) => {
+    setSelectionMode(true);
+    setSelectedKeys(new Set([key]));
+  };
+  const toggleSelection = (key: string) => {
+    const next = new Set(selectedKeys);
+    if (next.has(key)) next.delete(key);
+    else next.add(key);
+    setSelectedKeys(next);
+    if (next.size === 0) setSelectionMode(false);
+  };
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    pointerDown.current = { x: e.clientX, y: e.clientY };
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const start = pointerDown.current;
+    if (start && !scrolling && Math.hypot(e.clientX - start.x, e.clientY - start.y) > DRAG_PX) setScrolling(true);
+  };
+  const onPointerUp = () => {
+    pointerDown.current = null;
+    lowerLater();
+  };
+
+  const count = headerCountOf(items, props.aniListInfo, finalVolume);
+  const closeOffline = (read: boolean) => {
+    offlineAsk?.(read);
+    setOfflineAsk(null);
+  };
+
+  return (
+    <VolumesScopeContext.Provider value={scope}>
+      <div
+        ref={root}
+        className="series-volumes-section"
+        data-testid="series-volumes-section"
+        data-selection-mode={isSelectionMode}
+        data-selected-keys={[...selectedKeys].join(',')}
+        data-scroll-guard={scrolling ? 'raised' : 'lowered'}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+      >
+        {items.length > 0 ? (
+          <section className="volumes-block" data-expanded={expanded}>
+            <div className="volumes-header" role="button" tabIndex={0} data-testid="volumes-header" onClick={() => setExpanded(!expanded)}>
+              <span className="volumes-title">{tr('volumes')}</span>
+              <span className={`volumes-count${count.total === null ? '' : ' expected'}`} data-testid="volumes-count">
+                {headerCountText(count)}
+              </span>
+              <span className="chapter-list-spacer" />
+              <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+            </div>
+            {expanded ? (
+              <VolumeGrid
+                items={items}
+                series={props.series}
+                onRefresh={props.onRefresh}
+                covers={props.mangaBakaVolumeCovers}
+                guardRaised={scrolling}
+                isSelectionMode={isSelectionMode}
+                selectedKeys={selectedKeys}
+                onToggle={toggleSelection}
+                onEnter={enterSelectionMode}
+              />
+            ) : null}
+          </section>
+        ) : null}
+        {[
+          ['loose-chapters', tr('chapters'), loose] as const,
+          ['specials', tr('specials'), specials] as const,
+        ].map(([testId, title, chapters]) =>
+          chapters.length > 0 ? (
+            <ChapterListSection
+              key={testId}
+              testId={testId}
+              chapters={chapters}
+              series={props.series}
+              title={title}
+              onRefresh={props.onRefresh}
+              isSelectionMode={isSelectionMode}
+              selectedKeys={selectedKeys}
+              onToggleSelection={toggleSelection}
+              onEnterSelectionMode={enterSelectionMode}
+            />
+          ) : null,
+        )}
+      </div>
+      <IonAlert
+        isOpen={offlineAsk !== null}
+        header={tr('server_offline_title')}
+        message={tr('server_offline_content')}
+        buttons={[{ text: tr('read_offline'), role: 'offline', handler: () => closeOffline(true) }]}
+        onDidDismiss={() => closeOffline(false)}
+        data-testid="volume-offline-dialog"
+      />
+    </VolumesScopeContext.Provider>
+  );
+}

@@ -1,0 +1,206 @@
+import { IonIcon } from '@ionic/react';
+import { book, checkmark, checkmarkCircle, cloudDone, imageOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { useWatch } from '../../../app/hooks';
+import { CachedImage } from '../../../common/widgets/cached_image';
+import { useTr } from '../../../l10n/tr';
+import { chapterDownloadStateProvider, volumeDownloadStateProvider } from '../../../providers/series_download_state_providers';
+import { numberOf, type JsonMap } from '../../../services/api_context';
+import { chaptersOf } from '../volume_builder';
+import { VolumeOpener } from '../volume_open';
+import { demoVolumeAsset, volumeStatsOf, volumeTitle } from '../volume_rules';
+import { usePress } from './press_gesture';
+import { chapterCoverUrl, showVolumeMenu, useVolumesScope } from './volumes_context';
+
+function Spinner() {
+  return <span className="css-spinner volume-cover-spinner" />;
+}
+
+function BookIcon() {
+  return <IonIcon icon={book} className="volume-cover-broken" aria-hidden="true" />;
+}
+
+/** The frame both cards share: the cover area, the title and a subtitle. */
+export function VolumeCardShell({ displayNumber, totalPages, cover, subtitle }: { displayNumber: number; totalPages: number; cover: ReactNode; subtitle?: string }) {
+  return (
+    <div className="volume-card-shell">
+      <div className="volume-cover">{cover}</div>
+      <div className="volume-card-title">{volumeTitle(displayNumber)}</div>
+      <div className="volume-card-subtitle">{subtitle ?? `${totalPages} pages`}</div>
+    </div>
+  );
+}
+
+function ProgressBar({ pagesRead, totalPages, animate }: { pagesRead: number; totalPages: number; animate: boolean }) {
+  if (!(pagesRead > 0 && pagesRead < totalPages)) return null;
+  return (
+    <div className="volume-progress" data-testid="volume-progress" data-progress={`${pagesRead}/${totalPages}`}>
+      <div className={`volume-progress-fill${animate ? ' volume-progress-grow' : ''}`} style={{ transform: `scaleX(${pagesRead / totalPages})` }} />
+    </div>
+  );
+}
+
+/** A cover image with the gloss and the progress bar; through the image cache, so no key reaches the page. */
+function VolumeCoverImage({ url, pagesRead, totalPages }: { url: string; pagesRead: number; totalPages: number }) {
+  return (
+    <>
+      <CachedImage url={url} className="volume-cover-image" placeholder={<Spinner />} fallback={<BookIcon />} />
+      <div className="volume-cover-gloss" />
+      <ProgressBar pagesRead={pagesRead} totalPages={totalPages} animate />
+    </>
+  );
+}
+
+function VolumeCoverDemo({ seriesId, pagesRead, totalPages }: { seriesId: number; pagesRead: number; totalPages: number }) {
+  return (
+    <>
+      <img className="volume-cover-image" src={demoVolumeAsset(seriesId)} alt="" draggable={false} />
+      <ProgressBar pagesRead={pagesRead} totalPages={totalPages} animate={false} />
+    </>
+  );
+}
+
+export function VolumeFallbackBadge({ number }: { number: number }) {
+  return (
+    <div className="volume-fallback-badge" data-testid="volume-fallback-badge">
+      {number === 0 ? <span className="volume-fallback-star">★</span> : <span>{number}</span>}
+    </div>
+  );
+}
+
+export function VolumeReadBadge() {
+  return (
+    <div className="volume-read-badge" data-testid="volume-read-badge">
+      <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+    </div>
+  );
+}
+
+export function VolumeSelectionOverlay({ isSelected }: { isSelected: boolean }) {
+  return (
+    <div className={`volume-selection-overlay${isSelected ? ' selected' : ''}`} data-testid="volume-selection-overlay" data-selected={isSelected}>
+      <span className="volume-selection-check">{isSelected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}</span>
+    </div>
+  );
+}
+
+export function DownloadProgressBadge({ progress }: { progress: number }) {
+  const percent = Math.trunc(Math.min(1, Math.max(0, progress)) * 100);
+  return (
+    <div className="volume-download-progress" data-testid="download-progress-badge">
+      {percent}%
+    </div>
+  );
+}
+
+export function DownloadedBadge() {
+  return (
+    <div className="volume-downloaded-badge" data-testid="downloaded-badge">
+      <IonIcon icon={cloudDone} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** Whether every chapter is stored, and the download under way; each card watches only its own keys. */
+function useVolumeDownload(volume: JsonMap, chapterIds: readonly number[], enabled: boolean) {
+  const volumeId = numberOf(volume.id) ?? 0;
+  const downloaded = useWatch(chapterDownloadStateProvider, (s) => enabled && chapterIds.length > 0 && chapterIds.every((id) => s.get(id)?.isDownloaded === true));
+  const entry = useWatch(volumeDownloadStateProvider, (s) => (enabled ? s.get(volumeId) : undefined));
+  return { downloaded, downloading: entry?.isDownloading === true, progress: entry?.progress ?? 0 };
+}
+
+export interface VolumeCardProps {
+  volume: JsonMap;
+  number: number;
+  series: JsonMap;
+  onNextVolume?: () => void;
+  nextVolumeId?: number;
+  onRefresh: () => void;
+  mangaBakaCoverUrl: string | null;
+  isSelectionMode: boolean;
+  isSelected: boolean;
+  onSelectionTap?: () => void;
+  onLongPress?: () => void;
+}
+
+export function VolumeCard(p: VolumeCardProps) {
+  const scope = useVolumesScope();
+  const [opener] = useState(() => new VolumeOpener(scope.openerDeps));
+  const stats = volumeStatsOf(p.volume);
+  const chapterIds = chaptersOf(p.volume).map((c) => numberOf(c.id) ?? 0);
+  const dl = useVolumeDownload(p.volume, chapterIds, !scope.isDemo);
+  const seriesId = numberOf(p.series.id) ?? 1;
+
+  let cover: ReactNode;
+  if (scope.isDemo) {
+    cover = stats.firstChapterId === null ? <VolumeFallbackBadge number={p.number} /> : <VolumeCoverDemo seriesId={seriesId} pagesRead={stats.pagesRead} totalPages={stats.totalPages} />;
+  } else {
+    const url = p.mangaBakaCoverUrl ?? chapterCoverUrl(scope.coverServer, stats.firstChapterId);
+    cover = url ? <VolumeCoverImage url={url} pagesRead={stats.pagesRead} totalPages={stats.totalPages} /> : <VolumeFallbackBadge number={p.number} />;
+  }
+
+  const press = usePress({
+    onTap: () => {
+      if (p.isSelectionMode) return p.onSelectionTap?.();
+      void opener.tap({ volume: p.volume, number: p.number, series: p.series, next: { nextVolumeId: p.nextVolumeId, onNextVolume: p.onNextVolume }, onRefresh: p.onRefresh });
+    },
+    onLongPress: () => {
+      if (p.isSelectionMode) return;
+      if (p.onLongPress) return p.onLongPress();
+      if (!scope.isDemo) showVolumeMenu({ isRead: stats.read, onRefresh: p.onRefresh, series: p.series, volume: p.volume, number: p.number });
+    },
+  });
+
+  return (
+    <div
+      className="volume-card"
+      role="button"
+      tabIndex={0}
+      data-testid="volume-card"
+      data-volume-id={String(p.volume.id)}
+      data-number={p.number}
+      data-read={stats.read}
+      data-selected={p.isSelectionMode ? p.isSelected : undefined}
+      {...press}
+    >
+      <VolumeCardShell displayNumber={stats.displayNumber} totalPages={stats.totalPages} cover={cover} />
+      {scope.isDemo ? (
+        <>
+          {stats.read ? <VolumeReadBadge /> : null}
+          {p.isSelectionMode ? <VolumeSelectionOverlay isSelected={p.isSelected} /> : null}
+        </>
+      ) : (
+        <>
+          {p.isSelectionMode ? <VolumeSelectionOverlay isSelected={p.isSelected} /> : null}
+          {stats.read ? <VolumeReadBadge /> : null}
+          {dl.downloading ? <DownloadProgressBadge progress={dl.progress} /> : dl.downloaded ? <DownloadedBadge /> : null}
+        </>
+      )}
+    </div>
+  );
+}
+
+function GhostCover({ number }: { number: number }) {
+  return <div className="ghost-cover">{number}</div>;
+}
+
+/** A volume the series should have and the server lacks. */
+export function GhostVolumeCard({ number, mangaBakaCoverUrl }: { number: number; mangaBakaCoverUrl: string | null }) {
+  const tr = useTr();
+  const cover = mangaBakaCoverUrl ? (
+    <>
+      <CachedImage url={mangaBakaCoverUrl} className="volume-cover-image" placeholder={<GhostCover number={number} />} fallback={<GhostCover number={number} />} />
+      <div className="ghost-cover-dim" />
+      <IonIcon icon={imageOutline} className="ghost-cover-icon" aria-hidden="true" />
+      <span className="ghost-cover-dot" data-testid="ghost-cover-dot" />
+    </>
+  ) : (
+    <GhostCover number={number} />
+  );
+  return (
+    // Takes taps and does nothing with them.
+    <div className="volume-card volume-card-ghost" data-testid="ghost-volume-card" data-number={number} onClick={() => undefined}>
+      <VolumeCardShell displayNumber={number} totalPages={0} cover={cover} subtitle={tr('missing')} />
+    </div>
+  );
+}
