@@ -96,9 +96,9 @@ function VolumeGrid(p: GridProps) {
     const measure = () => setScrollMargin(Math.max(0, Math.round(offsetWithin(el, scroller))));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
+    // Anything above the grid that grows or shrinks resizes one of its ancestors.
     const observer = new ResizeObserver(measure);
-    const content = scroller.firstElementChild ?? el.parentElement;
-    if (content) observer.observe(content);
+    for (let up = el.parentElement; up && up !== scroller && !up.contains(scroller); up = up.parentElement) observer.observe(up);
     return () => observer.disconnect();
   }, [scroller]);
   const virtualizer = useVirtualizer({
