@@ -72,3 +72,6 @@ spawnSync('node_modules/.bin/tsx', ['scripts/bench_home.ts'], { stdio: 'inherit'
 
 // A library's series grid at 1,000, 5,000 and 20,000 series.
 spawnSync('node_modules/.bin/tsx', ['scripts/bench_library.ts'], { stdio: 'inherit' });
+
+// A series of 2,019 volume slots: the grid's first cards and a fling over it.
+spawnSync('node_modules/.bin/tsx', ['scripts/bench_volumes.ts'], { stdio: 'inherit' });

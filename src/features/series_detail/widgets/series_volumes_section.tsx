@@ -126,21 +126,20 @@ function VolumeGrid(p: GridProps) {
             if (!item) return null;
             const cover = findMangaBakaCoverUrl(p.covers, item.number);
             if (!item.volume) return <GhostVolumeCard key={`g${item.number}`} number={item.number} mangaBakaCoverUrl={cover} />;
-            const key = `vol_${String(item.volume.id)}`;
             return (
               <VolumeCard
                 key={`v${item.number}`}
                 volume={item.volume}
                 number={item.number}
                 series={p.series}
+                hasNextVolume={next[i].hasNext}
                 nextVolumeId={next[i].nextVolumeId}
-                onNextVolume={next[i].hasNext ? () => void NavigationService.pop() : undefined}
                 onRefresh={p.onRefresh}
                 mangaBakaCoverUrl={cover}
                 isSelectionMode={p.isSelectionMode}
-                isSelected={p.selectedKeys.has(key)}
-                onSelectionTap={p.guardRaised ? undefined : () => p.onToggle(key)}
-                onLongPress={p.guardRaised ? undefined : () => p.onEnter(key)}
+                isSelected={p.selectedKeys.has(`vol_${String(item.volume.id)}`)}
+                onSelectionTap={p.guardRaised ? undefined : p.onToggle}
+                onLongPress={p.guardRaised ? undefined : p.onEnter}
               />
             );
           })}

@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { book, checkmark, checkmarkCircle, cloudDone, imageOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useWatch } from '../../../app/hooks';
+import { NavigationService } from '../../../app/navigation';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { useTr } from '../../../l10n/tr';
 import { chapterDownloadStateProvider, volumeDownloadStateProvider } from '../../../providers/series_download_state_providers';
@@ -113,23 +114,30 @@ export interface VolumeCardProps {
   volume: JsonMap;
   number: number;
   series: JsonMap;
-  onNextVolume?: () => void;
+  /** A later slot holds a volume: the reader may go on to it. */
+  hasNextVolume: boolean;
   nextVolumeId?: number;
   onRefresh: () => void;
   mangaBakaCoverUrl: string | null;
   isSelectionMode: boolean;
   isSelected: boolean;
-  onSelectionTap?: () => void;
-  onLongPress?: () => void;
+  /** Both withdrawn while the grid's scroll guard is raised. */
+  onSelectionTap?: (key: string) => void;
+  onLongPress?: (key: string) => void;
 }
 
-export function VolumeCard(p: VolumeCardProps) {
+// Closes the reader on top; the reader only asks whether it was given.
+const closeTopPage = () => void NavigationService.pop();
+
+/** A held volume: cover, number, pages, read and download state; a tap opens it, a long press selects it. */
+export const VolumeCard = memo(function VolumeCard(p: VolumeCardProps) {
   const scope = useVolumesScope();
   const [opener] = useState(() => new VolumeOpener(scope.openerDeps));
   const stats = volumeStatsOf(p.volume);
   const chapterIds = chaptersOf(p.volume).map((c) => numberOf(c.id) ?? 0);
   const dl = useVolumeDownload(p.volume, chapterIds, !scope.isDemo);
   const seriesId = numberOf(p.series.id) ?? 1;
+  const selectionKey = `vol_${String(p.volume.id)}`;
 
   let cover: ReactNode;
   if (scope.isDemo) {
@@ -141,12 +149,13 @@ export function VolumeCard(p: VolumeCardProps) {
 
   const press = usePress({
     onTap: () => {
-      if (p.isSelectionMode) return p.onSelectionTap?.();
-      void opener.tap({ volume: p.volume, number: p.number, series: p.series, next: { nextVolumeId: p.nextVolumeId, onNextVolume: p.onNextVolume }, onRefresh: p.onRefresh });
+      if (p.isSelectionMode) return p.onSelectionTap?.(selectionKey);
+      const next = { nextVolumeId: p.nextVolumeId, onNextVolume: p.hasNextVolume ? closeTopPage : undefined };
+      void opener.tap({ volume: p.volume, number: p.number, series: p.series, next, onRefresh: p.onRefresh });
     },
     onLongPress: () => {
       if (p.isSelectionMode) return;
-      if (p.onLongPress) return p.onLongPress();
+      if (p.onLongPress) return p.onLongPress(selectionKey);
       if (!scope.isDemo) showVolumeMenu({ isRead: stats.read, onRefresh: p.onRefresh, series: p.series, volume: p.volume, number: p.number });
     },
   });
@@ -178,14 +187,14 @@ export function VolumeCard(p: VolumeCardProps) {
       )}
     </div>
   );
-}
+});
 
 function GhostCover({ number }: { number: number }) {
   return <div className="ghost-cover">{number}</div>;
 }
 
 /** A volume the series should have and the server lacks. */
-export function GhostVolumeCard({ number, mangaBakaCoverUrl }: { number: number; mangaBakaCoverUrl: string | null }) {
+export const GhostVolumeCard = memo(function GhostVolumeCard({ number, mangaBakaCoverUrl }: { number: number; mangaBakaCoverUrl: string | null }) {
   const tr = useTr();
   const cover = mangaBakaCoverUrl ? (
     <>
@@ -203,4 +212,4 @@ export function GhostVolumeCard({ number, mangaBakaCoverUrl }: { number: number;
       <VolumeCardShell displayNumber={number} totalPages={0} cover={cover} subtitle={tr('missing')} />
     </div>
   );
-}
+});

@@ -1,0 +1,139 @@
+// A series of 2,019 volume slots (volumes 20 to 2019 held, as comics numbered by year give, the
+// first 19 missing) at a phone viewport with 4× CPU slowdown: time from tapping the series to the
+// grid's first cards (and from the volumes answer), mounted cards, and the worst frame while
+// flinging down the page. Prints; asserts nothing.
+import { chromium, type Page } from '@playwright/test';
+import { createServer } from '../server/index.js';
+import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server.ts';
+import { findChromium } from './find_chromium.js';
+
+type BenchWindow = Window & {
+  __openAt?: number;
+  __cardsAt?: number;
+  __orvaneApp?: { addAccount(a: Record<string, unknown>): Promise<void> };
+};
+
+const FIRST = 20;
+const HIGHEST = 2019;
+const FLING_FRAMES = 300;
+
+function volumesAnswer(): unknown[] {
+  const volumes: unknown[] = [];
+  for (let n = FIRST; n <= HIGHEST; n++) {
+    const id = 10_000 + n;
+    volumes.push({
+      id, minNumber: n, maxNumber: n, number: n, name: String(n), pages: 24, pagesRead: n % 9 === 0 ? 24 : n % 7 === 0 ? 10 : 0, seriesId: 1,
+      chapters: [{ id: 100_000 + n, volumeId: id, minNumber: n, maxNumber: n, number: String(n), range: String(n), sortOrder: n, pages: 24,
+        pagesRead: n % 9 === 0 ? 24 : n % 7 === 0 ? 10 : 0, isSpecial: false, title: String(n), titleName: '', format: 1 }],
+    });
+  }
+  return volumes;
+}
+
+async function signIn(page: Page, base: string, kavita: FakeKavita): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { __orvaneTest: unknown }).__orvaneTest = { expose: true };
+    localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
+    localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
+  });
+  await page.goto(base);
+  await page.waitForFunction(() => !!(window as BenchWindow).__orvaneApp);
+  await page.evaluate((a) => (window as BenchWindow).__orvaneApp!.addAccount(a), { id: 'bench', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true });
+  await page.reload();
+  await page.getByTestId('login-username').fill('reader', { timeout: 20_000 });
+  await page.getByTestId('login-password').fill('reader-pass');
+  await page.getByTestId('login-button').click();
+  await page.locator('[data-testid="home-row-in-progress"] [data-testid="series-card"][data-series-id="1"]').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+}
+
+async function run(): Promise<string> {
+  const kavita = await startFakeKavita();
+  kavita.behave('GET /api/Series/volumes', { status: 200, body: volumesAnswer() });
+  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1' });
+  const address = server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.6 });
+    // tsx names inner functions with a helper that the page does not have.
+    await context.addInitScript('globalThis.__name = (f) => f; performance.setResourceTimingBufferSize(100000);');
+    const page = await context.newPage();
+    await signIn(page, base, kavita);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    await page.evaluate(() => {
+      const w = window as BenchWindow;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="volume-grid"] [data-testid="volume-card"], [data-testid="volume-grid"] [data-testid="ghost-volume-card"]')) {
+          w.__cardsAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+      w.__openAt = performance.now();
+      document.querySelector<HTMLElement>('[data-testid="home-row-in-progress"] [data-testid="series-card"][data-series-id="1"]')?.click();
+    });
+    await page.waitForFunction(() => (window as BenchWindow).__cardsAt !== undefined, null, { timeout: 120_000 });
+    const timing = await page.evaluate(() => {
+      const w = window as BenchWindow;
+      // Requests go through the local forwarder: the volumes answer is the largest one of the opening.
+      const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime >= (w.__openAt ?? 0) && e.responseEnd <= (w.__cardsAt ?? 0))
+        .sort((a, b) => b.encodedBodySize - a.encodedBodySize)[0];
+      return { open: (w.__cardsAt ?? NaN) - (w.__openAt ?? NaN), answer: answer ? (w.__cardsAt ?? NaN) - answer.responseEnd : NaN };
+    });
+    const mountedAtStart = await page.locator('[data-testid="volume-card"], [data-testid="ghost-volume-card"]').count();
+    await page.waitForTimeout(2000);
+
+    // A fling as a finger gives it, 120 px a frame from the top of the page, over the grid.
+    const scroll = await page.getByTestId('volume-grid').evaluate(async (grid, frameLimit) => {
+      const host = grid.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const el = await host!.getScrollElement();
+      let maxMounted = 0;
+      return new Promise<{ worst: number; slow: number; frames: number; maxMounted: number; travelled: number }>((done) => {
+        let worst = 0;
+        let slow = 0;
+        let frames = 0;
+        let last = performance.now();
+        const start = el.scrollTop;
+        const frame = (now: number) => {
+          if (frames > 0) {
+            worst = Math.max(worst, now - last);
+            if (now - last > 50) slow++;
+          }
+          frames++;
+          last = now;
+          maxMounted = Math.max(maxMounted, grid.querySelectorAll('[data-testid="volume-card"], [data-testid="ghost-volume-card"]').length);
+          if (frames > frameLimit || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+            return done({ worst, slow, frames: frames - 1, maxMounted, travelled: el.scrollTop - start });
+          }
+          el.scrollTop += 120;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    }, FLING_FRAMES);
+    await context.close();
+    return [
+      `series of ${HIGHEST.toLocaleString('en-US')} volume slots (phone, 4× CPU slowdown):`,
+      `first cards ${timing.open.toFixed(0)} ms after the tap (${timing.answer.toFixed(0)} ms after the volumes arrived)   goal ≤ 300 ms`,
+      `mounted cards ${mountedAtStart} at first, at most ${scroll.maxMounted} while flinging ${Math.round(scroll.travelled).toLocaleString('en-US')} px`,
+      `worst frame while flinging ${scroll.worst.toFixed(0)} ms (${scroll.slow} of ${scroll.frames} frames over 50 ms)   goal ≤ 50 ms`,
+    ].join('\n  ');
+  } finally {
+    await browser.close();
+    server.close();
+    await kavita.close();
+  }
+}
+
+try {
+  console.log(await run());
+} catch (e) {
+  console.log(`series of ${HIGHEST} volume slots: bench failed: ${e instanceof Error ? e.message : String(e)}`);
+}
