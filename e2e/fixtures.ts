@@ -5,6 +5,7 @@ export interface TestHooksInit {
   widgetInitFails?: boolean;
   secureStore?: Record<string, string>;
   expose?: boolean;
+  appPluginBack?: boolean;
 }
 
 /** Sets the app's test hooks before any of its code runs. */
@@ -40,6 +41,8 @@ export interface SignInOptions {
   prefs?: Record<string, string>;
   user?: string;
   password?: string;
+  /** Test hooks beside the exposed operations. */
+  hooks?: TestHooksInit;
 }
 
 interface AccountHooks {
@@ -48,8 +51,8 @@ interface AccountHooks {
 }
 
 /** Saves the accounts (and a cluster), signs in through the login screen and waits for the library screen. */
-export async function signInToLibrary(page: Page, { server, accounts, cluster, prefs = {}, user = 'reader', password = 'reader-pass' }: SignInOptions): Promise<void> {
-  await withHooks(page, { expose: true });
+export async function signInToLibrary(page: Page, { server, accounts, cluster, prefs = {}, user = 'reader', password = 'reader-pass', hooks }: SignInOptions): Promise<void> {
+  await withHooks(page, { ...hooks, expose: true });
   await page.addInitScript((stored) => {
     localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
     localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
