@@ -145,9 +145,13 @@ test('120 series page in by 50 as the user scrolls, with a bounded number of mou
   await expect(tab).toHaveAttribute('data-has-more', 'false');
   await scrollToEnd(page);
   await expect(page.getByTestId('library-loading-more')).toHaveCount(0);
-  // The last series is reachable, and still only a window of cards is mounted.
-  const names = kavita.data.allSeries().filter((s) => s.libraryId === 1).map((s) => s.name);
-  await expect(titles(page).filter({ hasText: new RegExp(`^${names[names.length - 1]}$`) })).toHaveCount(1);
+  // The last series (A–Z) is reachable, and still only a window of cards is mounted.
+  const names = kavita.data
+    .allSeries()
+    .filter((s) => s.libraryId === 1)
+    .map((s) => s.name.toLowerCase())
+    .sort();
+  await expect(titles(page).filter({ hasText: new RegExp(`^${names[names.length - 1]}$`, 'i') })).toHaveCount(1);
   expect(await cards(page).count()).toBeLessThan(80);
 });
 
@@ -206,11 +210,8 @@ const servedBy = (page: Page) =>
 test('Fusion Mode: the same series id on two servers gives two cards', async ({ page }) => {
   await signIn(page, { accounts: fusionAccounts(), cluster: CLUSTER, prefs: FUSION_PREFS });
   await openLibrary(page);
-  // The active server's own series first, then the other server's.
-  await expect.poll(async () => {
-    const shown = await servedBy(page);
-    return [...shown.slice(0, 2), ...shown.slice(2).sort()];
-  }).toEqual(['1@a1', '4@a1', '1@a2', '4@a2', '7@a2']);
+  // A–Z, a name held by both servers once for each, the active server's first.
+  await expect.poll(() => servedBy(page)).toEqual(['1@a1', '1@a2', '4@a1', '4@a2', '7@a2']);
   await expect(page.getByTestId('library-filter-server')).toBeVisible();
 });
 

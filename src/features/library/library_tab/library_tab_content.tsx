@@ -62,7 +62,7 @@ export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libr
       new LibraryTabController(
         libraryTabDepsFrom(container),
         { isMounted, tr: (key) => trRef.current(key), showSnackBar: (message, options) => showSnackBar(message, options) },
-        { libraryId, libraryName },
+        { libraryId, libraryName, libraryType },
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
