@@ -180,6 +180,13 @@ test('sorts and filters change what is shown and in which order', async ({ page 
   await expect(page.getByTestId('library-count')).toHaveText('0');
   await expect(cards(page)).toHaveCount(0);
   await expect(page.getByTestId('library-filter-chips')).toBeVisible();
+  // Nothing left: the library's empty message, and a way back to every series.
+  await expect(page.getByTestId('library-tab-filtered-empty')).toContainText('No series in this library');
+  await page.getByTestId('library-tab-reset-filters').click();
+  await expect(page.getByTestId('library-count')).toHaveText('120');
+  await expect(chip('progress', 'all')).toHaveAttribute('data-selected', 'true');
+  await expect(page.getByTestId('library-tab-filtered-empty')).toHaveCount(0);
+  await chip('progress', 'completed').click();
   await chip('progress', 'all').click();
   await expect(page.getByTestId('library-count')).toHaveText('120');
 });
