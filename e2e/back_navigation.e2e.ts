@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, signInToLibrary, test } from './fixtures';
+import { expect, fakeKavitaForFile, longPress, signInToLibrary, tap, test } from './fixtures';
 
 let kavita: FakeKavita;
 fakeKavitaForFile((k) => (kavita = k));
@@ -28,25 +28,24 @@ for (const { name, back, appPluginBack } of ways) {
     await signInToLibrary(page, { server: kavita, hooks: { appPluginBack } });
     const library = page.getByTestId('library-screen');
 
-    // A sheet over the home tab.
-    await page.getByTestId('series-card').first().click({ button: 'right' });
+    // A sheet over the home tab, opened by a finger.
     const sheet = page.getByTestId('series-quick-actions');
-    await expect(sheet.getByTestId('qa-mark-read')).toBeVisible();
+    await longPress(page, page.getByTestId('series-card').first(), sheet.getByTestId('qa-mark-read'));
     await back(page);
     await expect(sheet).toHaveCount(0);
     await expect(library).toBeVisible();
 
     // One library open: Back returns to the home tab, a sheet there closes first.
-    await page.getByTestId('home-library').filter({ hasText: 'Manga' }).first().click();
+    await tap(page, page.getByTestId('home-library').filter({ hasText: 'Manga' }).first());
     await expect(page.getByTestId('library-tab')).toBeVisible();
-    await page.getByTestId('library-columns-button').click();
+    await tap(page, page.getByTestId('library-columns-button'));
     await expect(page.getByTestId('library-columns-sheet')).toBeVisible();
     await back(page);
     await expect(page.getByTestId('library-columns-sheet')).toHaveCount(0);
     await expect(page.getByTestId('library-tab')).toBeVisible();
 
     // A pushed screen over the library: Back pops it, and the library under it stays as it was.
-    await page.getByTestId('library-series-grid').getByTestId('series-card').first().click();
+    await tap(page, page.getByTestId('library-series-grid').getByTestId('series-card').first());
     await expect(page.getByTestId('series-detail-screen')).toBeVisible();
     await back(page);
     await expect(page.getByTestId('series-detail-screen')).toHaveCount(0);

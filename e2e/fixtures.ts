@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
 
 export interface TestHooksInit {
@@ -87,4 +87,32 @@ export function fakeKavitaForFile(onStarted: (server: FakeKavita) => void): void
     server?.reset();
     server?.clearRequests();
   });
+}
+
+/** Two frames: whatever the last input set off has run by then. */
+export function settle(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/**
+ * A finger held on the middle of `target` (real touch events, on a context with touch) until
+ * `until` stands, then lifted on the same spot.
+ */
+export async function longPress(page: Page, target: Locator, until: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('long press target not on screen');
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(until).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await settle(page);
+}
+
+/** A quick tap with a finger on the middle of `target`. */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('tap target not on screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }

@@ -1,28 +1,12 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, signInToLibrary, test } from './fixtures';
+import { expect, fakeKavitaForFile, longPress, signInToLibrary, tap, test } from './fixtures';
 
 let kavita: FakeKavita;
 fakeKavitaForFile((k) => (kavita = k));
 
 const sheet = (page: Page) => page.getByTestId('series-quick-actions');
 const isWrite = (r: FakeKavita['requests'][number]) => r.method === 'POST' && /\/api\/(Reader|Download)/i.test(r.path);
-
-/** Two frames: whatever the release set off has run by then. */
-const settle = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
-
-/** A finger held on `target` until the quick-actions sheet stands, then lifted on the same spot. */
-async function longPress(page: Page, cdp: CDPSession, target: Locator): Promise<{ x: number; y: number }> {
-  const box = (await target.boundingBox())!;
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  // Held past the threshold: the sheet opens while the finger is still down.
-  await expect(sheet(page).getByTestId('qa-mark-unread')).toBeVisible();
-  await expect(sheet(page)).toHaveJSProperty('currentBreakpoint', 1);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await settle(page);
-  return point;
-}
 
 /** The card whose centre lies in the upper or lower half of the viewport. */
 async function cardIn(page: Page, half: 'upper' | 'lower'): Promise<Locator> {
@@ -44,19 +28,17 @@ test.describe('long press on a series card', () => {
       await signInToLibrary(page, { server: kavita });
       await page.getByTestId('home-library').filter({ hasText: 'Manga' }).first().click();
       await expect(page.getByTestId('library-series-grid').getByTestId('series-card').first()).toBeVisible();
-      const cdp = await page.context().newCDPSession(page);
       const card = await cardIn(page, half);
       kavita.clearRequests();
-      await longPress(page, cdp, card);
+      // Held past the threshold: the sheet stands while the finger is still down.
+      await longPress(page, card, sheet(page).getByTestId('qa-mark-unread'));
       // Neither the backdrop nor a row under the finger took the release.
       await expect(sheet(page).getByTestId('qa-mark-unread')).toBeVisible();
       expect(kavita.requests.filter(isWrite)).toHaveLength(0);
       await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
       await expect(page.getByTestId('series-detail-screen')).toHaveCount(0);
       // The sheet still answers a real tap afterwards.
-      const row = sheet(page).getByTestId('qa-mark-read');
-      const box = (await row.boundingBox())!;
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await tap(page, sheet(page).getByTestId('qa-mark-read'));
       await expect(page.locator('ion-toast')).toHaveAttribute('message', 'Marked as read');
     });
   }
