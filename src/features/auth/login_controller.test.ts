@@ -179,6 +179,13 @@ describe('set-up', () => {
     expect(kavita.requests).toHaveLength(0);
   });
 
+  it('the account left by the demo mode gets no credentials, even with a stored session', async () => {
+    await addAccount({ serverUrl: 'DEMO_MODE', jwtToken: OLD_TOKEN });
+    expect(await controller().login('reader', 'reader-pass', true)).toEqual(LoginResult.failure('tr:server_config_missing'));
+    expect(context.openDownloads).not.toHaveBeenCalled();
+    expect(await platform.preferences.getString('favorites')).toBe(USER_DATA.favorites);
+  });
+
   it('saved credentials need a server address', async () => {
     await platform.secureStore.write('user_email', 'reader');
     expect(await controller().loadSavedCredentials()).toEqual({ email: null, password: null });
