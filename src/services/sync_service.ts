@@ -11,6 +11,12 @@ export function localIsoString(date: Date = new Date()): string {
   );
 }
 
+/** The stored theme switch as the snapshot names it. */
+function themeText(dark: boolean | null): string | null {
+  if (dark === null) return null;
+  return dark ? 'dark' : 'light';
+}
+
 /** Sync bookkeeping: the device id and the start-up settings snapshot. Keeps no state of its own. */
 export class SyncService {
   constructor(private readonly platform: Platform = getPlatform()) {}
@@ -33,8 +39,8 @@ export class SyncService {
         timestamp: localIsoString(),
         deviceId: await this.getDeviceId(),
         preferences: {
-          theme: await prefs.getString('theme_mode'),
-          locale: await prefs.getString('selected_locale'),
+          theme: themeText(await prefs.getBool('dark_mode')),
+          locale: await prefs.getString('app_locale'),
         },
         version: '1.0.0',
       };
