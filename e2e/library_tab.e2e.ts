@@ -81,22 +81,32 @@ async function appFiles(page: Page, dir: string): Promise<string[]> {
   }, dir);
 }
 
-test('a library opened again within two minutes comes from the cache; after two minutes from the server', async ({ page }) => {
+test('a library opened again within two minutes shows the cached list at once, then the server\'s', async ({ page }) => {
   await page.clock.install();
   await signIn(page);
   await openLibrary(page);
   await expect(cards(page).first()).toBeVisible();
   expect(kavita.requests.filter(isListRequest)).toHaveLength(1);
+  const shown = (await titles(page).first().textContent()) ?? '';
+  const record = kavita.data.allSeries().find((s) => s.name === shown)!;
 
   await back(page);
-  await openLibrary(page);
-  await expect(cards(page).first()).toBeVisible();
-  expect(kavita.requests.filter(isListRequest)).toHaveLength(1);
+  // The server's list changes and answers late: the cached one is what shows first.
+  record.name = `${shown} (renamed)`;
+  kavita.behave('POST /api/series/v2', { delayMs: 3000, times: 1 });
+  try {
+    await openLibrary(page);
+    await expect(titles(page).filter({ hasText: shown }).first()).toHaveText(shown);
+    await expect.poll(() => kavita.requests.filter(isListRequest).length).toBe(2);
+    await expect(titles(page).filter({ hasText: record.name })).toHaveCount(1);
+  } finally {
+    record.name = shown;
+  }
 
   await back(page);
   await page.clock.fastForward('02:01');
   await openLibrary(page);
-  await expect.poll(() => kavita.requests.filter(isListRequest).length).toBe(2);
+  await expect.poll(() => kavita.requests.filter(isListRequest).length).toBe(3);
   await expect(cards(page).first()).toBeVisible();
   expect(await appFiles(page, 'manga_cache')).toEqual(['cache_server.txt', 'series_1.json']);
   // The cached list holds no credentials.
