@@ -252,7 +252,7 @@ test('quick actions on a series of the second server reach only that server, wit
   expect(other.data.seriesProgress(other.data.users.find((u) => u.username === 'reader')!.id).get(7)?.pagesRead).toBeGreaterThan(0);
 });
 
-test('a mark the server refuses shows no success and leaves the sheet open', async ({ page }) => {
+test('a mark the server refuses says so, shows no success and leaves the sheet open', async ({ page }) => {
   await signIn(page, { accounts: fusionAccounts(), cluster: CLUSTER, prefs: FUSION_PREFS });
   await openLibrary(page);
   other.behave('POST /api/Reader/progress', { status: 400, body: 'refused' });
@@ -260,8 +260,21 @@ test('a mark the server refuses shows no success and leaves the sheet open', asy
   await card.click({ button: 'right' });
   const sheet = page.getByTestId('series-quick-actions');
   await sheet.getByTestId('qa-mark-unread').click();
-  await expect.poll(() => other.requests.filter((r) => isProgress(r) && r.status === 400).length).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
+  await expect(page.locator('ion-toast[message="An error occurred"]')).toHaveCount(1);
+  expect(other.requests.filter((r) => isProgress(r) && r.status === 400).length).toBeGreaterThan(0);
   await expect(sheet.getByTestId('qa-mark-unread')).toBeVisible();
   await expect(page.locator('ion-toast[message="Marked as unread"]')).toHaveCount(0);
+});
+
+test('download all does not announce a download that cannot happen', async ({ page }) => {
+  await signIn(page);
+  await openLibrary(page);
+  await cards(page).first().click({ button: 'right' });
+  const sheet = page.getByTestId('series-quick-actions');
+  const before = kavita.requests.length;
+  await sheet.getByTestId('qa-download-all').click();
+  await expect(page.locator('ion-toast[message="Coming soon"]')).toHaveCount(1);
+  await expect(page.locator('ion-toast[message="Download started"]')).toHaveCount(0);
+  await expect(sheet.getByTestId('qa-download-all')).toBeEnabled();
+  expect(kavita.requests.slice(before).filter((r) => /\/api\/Series\/volumes/i.test(r.path))).toHaveLength(0);
 });
