@@ -266,6 +266,16 @@ test('a mark the server refuses says so, shows no success and leaves the sheet o
   await expect(page.locator('ion-toast[message="Marked as unread"]')).toHaveCount(0);
 });
 
+test("a series on the server's want-to-read list shows its read-later mark on its card", async ({ page }) => {
+  const wanted = kavita.data.series(3)!;
+  await signIn(page);
+  await openLibrary(page, kavita.data.library(wanted.libraryId)!.name);
+  const card = (id: number) => page.getByTestId('library-series-grid').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
+  await expect(card(3).getByTestId('series-card-read-later')).toBeVisible();
+  await expect(card(wanted.id + 3).first()).toBeVisible();
+  await expect(card(wanted.id + 3).getByTestId('series-card-read-later')).toHaveCount(0);
+});
+
 test('download all does not announce a download that cannot happen', async ({ page }) => {
   await signIn(page);
   await openLibrary(page);
