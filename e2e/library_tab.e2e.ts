@@ -280,8 +280,10 @@ test("a series on the server's want-to-read list shows its read-later mark on it
   await openLibrary(page, kavita.data.library(wanted.libraryId)!.name);
   const card = (id: number) => page.getByTestId('library-series-grid').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
   await expect(card(3).getByTestId('series-card-read-later')).toBeVisible();
-  await expect(card(wanted.id + 3).first()).toBeVisible();
-  await expect(card(wanted.id + 3).getByTestId('series-card-read-later')).toHaveCount(0);
+  // Another series of the library, wherever the sort puts it: no mark.
+  const another = page.getByTestId('library-series-grid').locator('[data-testid="series-card"]:not([data-series-id="3"])').first();
+  await expect(another).toBeVisible();
+  await expect(another.getByTestId('series-card-read-later')).toHaveCount(0);
 });
 
 test('download all does not announce a download that cannot happen', async ({ page }) => {
