@@ -16,6 +16,7 @@ import { ApiReadingListService } from './api_reading_list_service';
 import { ApiReadingSessionService } from './api_reading_session_service';
 import { ApiSeriesService, type SeriesFilter } from './api_series_service';
 import { ApiStatsService } from './api_stats_service';
+import { boundRequests, cutToPageSize, requestedPageSize } from './api_request_limits';
 import { StorageService } from './storage_service';
 
 export type { JsonMap, RequestExtras } from './api_context';
@@ -71,6 +72,7 @@ export class ApiService {
   private _readingSession!: ApiReadingSessionService;
 
   private readonly retryDelayMs: number;
+  private deadlineAt: number | null = null;
   private consent: InsecureFallbackConsent | null = null;
   private readonly pendingConsent = new Map<string, Promise<boolean>>();
   private readonly sessionAnswers = new Map<string, boolean>();
@@ -127,6 +129,7 @@ export class ApiService {
       validateStatus: (status) => status < 500,
     });
     configureTransport(http, hasPlatform() ? getPlatform().kind : 'memory');
+    boundRequests(http, () => this.deadlineAt);
     http.interceptors.request.use((config) => this.onRequest(config));
     http.interceptors.response.use(
       (response) => this.onResponse(response),
@@ -221,6 +224,18 @@ export class ApiService {
     this.isDemoMode = false;
   }
 
+  /**
+   * From now until `endDeadline`, no request of this client runs later than `ms` from now, however
+   * its own time-out and retry add up: a sequence of requests then fails in bounded time.
+   */
+  beginDeadline(ms: number): void {
+    this.deadlineAt = Date.now() + ms;
+  }
+
+  endDeadline(): void {
+    this.deadlineAt = null;
+  }
+
   setJwtToken(token: string | null): void {
     markSecret(token);
     this._auth.jwtToken = token || null;
@@ -266,7 +281,9 @@ export class ApiService {
 
   private onResponse(response: AxiosResponse): AxiosResponse {
     logger.log(`⬅️ ${response.status} ${pathOf(response.config?.url)}`);
-    response.data = stripOriginTags(response.data);
+    // A server that ignores the page size must not flood the screens with more than was asked.
+    const size = response.config ? requestedPageSize(response.config) : null;
+    response.data = stripOriginTags(size === null ? response.data : cutToPageSize(response.data, size));
     return response;
   }
 
@@ -296,7 +313,7 @@ export class ApiService {
       }
     }
 
-    if (this.shouldRetry(error) && !extra.retryCount) {
+    if (this.shouldRetry(error) && !extra.retryCount && this.beforeDeadline(this.retryDelayMs)) {
       logger.warn(`🔄 Retrying ${pathOf(config.url)}`);
       await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs));
       try {
@@ -321,6 +338,10 @@ export class ApiService {
     } catch {
       // The switch holds in memory; storage catches up at the next switch.
     }
+  }
+
+  private beforeDeadline(ms: number): boolean {
+    return this.deadlineAt === null || Date.now() + ms < this.deadlineAt;
   }
 
   private shouldRetry(error: AxiosError): boolean {
