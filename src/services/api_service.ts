@@ -33,6 +33,9 @@ export type InsecureFallbackConsent = (serverUrl: string) => Promise<boolean>;
 export const HTTP_FALLBACK_DECISION_PREFIX = 'http_fallback_allowed_';
 
 const TIMEOUT_MS = 30_000;
+// How long a passed deadline keeps failing requests at once when nothing ends it: the screens
+// that follow the bounded steps see the failure, later work is not held to it.
+const DEADLINE_LAPSE_MS = 10_000;
 const VALIDATE_TIMEOUT_MS = 5_000;
 
 export interface ApiServiceOptions {
@@ -129,7 +132,7 @@ export class ApiService {
       validateStatus: (status) => status < 500,
     });
     configureTransport(http, hasPlatform() ? getPlatform().kind : 'memory');
-    boundRequests(http, () => this.deadlineAt);
+    boundRequests(http, () => this.activeDeadline());
     http.interceptors.request.use((config) => this.onRequest(config));
     http.interceptors.response.use(
       (response) => this.onResponse(response),
@@ -234,6 +237,11 @@ export class ApiService {
 
   endDeadline(): void {
     this.deadlineAt = null;
+  }
+
+  private activeDeadline(): number | null {
+    if (this.deadlineAt !== null && Date.now() > this.deadlineAt + DEADLINE_LAPSE_MS) this.deadlineAt = null;
+    return this.deadlineAt;
   }
 
   setJwtToken(token: string | null): void {
@@ -341,7 +349,8 @@ export class ApiService {
   }
 
   private beforeDeadline(ms: number): boolean {
-    return this.deadlineAt === null || Date.now() + ms < this.deadlineAt;
+    const at = this.activeDeadline();
+    return at === null || Date.now() + ms < at;
   }
 
   private shouldRetry(error: AxiosError): boolean {
