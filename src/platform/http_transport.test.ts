@@ -122,13 +122,13 @@ describe('browser transport', () => {
     ['to the page origin', () => pageOrigin, '/x'],
   ])('never sets User-Agent on the page request itself (%s) and bypasses the browser cache', async (_name, base, path) => {
     const sent: Headers[] = [];
-    const fetch = async (input: Request | string, init?: RequestInit) => {
+    const fetch = async (input: string | URL | Request, init?: RequestInit) => {
       const request = new Request(input, init);
       sent.push(request.headers);
       return new Response('{}', { headers: { 'Content-Type': 'application/json' } });
     };
     const client = browserClient(base());
-    await client.get(path, { env: { fetch, Request, Response } });
+    await client.get(path, { env: { fetch, Request } });
     expect(sent).toHaveLength(1);
     // (axios's fetch adapter adds its own, which a browser drops silently; XHR would log an error for ours.)
     expect(sent[0].get('user-agent')).not.toBe('Orvane/1.1.0');
