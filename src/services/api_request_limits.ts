@@ -36,11 +36,14 @@ function deadlineError(config: InternalAxiosRequestConfig): AxiosError {
 }
 
 const PAGE_SIZE_PARAMS = ['PageSize', 'pageSize'];
+const MAX_QUERY_BODY = 16 * 1024;
 const WRAPPER_KEYS = ['series', 'data', 'result', 'items', 'list', 'results'];
 
 /** The number of items a request asks for (a page size, or a positive filter limit); null for "all". */
 export function requestedPageSize(config: Pick<InternalAxiosRequestConfig, 'params' | 'data'>): number | null {
-  const sources = [config.params, typeof config.data === 'string' ? parseJson(config.data) : config.data];
+  // At response time the body is its JSON text; only a small one can be a query of a page.
+  const body = typeof config.data === 'string' ? (config.data.length <= MAX_QUERY_BODY ? parseJson(config.data) : null) : config.data;
+  const sources = [config.params, body];
   for (const source of sources) {
     if (!isMap(source)) continue;
     for (const name of [...PAGE_SIZE_PARAMS, 'limitTo']) {
