@@ -49,8 +49,9 @@ export function contentSecurityPolicy(scriptHashes) {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data: http: https:",
     "font-src 'self' data:",
-    // Icons are data: addresses that the icon component reads with fetch.
-    "connect-src 'self' data:",
+    // Icons are data: addresses that the icon component reads with fetch; blob: ones are the
+    // page's own files.
+    "connect-src 'self' data: blob:",
     'frame-src data: blob:',
     "media-src 'self' blob: data:",
     "worker-src 'self' blob:",
