@@ -32,10 +32,10 @@ describe('InactivityDetector', () => {
   let offSnack: () => void;
 
   // The logout loads the login screen on demand; load it once up front so fake time suffices.
-  // The whole screen graph: slow to transform on a busy machine.
+  // Its first transform can take long on a busy machine: the hook gets the test time-out.
   beforeAll(async () => {
     await import('../features/auth/login_screen');
-  }, 60_000);
+  }, 30_000);
 
   beforeEach(async () => {
     vi.useFakeTimers();
