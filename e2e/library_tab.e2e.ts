@@ -81,22 +81,32 @@ async function appFiles(page: Page, dir: string): Promise<string[]> {
   }, dir);
 }
 
-test('a library opened again within two minutes comes from the cache; after two minutes from the server', async ({ page }) => {
+test('a library opened again within two minutes shows the cached list at once, then the server\'s', async ({ page }) => {
   await page.clock.install();
   await signIn(page);
   await openLibrary(page);
   await expect(cards(page).first()).toBeVisible();
   expect(kavita.requests.filter(isListRequest)).toHaveLength(1);
+  const shown = (await titles(page).first().textContent()) ?? '';
+  const record = kavita.data.allSeries().find((s) => s.name === shown)!;
 
   await back(page);
-  await openLibrary(page);
-  await expect(cards(page).first()).toBeVisible();
-  expect(kavita.requests.filter(isListRequest)).toHaveLength(1);
+  // The server's list changes and answers late: the cached one is what shows first.
+  record.name = `${shown} (renamed)`;
+  kavita.behave('POST /api/series/v2', { delayMs: 3000, times: 1 });
+  try {
+    await openLibrary(page);
+    await expect(titles(page).filter({ hasText: shown }).first()).toHaveText(shown);
+    await expect.poll(() => kavita.requests.filter(isListRequest).length).toBe(2);
+    await expect(titles(page).filter({ hasText: record.name })).toHaveCount(1);
+  } finally {
+    record.name = shown;
+  }
 
   await back(page);
   await page.clock.fastForward('02:01');
   await openLibrary(page);
-  await expect.poll(() => kavita.requests.filter(isListRequest).length).toBe(2);
+  await expect.poll(() => kavita.requests.filter(isListRequest).length).toBe(3);
   await expect(cards(page).first()).toBeVisible();
   expect(await appFiles(page, 'manga_cache')).toEqual(['cache_server.txt', 'series_1.json']);
   // The cached list holds no credentials.
@@ -145,9 +155,13 @@ test('120 series page in by 50 as the user scrolls, with a bounded number of mou
   await expect(tab).toHaveAttribute('data-has-more', 'false');
   await scrollToEnd(page);
   await expect(page.getByTestId('library-loading-more')).toHaveCount(0);
-  // The last series is reachable, and still only a window of cards is mounted.
-  const names = kavita.data.allSeries().filter((s) => s.libraryId === 1).map((s) => s.name);
-  await expect(titles(page).filter({ hasText: new RegExp(`^${names[names.length - 1]}$`) })).toHaveCount(1);
+  // The last series (A–Z) is reachable, and still only a window of cards is mounted.
+  const names = kavita.data
+    .allSeries()
+    .filter((s) => s.libraryId === 1)
+    .map((s) => s.name.toLowerCase())
+    .sort();
+  await expect(titles(page).filter({ hasText: new RegExp(`^${names[names.length - 1]}$`, 'i') })).toHaveCount(1);
   expect(await cards(page).count()).toBeLessThan(80);
 });
 
@@ -176,6 +190,13 @@ test('sorts and filters change what is shown and in which order', async ({ page 
   await expect(page.getByTestId('library-count')).toHaveText('0');
   await expect(cards(page)).toHaveCount(0);
   await expect(page.getByTestId('library-filter-chips')).toBeVisible();
+  // Nothing left: the library's empty message, and a way back to every series.
+  await expect(page.getByTestId('library-tab-filtered-empty')).toContainText('No series in this library');
+  await page.getByTestId('library-tab-reset-filters').click();
+  await expect(page.getByTestId('library-count')).toHaveText('120');
+  await expect(chip('progress', 'all')).toHaveAttribute('data-selected', 'true');
+  await expect(page.getByTestId('library-tab-filtered-empty')).toHaveCount(0);
+  await chip('progress', 'completed').click();
   await chip('progress', 'all').click();
   await expect(page.getByTestId('library-count')).toHaveText('120');
 });
@@ -206,11 +227,8 @@ const servedBy = (page: Page) =>
 test('Fusion Mode: the same series id on two servers gives two cards', async ({ page }) => {
   await signIn(page, { accounts: fusionAccounts(), cluster: CLUSTER, prefs: FUSION_PREFS });
   await openLibrary(page);
-  // The active server's own series first, then the other server's.
-  await expect.poll(async () => {
-    const shown = await servedBy(page);
-    return [...shown.slice(0, 2), ...shown.slice(2).sort()];
-  }).toEqual(['1@a1', '4@a1', '1@a2', '4@a2', '7@a2']);
+  // A–Z, a name held by both servers once for each, the active server's first.
+  await expect.poll(() => servedBy(page)).toEqual(['1@a1', '1@a2', '4@a1', '4@a2', '7@a2']);
   await expect(page.getByTestId('library-filter-server')).toBeVisible();
 });
 
@@ -242,7 +260,7 @@ test('quick actions on a series of the second server reach only that server, wit
   expect(other.data.seriesProgress(other.data.users.find((u) => u.username === 'reader')!.id).get(7)?.pagesRead).toBeGreaterThan(0);
 });
 
-test('a mark the server refuses shows no success and leaves the sheet open', async ({ page }) => {
+test('a mark the server refuses says so, shows no success and leaves the sheet open', async ({ page }) => {
   await signIn(page, { accounts: fusionAccounts(), cluster: CLUSTER, prefs: FUSION_PREFS });
   await openLibrary(page);
   other.behave('POST /api/Reader/progress', { status: 400, body: 'refused' });
@@ -250,8 +268,33 @@ test('a mark the server refuses shows no success and leaves the sheet open', asy
   await card.click({ button: 'right' });
   const sheet = page.getByTestId('series-quick-actions');
   await sheet.getByTestId('qa-mark-unread').click();
-  await expect.poll(() => other.requests.filter((r) => isProgress(r) && r.status === 400).length).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
+  await expect(page.locator('ion-toast[message="An error occurred"]')).toHaveCount(1);
+  expect(other.requests.filter((r) => isProgress(r) && r.status === 400).length).toBeGreaterThan(0);
   await expect(sheet.getByTestId('qa-mark-unread')).toBeVisible();
   await expect(page.locator('ion-toast[message="Marked as unread"]')).toHaveCount(0);
+});
+
+test("a series on the server's want-to-read list shows its read-later mark on its card", async ({ page }) => {
+  const wanted = kavita.data.series(3)!;
+  await signIn(page);
+  await openLibrary(page, kavita.data.library(wanted.libraryId)!.name);
+  const card = (id: number) => page.getByTestId('library-series-grid').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
+  await expect(card(3).getByTestId('series-card-read-later')).toBeVisible();
+  // Another series of the library, wherever the sort puts it: no mark.
+  const another = page.getByTestId('library-series-grid').locator('[data-testid="series-card"]:not([data-series-id="3"])').first();
+  await expect(another).toBeVisible();
+  await expect(another.getByTestId('series-card-read-later')).toHaveCount(0);
+});
+
+test('download all does not announce a download that cannot happen', async ({ page }) => {
+  await signIn(page);
+  await openLibrary(page);
+  await cards(page).first().click({ button: 'right' });
+  const sheet = page.getByTestId('series-quick-actions');
+  const before = kavita.requests.length;
+  await sheet.getByTestId('qa-download-all').click();
+  await expect(page.locator('ion-toast[message="Coming soon"]')).toHaveCount(1);
+  await expect(page.locator('ion-toast[message="Download started"]')).toHaveCount(0);
+  await expect(sheet.getByTestId('qa-download-all')).toBeEnabled();
+  expect(kavita.requests.slice(before).filter((r) => /\/api\/Series\/volumes/i.test(r.path))).toHaveLength(0);
 });

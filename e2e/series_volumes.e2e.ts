@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, signInToLibrary, test } from './fixtures';
+import { expect, fakeKavitaForFile, signInToLibrary, tap, test } from './fixtures';
 
 let a: FakeKavita;
 fakeKavitaForFile((server) => (a = server));
@@ -139,17 +139,28 @@ test('two taps 300 ms apart on two cards open only the first volume', async ({ p
   await expect(page.getByTestId('reader-screen')).toHaveCount(0);
 });
 
-for (const [way, close] of [
-  ['its back button', (page: Page) => page.getByTestId('reader-screen').getByRole('button').first().click()],
-  ['the navigator (system back, a swipe)', (page: Page) => page.evaluate(() => (document.querySelector('ion-nav') as unknown as { pop(): Promise<boolean> }).pop())],
-] as const) {
+const ways: Array<{ way: string; close: (page: Page) => Promise<unknown>; appPluginBack?: boolean }> = [
+  { way: 'its back button', close: (page) => page.getByTestId('reader-screen').getByRole('button').first().click() },
+  { way: 'browser Back', close: (page) => page.goBack() },
+  {
+    way: 'Android back',
+    appPluginBack: true,
+    close: (page) =>
+      page.evaluate(() =>
+        (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } }).Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: true }),
+      ),
+  },
+];
+
+for (const { way, close, appPluginBack } of ways) {
   test(`closing the reader by ${way} reloads the volumes, from a card and from a chapter tile`, async ({ page }) => {
-    await signInToLibrary(page, { server: a });
+    await signInToLibrary(page, { server: a, hooks: { appPluginBack } });
     const section = await openSeries(page);
     for (const open of [section.locator('[data-volume-id="4"]'), section.getByTestId('loose-chapters').locator('[data-chapter-id="11"]')]) {
       await expect.poll(volumeRequests).toBeGreaterThan(0);
       const before = volumeRequests();
-      await open.tap();
+      await open.scrollIntoViewIfNeeded();
+      await tap(page, open);
       await expect(page.getByTestId('reader-screen')).toBeVisible();
       await close(page);
       await expect(page.getByTestId('reader-screen')).toHaveCount(0);
@@ -167,7 +178,7 @@ test('a downloaded volume whose server does not answer opens offline behind the 
   await expect(section.locator('[data-volume-id="1"]').getByTestId('downloaded-badge')).toBeVisible();
   a.behave(/.*/, { drop: true });
   a.clearRequests();
-  await section.locator('[data-volume-id="1"]').tap();
+  await tap(page, section.locator('[data-volume-id="1"]'));
   const dialog = page.getByTestId('volume-offline-dialog');
   await expect(dialog).toContainText('The server is offline. This volume is available for offline reading.');
   // The only request was the reachability probe.

@@ -33,6 +33,9 @@ class FakeNav extends EventTarget implements NavElement {
   async canGoBack() {
     return this.views.length > 1;
   }
+  async getActive() {
+    return this.views[this.views.length - 1];
+  }
   async getByIndex(i: number) {
     return this.views[i];
   }

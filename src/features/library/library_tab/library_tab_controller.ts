@@ -7,7 +7,7 @@ import { Notifier } from '../../../providers/notifier';
 import type { JsonMap } from '../../../services/api_service';
 import type { MergedSeriesLoader } from '../../../services/multi_server_library_service';
 import { describeError, logger } from '../../../utils/logger';
-import { AdvancedFilters, LibrarySortState, sortSeries } from '../sort/library_sort';
+import { AdvancedFilters, LibrarySortState, sortSeries, stampLibraryType } from '../sort/library_sort';
 import { reattachCredentials, type CacheOwner, type LibrarySeriesCache } from './series_cache';
 import { deduplicateSeriesByName, mergeSeriesInto } from './series_merge';
 
@@ -82,6 +82,8 @@ export interface LibraryTabView {
 export interface LibraryTabArgs {
   libraryId: number;
   libraryName: string;
+  /** The library's Kavita type from the library list; Kavita's series do not carry it. */
+  libraryType?: number | null;
 }
 
 function isMap(value: unknown): value is JsonMap {
@@ -109,11 +111,11 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
     this.setState(next);
   }
 
-  /** Starts the column preference, the server list and the first load (a fresh cache serves it), without waiting. */
+  /** Starts the column preference, the server list and the first load, without waiting. */
   open(): void {
     void this.loadColumnPreference();
     this.serversLoaded = this.loadServers();
-    void this.loadSeries({ preferCache: true });
+    void this.loadSeries();
   }
 
   async loadServers(): Promise<void> {
@@ -177,10 +179,11 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
   }
 
   /**
-   * The whole load; a newer one started meanwhile replaces what this one shows when it ends later.
-   * With `preferCache` (the opening) a fresh cached list is the answer and nothing is fetched.
+   * The whole load: a fresh cached list shows at once while the server is asked, then the
+   * server's list replaces it. A newer load started meanwhile replaces what this one shows when
+   * it ends later.
    */
-  async loadSeries({ preferCache = false }: { preferCache?: boolean } = {}): Promise<void> {
+  async loadSeries(): Promise<void> {
     await this.serversLoaded;
     // What was on screen before: a failed refresh never takes it away.
     const previous = this.state.allSeries;
@@ -199,10 +202,7 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
         const cached = await cache.readFresh(folder, libraryId);
         if (cached && this.view.isMounted()) {
           const list = reattachCredentials(cached, await this.deps.storage.getServerConfigs(), owner);
-          if (list.length > 0) {
-            this.apply(list);
-            if (preferCache) return;
-          }
+          if (list.length > 0) this.apply(list);
         }
       }
 
@@ -265,13 +265,17 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
     this.view.showSnackBar(this.view.tr('refresh_failed_cache'), { durationMs: 2000 });
   }
 
-  /** A new list, in the order it was built; the page window starts again. */
+  /**
+   * A new list, stamped with the library's type and put in the current sort, so the sort chip
+   * tells how the grid is ordered; the page window starts again.
+   */
   apply(list: readonly JsonMap[]): void {
+    const all = sortSeries(stampLibraryType(list, this.args.libraryType), this.state.sortState);
     this.update({
-      allSeries: list,
-      displayedCount: Math.min(PAGE_SIZE, list.length),
+      allSeries: all,
+      displayedCount: Math.min(PAGE_SIZE, all.length),
       currentPage: 1,
-      hasMore: list.length > PAGE_SIZE,
+      hasMore: all.length > PAGE_SIZE,
       isLoading: false,
     });
   }
