@@ -45,7 +45,7 @@ async function openReaderRoute(route: ReaderRoute, isMounted: () => boolean): Pr
 /** The series' own server, else the active one (address and key always of one account). */
 function useCoverServer(series: JsonMap): SeriesServer | null {
   const container = useContainer();
-  const own = seriesServerOf(series);
+  const own = useMemo(() => seriesServerOf(series), [series]);
   const [active, setActive] = useState<SeriesServer | null>(null);
   useEffect(() => {
     if (own) return;
