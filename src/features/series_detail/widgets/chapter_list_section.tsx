@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, book, checkmark, chevronDown, chevronUp } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useWatch } from '../../../app/hooks';
 import { CachedImage } from '../../../common/widgets/cached_image';
+import { MaskIcon } from '../../../common/widgets/mask_icon';
 import { useTr } from '../../../l10n/tr';
 import { chapterDownloadStateProvider, volumeDownloadStateProvider } from '../../../providers/series_download_state_providers';
 import { numberOf, type JsonMap } from '../../../services/api_context';
@@ -16,7 +16,7 @@ import { chapterCoverUrl, useVolumesScope } from './volumes_context';
 export function ChapterFallbackCover() {
   return (
     <div className="chapter-fallback-cover" data-testid="chapter-fallback-cover">
-      <IonIcon icon={book} aria-hidden="true" />
+      <MaskIcon icon={book} />
     </div>
   );
 }
@@ -69,7 +69,7 @@ export function ChapterRow(p: ChapterRowProps) {
         {url ? <CachedImage url={url} className="chapter-row-image" fallback={<ChapterFallbackCover />} /> : <ChapterFallbackCover />}
         {complete && !p.isSelectionMode ? (
           <span className="chapter-row-check" data-testid="chapter-check">
-            <IonIcon icon={checkmark} aria-hidden="true" />
+            <MaskIcon icon={checkmark} />
           </span>
         ) : null}
         {running?.isDownloading ? <DownloadProgressBadge progress={running.progress} /> : downloaded ? <DownloadedBadge /> : null}
@@ -130,10 +130,10 @@ export function ChapterListSection(p: ChapterListSectionProps) {
               setDescending(!descending);
             }}
           >
-            <IonIcon icon={descending ? arrowDown : arrowUp} aria-hidden="true" />
+            <MaskIcon icon={descending ? arrowDown : arrowUp} />
           </button>
         ) : null}
-        <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+        <MaskIcon icon={expanded ? chevronUp : chevronDown} />
       </div>
       {expanded ? (
         <div className="chapter-list-grid" data-testid="chapter-list-grid" data-columns={columns} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>

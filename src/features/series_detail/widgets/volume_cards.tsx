@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { book, checkmark, checkmarkCircle, cloudDone, imageOutline } from 'ionicons/icons';
 import { memo, useState, type ReactNode } from 'react';
 import { useWatch } from '../../../app/hooks';
 import { NavigationService } from '../../../app/navigation';
 import { CachedImage } from '../../../common/widgets/cached_image';
+import { MaskIcon } from '../../../common/widgets/mask_icon';
 import { useTr } from '../../../l10n/tr';
 import { chapterDownloadStateProvider, volumeDownloadStateProvider } from '../../../providers/series_download_state_providers';
 import { numberOf, type JsonMap } from '../../../services/api_context';
@@ -18,7 +18,7 @@ function Spinner() {
 }
 
 function BookIcon() {
-  return <IonIcon icon={book} className="volume-cover-broken" aria-hidden="true" />;
+  return <MaskIcon icon={book} className="volume-cover-broken" />;
 }
 
 /** The frame both cards share: the cover area, the title and a subtitle. */
@@ -72,7 +72,7 @@ export function VolumeFallbackBadge({ number }: { number: number }) {
 export function VolumeReadBadge() {
   return (
     <div className="volume-read-badge" data-testid="volume-read-badge">
-      <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+      <MaskIcon icon={checkmarkCircle} />
     </div>
   );
 }
@@ -80,7 +80,7 @@ export function VolumeReadBadge() {
 export function VolumeSelectionOverlay({ isSelected }: { isSelected: boolean }) {
   return (
     <div className={`volume-selection-overlay${isSelected ? ' selected' : ''}`} data-testid="volume-selection-overlay" data-selected={isSelected}>
-      <span className="volume-selection-check">{isSelected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}</span>
+      <span className="volume-selection-check">{isSelected ? <MaskIcon icon={checkmark} /> : null}</span>
     </div>
   );
 }
@@ -97,7 +97,7 @@ export function DownloadProgressBadge({ progress }: { progress: number }) {
 export function DownloadedBadge() {
   return (
     <div className="volume-downloaded-badge" data-testid="downloaded-badge">
-      <IonIcon icon={cloudDone} aria-hidden="true" />
+      <MaskIcon icon={cloudDone} />
     </div>
   );
 }
@@ -200,7 +200,7 @@ export const GhostVolumeCard = memo(function GhostVolumeCard({ number, mangaBaka
     <>
       <CachedImage url={mangaBakaCoverUrl} className="volume-cover-image" placeholder={<GhostCover number={number} />} fallback={<GhostCover number={number} />} />
       <div className="ghost-cover-dim" />
-      <IonIcon icon={imageOutline} className="ghost-cover-icon" aria-hidden="true" />
+      <MaskIcon icon={imageOutline} className="ghost-cover-icon" />
       <span className="ghost-cover-dot" data-testid="ghost-cover-dot" />
     </>
   ) : (
