@@ -1,7 +1,7 @@
 // The chapter lists' rules: a chapter's label, the list order and what a tile opens.
 import { numberOf, textOf, type JsonMap } from '../../services/api_context';
 import { seriesServerOf } from '../../utils/series_server';
-import { formatOf, type ReaderRoute } from './start_reading';
+import { epubRouteOf, formatOf, type ReaderRoute } from './start_reading';
 import { roundHalfAway } from './volume_builder';
 
 const EPUB_FORMAT = 3;
@@ -78,10 +78,7 @@ export function chapterRouteOf(chapter: JsonMap, series: JsonMap): ReaderRoute |
   const format = formatOf(chapter, series);
   const chapterTitle = chapterLabel(chapter, series);
   const server = seriesServerOf(series);
-  if (format === EPUB_FORMAT) {
-    // Another server's book must come from that server, never the active one's chapter of that id.
-    return { kind: 'epub', props: { chapterId, chapterTitle, pagesRead: startPage, ...(server ? { serverUrl: server.serverUrl, serverApiKey: server.apiKey } : {}) } };
-  }
+  if (format === EPUB_FORMAT) return epubRouteOf(chapterId, chapterTitle, startPage, series);
   return {
     kind: 'pages',
     props: {

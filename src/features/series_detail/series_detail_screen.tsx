@@ -1,6 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../../app/hooks';
-import { NavigationService } from '../../app/navigation';
 import { useMounted } from '../../app/use_mounted';
 import { apiServiceProvider } from '../../providers/api_providers';
 import type { JsonMap } from '../../services/api_service';
@@ -11,6 +10,7 @@ import { SeriesDetailController } from './series_detail_controller';
 import { seriesDetailDepsFrom } from './series_detail_deps';
 import { chooseCoverUrl } from './series_cover';
 import { demoCoverAsset } from '../library/widgets/series_card_rules';
+import { openReaderRoute } from './open_reader';
 import { readerRouteFor } from './start_reading';
 import type { SeriesLayoutProps } from './widgets/series_layout_props';
 import { SeriesCrossServerBanner } from './widgets/series_sections';
@@ -52,15 +52,7 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
   const startReading = () => {
     const route = readerRouteFor(controller.state.volumes, series);
     if (!route) return;
-    void (async () => {
-      if (route.kind === 'epub') {
-        const { EpubWebViewReader } = await import('../reader/epub/epub_web_view_reader');
-        if (isMounted()) void NavigationService.push(() => <EpubWebViewReader {...route.props} />);
-      } else {
-        const { ReaderScreen } = await import('../reader/reader_screen');
-        if (isMounted()) void NavigationService.push(() => <ReaderScreen {...route.props} />);
-      }
-    })();
+    void openReaderRoute(route, isMounted);
   };
 
   const hasAniList = !state.aniListDisabled && state.aniListInfo !== null;

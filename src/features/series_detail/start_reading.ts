@@ -113,6 +113,15 @@ export type EpubOpenArgs = EpubWebViewReaderProps & { serverUrl?: string; server
 
 export type ReaderRoute = { kind: 'epub'; props: EpubOpenArgs } | { kind: 'pages'; props: ReaderScreenProps };
 
+/** A book in the EPUB reader, from the series' own server when it has one. */
+export function epubRouteOf(chapterId: number, chapterTitle: string, pagesRead: number, series: JsonMap): ReaderRoute {
+  const props: EpubOpenArgs = { chapterId, chapterTitle, pagesRead };
+  const server = seriesServerOf(series);
+  // Another server's book must come from that server, never the active one's chapter of that id.
+  if (server) Object.assign(props, { serverUrl: server.serverUrl, serverApiKey: server.apiKey });
+  return { kind: 'epub', props };
+}
+
 /** What the start button opens; null when no chapter can be chosen. */
 export function readerRouteFor(volumes: readonly JsonMap[], series: JsonMap): ReaderRoute | null {
   const chosen = chooseChapter(volumes);
@@ -123,12 +132,7 @@ export function readerRouteFor(volumes: readonly JsonMap[], series: JsonMap): Re
   const chapterTitle = chapterTitleOf(chapter, series);
   const format = formatOf(chapter, series);
   const server = seriesServerOf(series);
-  if (format === EPUB_FORMAT) {
-    const props: EpubOpenArgs = { chapterId, chapterTitle, pagesRead: startPage };
-    // Another server's book must come from that server, never the active one's chapter of that id.
-    if (server) Object.assign(props, { serverUrl: server.serverUrl, serverApiKey: server.apiKey });
-    return { kind: 'epub', props };
-  }
+  if (format === EPUB_FORMAT) return epubRouteOf(chapterId, chapterTitle, startPage, series);
   const context = volumeContextOf(volumes, chapter.id);
   return {
     kind: 'pages',

@@ -5,7 +5,7 @@ import { numberOf, type JsonMap } from '../../services/api_context';
 import { logger } from '../../utils/logger';
 import { seriesServerOf } from '../../utils/series_server';
 import { startPageOf } from './chapter_rules';
-import { formatOf, seriesNameOf, type ReaderRoute } from './start_reading';
+import { epubRouteOf, formatOf, seriesNameOf, type ReaderRoute } from './start_reading';
 import { chaptersOf, type VolumeItem } from './volume_builder';
 
 const EPUB_FORMAT = 3;
@@ -73,9 +73,7 @@ export function volumeRouteOf(volume: JsonMap, slotNumber: number, series: JsonM
   const chapterTitle = `Volume ${slotNumber}`;
   const server = seriesServerOf(series);
   // Offline, a book's downloaded pages open in the page reader too.
-  if (format === EPUB_FORMAT && !offline) {
-    return { kind: 'epub', props: { chapterId, chapterTitle, pagesRead: startPage, ...(server ? { serverUrl: server.serverUrl, serverApiKey: server.apiKey } : {}) } };
-  }
+  if (format === EPUB_FORMAT && !offline) return epubRouteOf(chapterId, chapterTitle, startPage, series);
   return {
     kind: 'pages',
     props: {

@@ -3,7 +3,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useContainer } from '../../../app/hooks';
-import { NavigationService } from '../../../app/navigation';
 import { useMounted } from '../../../app/use_mounted';
 import { useTr } from '../../../l10n/tr';
 import type { AniListMangaInfo, MangaBakaMangaInfo, MangaBakaVolumeCover } from '../../../models/metadata_info';
@@ -15,6 +14,7 @@ import type { JsonMap } from '../../../services/api_context';
 import { ResponsiveUtils, useScreenSize } from '../../../utils/responsive_utils';
 import { seriesServerOf, type SeriesServer } from '../../../utils/series_server';
 import { offsetWithin, useIonScrollElement } from '../../library/library_tab/ion_scroll_element';
+import { openReaderRoute } from '../open_reader';
 import type { ReaderRoute } from '../start_reading';
 import { buildLooseChapters, buildSpecials, buildVolumeItems, type VolumeItem } from '../volume_builder';
 import type { VolumeOpenDeps } from '../volume_open';
@@ -30,17 +30,6 @@ const CELL_ASPECT = 0.56;
 /** A finger that travels further than this is dragging, not pressing. */
 const DRAG_PX = 8;
 const GUARD_LOWER_MS = 300;
-
-/** Opens a reader screen on demand and ends once it has closed, whichever way it was closed. */
-async function openReaderRoute(route: ReaderRoute, isMounted: () => boolean): Promise<void> {
-  if (route.kind === 'epub') {
-    const { EpubWebViewReader } = await import('../../reader/epub/epub_web_view_reader');
-    if (isMounted()) await NavigationService.pushUntilClosed(() => <EpubWebViewReader {...route.props} />);
-  } else {
-    const { ReaderScreen } = await import('../../reader/reader_screen');
-    if (isMounted()) await NavigationService.pushUntilClosed(() => <ReaderScreen {...route.props} />);
-  }
-}
 
 /** The series' own server, else the active one (address and key always of one account). */
 function useCoverServer(series: JsonMap): SeriesServer | null {
