@@ -3,7 +3,7 @@ import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
 import { DOWNLOADED_CHAPTERS_KEY, PreferenceDownloadedChapters } from '../../services/offline_sync_service';
 import { StoredReaderDownloads, downloadedChapter } from './reader_downloads';
 
-async function storeWith(records: Array<Record<string, unknown>>) {
+async function storeWith(records: object[]) {
   const prefs = new MemoryPreferenceStore();
   await prefs.setString(DOWNLOADED_CHAPTERS_KEY, JSON.stringify(records));
   const store = new PreferenceDownloadedChapters(prefs);
