@@ -1,0 +1,48 @@
+// Where the page reader's images come from: the server (as bytes, so the page's address and its
+// key never sit in the document) and the downloaded page files.
+import { Capacitor } from '@capacitor/core';
+import { directImageFetcher, forwardingImageFetcher, type ImageFetcher } from './image_cache';
+import type { AppFolders, Platform } from './types';
+
+/**
+ * The browser reads other origins through the local server's forwarder (Kavita sends no CORS
+ * headers); on Android fetch goes through native HTTP, so an http server is no mixed content.
+ */
+export function pageFetcherFor(kind: Platform['kind']): ImageFetcher {
+  return kind === 'browser' ? forwardingImageFetcher() : directImageFetcher;
+}
+
+export interface LocalPage {
+  url: string;
+  /** Frees what `open` took (an object URL in the browser). */
+  release(): void;
+}
+
+/** Page files of a downloaded chapter as addresses an image can load. */
+export interface LocalPageSource {
+  open(path: string): Promise<LocalPage>;
+}
+
+const typeOf = (path: string) => (/\.png$/i.test(path) ? 'image/png' : /\.webp$/i.test(path) ? 'image/webp' : 'image/jpeg');
+
+/** Reads the file into a Blob: the browser's file store has no loadable address. */
+export function blobLocalPages(folders: Pick<AppFolders, 'readBytes'>): LocalPageSource {
+  return {
+    async open(path) {
+      const bytes = await folders.readBytes(path);
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: typeOf(path) }));
+      return { url, release: () => URL.revokeObjectURL(url) };
+    },
+  };
+}
+
+/** The WebView serves app files from its own origin. */
+const nativeLocalPages: LocalPageSource = {
+  async open(path) {
+    return { url: Capacitor.convertFileSrc(path.startsWith('file://') ? path : `file://${path}`), release: () => undefined };
+  },
+};
+
+export function localPageSourceFor(platform: Pick<Platform, 'kind' | 'folders'>): LocalPageSource {
+  return platform.kind === 'android' ? nativeLocalPages : blobLocalPages(platform.folders);
+}
