@@ -68,6 +68,12 @@ export function exposeForTests(container: ProviderContainer): void {
       const { ServerConfigScreen } = await import('../features/server_config/saved_servers_screen');
       await NavigationService.push(() => createElement(ServerConfigScreen));
     },
+    /** Pushes the page reader with the given arguments, as the series screen does. */
+    openReader: async (props: Record<string, unknown>) => {
+      const { ReaderScreen } = await import('../features/reader/reader_screen');
+      await NavigationService.push(() => createElement(ReaderScreen, props as unknown as Parameters<typeof ReaderScreen>[0]));
+    },
+    back: () => NavigationService.pop(),
     /** Pins the language chip over the page, where the login screen shows it. */
     showLanguageSelector: async () => {
       const { LanguageSelector } = await import('../features/auth/widgets/language_selector');

@@ -1,0 +1,225 @@
+import { inflateSync } from 'node:zlib';
+import type { CDPSession, Page } from '@playwright/test';
+import type { FakeKavita, LoggedRequest } from '../tools/fake-kavita/server';
+import { expect, fakeKavitaForFile, signInToLibrary, test } from './fixtures';
+
+let kavita: FakeKavita;
+fakeKavitaForFile((server) => (kavita = server));
+
+interface Chapter {
+  chapterId: number;
+  pages: number;
+  volumeId: number;
+  seriesId: number;
+  libraryId: number;
+}
+
+/** An image chapter of the fake server with at least `minPages` pages. */
+function chapterWith(minPages: number): Chapter {
+  for (const series of kavita.data.allSeries()) {
+    for (const volume of kavita.data.volumes(series.id)) {
+      const ch = volume.chapters.find((c) => c.pages >= minPages && c.format !== 4 && c.format !== 3);
+      if (ch) return { chapterId: ch.id, pages: ch.pages, volumeId: volume.id, seriesId: series.id, libraryId: series.libraryId };
+    }
+  }
+  throw new Error('no such chapter');
+}
+
+/** Signs in with the reader settings given, then opens the chapter at `pagesRead`. */
+async function openReader(page: Page, ch: Chapter, pagesRead: number, prefs: Record<string, string> = {}): Promise<void> {
+  await signInToLibrary(page, { server: kavita, prefs });
+  await page.evaluate(
+    (props) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(props),
+    { ...ch, chapterTitle: 'Chapter', pagesRead, seriesName: 'Series' },
+  );
+  await expect(page.getByTestId('reader-screen')).toBeVisible();
+}
+
+const isProgress = (r: LoggedRequest) => r.method === 'POST' && r.path === '/api/Reader/progress';
+const progressBodies = () => kavita.requests.filter(isProgress).map((r) => r.body);
+const pagesSent = () => progressBodies().map((b) => (b as { pageNum: number }).pageNum);
+const imageRequests = () => kavita.requests.filter((r) => r.path === '/api/Reader/image').map((r) => Number(r.query.page));
+const shownPage = (page: Page) => page.getByTestId('reader-screen').getAttribute('data-page');
+const pageImage = (page: Page, n: number) => page.locator(`[data-testid="reader-pager-item"][aria-hidden="false"] [data-testid="reader-page-image"][data-page="${n}"]`);
+
+/** A finger on the screen, through the browser's own touch input. */
+class Finger {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page), page);
+  }
+
+  private size() {
+    const v = this.page.viewportSize()!;
+    return v;
+  }
+
+  async tap(xShare: number, yShare = 0.5): Promise<void> {
+    const { width, height } = this.size();
+    const point = { x: Math.round(width * xShare), y: Math.round(height * yShare) };
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Drags from one share of the screen to another in small steps. */
+  async swipe(from: [number, number], to: [number, number], steps = 8): Promise<void> {
+    const { width, height } = this.size();
+    const at = (t: number) => ({ x: Math.round(width * (from[0] + (to[0] - from[0]) * t)), y: Math.round(height * (from[1] + (to[1] - from[1]) * t)) });
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+    for (let i = 1; i <= steps; i++) await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / steps)] });
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+test('opens at its page, sends nothing until a turn, then one exact progress call per swipe or tap', async ({ page, consoleLines }) => {
+  const ch = chapterWith(12);
+  await openReader(page, ch, 7);
+  await expect(pageImage(page, 7)).toBeVisible();
+  expect(imageRequests()[0]).toBe(7);
+  // Neighbours are ready for a swipe; no more than three pages are in the document.
+  await expect(page.getByTestId('reader-page-image')).toHaveCount(3);
+  expect(progressBodies()).toEqual([]);
+
+  const finger = await Finger.on(page);
+  await finger.swipe([0.8, 0.5], [0.2, 0.5]);
+  await expect(pageImage(page, 8)).toBeVisible();
+  await expect.poll(progressBodies).toEqual([{ chapterId: ch.chapterId, pageNum: 8, volumeId: ch.volumeId, seriesId: ch.seriesId, libraryId: ch.libraryId }]);
+
+  await finger.tap(0.9);
+  await expect(pageImage(page, 9)).toBeVisible();
+  await finger.tap(0.1);
+  await expect(pageImage(page, 8)).toBeVisible();
+  await expect.poll(pagesSent).toEqual([8, 9, 8]);
+  expect(await page.getByTestId('reader-page-image').count()).toBeLessThanOrEqual(3);
+
+  // The centre third shows and hides the controls and turns nothing.
+  await finger.tap(0.5);
+  await expect(page.getByTestId('reader-app-bar')).toHaveCount(0);
+  // With the controls hidden a side tap only brings them back.
+  await finger.tap(0.9);
+  await expect(page.getByTestId('reader-app-bar')).toBeVisible();
+  expect(await shownPage(page)).toBe('8');
+  expect(pagesSent()).toEqual([8, 9, 8]);
+  await page.screenshot({ path: test.info().outputPath('reader.png') });
+  // Pages arrive as bytes: their addresses, which carry the key, are in no attribute and no log line.
+  expect(await page.content()).not.toMatch(/apiKey|Reader\/image/i);
+  expect(consoleLines.filter((l) => /apiKey=|Reader\/image/i.test(l))).toEqual([]);
+});
+
+test('the last page sends the page count and marks the chapter read on the server', async ({ page }) => {
+  const ch = chapterWith(12);
+  await openReader(page, ch, ch.pages - 2);
+  await expect(pageImage(page, ch.pages - 2)).toBeVisible();
+  const finger = await Finger.on(page);
+  await finger.tap(0.9);
+  await expect(pageImage(page, ch.pages - 1)).toBeVisible();
+  await expect.poll(pagesSent).toEqual([ch.pages, ch.pages]);
+  expect(kavita.data.progressRow(kavita.data.userByName('reader')!.id, ch.chapterId)?.pageNum).toBe(ch.pages);
+  // Nothing past the last page.
+  await finger.tap(0.9);
+  expect(await shownPage(page)).toBe(String(ch.pages - 1));
+});
+
+test('right to left: page i still shows image i, the left third goes forward', async ({ page }) => {
+  const ch = chapterWith(12);
+  await openReader(page, ch, 3, { reading_mode: 's:rtl' });
+  await expect(pageImage(page, 3)).toBeVisible();
+  const finger = await Finger.on(page);
+  await finger.tap(0.1);
+  await expect(pageImage(page, 4)).toBeVisible();
+  // The next page came in from the left.
+  await finger.swipe([0.2, 0.5], [0.8, 0.5]);
+  await expect(pageImage(page, 5)).toBeVisible();
+  await expect.poll(pagesSent).toEqual([4, 5]);
+});
+
+test('double pages: page 7 opens the spread of 6 and 7, the next spread reports its higher page', async ({ page }) => {
+  const ch = chapterWith(12);
+  await openReader(page, ch, 7, { page_mode: 's:double' });
+  const spread = page.locator('[data-testid="reader-pager-item"][aria-hidden="false"] [data-testid="reader-spread"]');
+  await expect(spread).toHaveAttribute('data-spread', '3');
+  const left = await spread.locator('[data-page="6"]').boundingBox();
+  const right = await spread.locator('[data-page="7"]').boundingBox();
+  expect(left!.x).toBeLessThan(right!.x);
+  const finger = await Finger.on(page);
+  await finger.tap(0.9);
+  await expect(spread).toHaveAttribute('data-spread', '4');
+  await finger.swipe([0.2, 0.5], [0.8, 0.5]);
+  await expect(spread).toHaveAttribute('data-spread', '3');
+  await expect.poll(pagesSent).toEqual([9, 7]);
+});
+
+test('the strip opens at its page without a report, and its bottom is the last page', async ({ page }) => {
+  const ch = chapterWith(12);
+  await openReader(page, ch, 4, { reading_mode: 's:webtoon' });
+  const strip = page.getByTestId('reader-strip');
+  await expect(strip.locator('[data-testid="reader-page-image"][data-page="4"]')).toBeVisible();
+  expect(pagesSent()).toEqual([]);
+  const finger = await Finger.on(page);
+  await finger.swipe([0.5, 0.8], [0.5, 0.3]);
+  await strip.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect.poll(pagesSent).toContain(ch.pages);
+  expect(pagesSent().every((p) => p >= 4)).toBe(true);
+});
+
+/** The colour of one CSS pixel of the screen. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  // A one-pixel PNG: every row filter leaves its bytes as they are.
+  let at = 8;
+  const idat: Buffer[] = [];
+  let channels = 3;
+  while (at < png.length) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') channels = data[9] === 6 ? 4 : 3;
+    if (type === 'IDAT') idat.push(data);
+    at += 12 + length;
+  }
+  return [...inflateSync(Buffer.concat(idat)).subarray(1, 1 + Math.min(channels, 3))];
+}
+
+for (const [filter, expected] of [
+  ['none', [250, 246, 236]],
+  ['night', [125, 123, 118]],
+  ['sepia', [255, 255, 230]],
+] as const) {
+  test(`the ${filter} colour filter gives the page background ${expected.join(', ')}`, async ({ page }) => {
+    const ch = chapterWith(5);
+    await openReader(page, ch, 0, { color_filter: `s:${filter}` });
+    const img = pageImage(page, 0);
+    await expect(img).toBeVisible();
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+    // A point of the page's plain background, between the chapter number and the page number.
+    const box = (await img.boundingBox())!;
+    const { w, h } = await img.evaluate((el: HTMLImageElement) => ({ w: el.naturalWidth, h: el.naturalHeight }));
+    const scale = Math.min(box.width / w, box.height / h);
+    const x = box.x + (box.width - w * scale) / 2 + 120 * scale;
+    const y = box.y + (box.height - h * scale) / 2 + 95 * scale;
+    const rgb = await pixelAt(page, Math.round(x), Math.round(y));
+    rgb.forEach((v, i) => expect(Math.abs(v - expected[i])).toBeLessThanOrEqual(3));
+  });
+}
+
+test('leaving without a turn records no reading session; one turn records one', async ({ page }) => {
+  const ch = chapterWith(12);
+  await openReader(page, ch, 2);
+  await expect(pageImage(page, 2)).toBeVisible();
+  await page.getByTestId('reader-app-bar').getByRole('button').click();
+  await expect(page.getByTestId('reader-screen')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.reading_sessions'))).toBeNull();
+
+  await page.evaluate((props) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(props), { ...ch, chapterTitle: 'C', pagesRead: 2 });
+  await expect(pageImage(page, 2)).toBeVisible();
+  await (await Finger.on(page)).tap(0.9);
+  await expect(pageImage(page, 3)).toBeVisible();
+  await page.getByTestId('reader-app-bar').getByRole('button').click();
+  await expect
+    .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.reading_sessions')))?.slice(2) ?? '[]'))
+    .toMatchObject([{ chapterId: ch.chapterId, pagesRead: 1 }]);
+});
