@@ -65,8 +65,21 @@ class Finger {
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
+  /** Two fingers moving apart along the middle line, from shares a to b. */
+  async pinch(fromLeft: number, fromRight: number, toLeft: number, toRight: number, steps = 8): Promise<void> {
+    const { width, height } = this.size();
+    const y = Math.round(height / 2);
+    const at = (t: number) => [
+      { x: Math.round(width * (fromLeft + (toLeft - fromLeft) * t)), y, id: 1 },
+      { x: Math.round(width * (fromRight + (toRight - fromRight) * t)), y, id: 2 },
+    ];
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= steps; i++) await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) });
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
   /** Drags from one share of the screen to another in small steps. */
-  async swipe(from: [number, number], to: [number, number], steps = 8): Promise<void> {
+  async swipe(from: readonly [number, number], to: readonly [number, number], steps = 8): Promise<void> {
     const { width, height } = this.size();
     const at = (t: number) => ({ x: Math.round(width * (from[0] + (to[0] - from[0]) * t)), y: Math.round(height * (from[1] + (to[1] - from[1]) * t)) });
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
@@ -124,17 +137,53 @@ test('the last page sends the page count and marks the chapter read on the serve
   expect(await shownPage(page)).toBe(String(ch.pages - 1));
 });
 
-test('right to left: page i still shows image i, the left third goes forward', async ({ page }) => {
+for (const [mode, tapForward, from, to] of [
+  ['rtl', 0.1, [0.2, 0.5], [0.8, 0.5]],
+  ['vertical', null, [0.5, 0.8], [0.5, 0.2]],
+] as const) {
+  test(`${mode}: page i still shows image i and the reading direction turns forward`, async ({ page }) => {
+    const ch = chapterWith(12);
+    await openReader(page, ch, 3, { reading_mode: `s:${mode}` });
+    await expect(pageImage(page, 3)).toBeVisible();
+    const finger = await Finger.on(page);
+    await finger.swipe(from, to);
+    await expect(pageImage(page, 4)).toBeVisible();
+    if (tapForward !== null) {
+      await finger.tap(tapForward);
+      await expect(pageImage(page, 5)).toBeVisible();
+    }
+    await expect.poll(pagesSent).toEqual(tapForward !== null ? [4, 5] : [4]);
+  });
+}
+
+test('with tap navigation off the chevrons turn pages and a tap on the page does nothing', async ({ page }) => {
   const ch = chapterWith(12);
-  await openReader(page, ch, 3, { reading_mode: 's:rtl' });
+  await openReader(page, ch, 3, { tap_navigation: 'b:false' });
   await expect(pageImage(page, 3)).toBeVisible();
   const finger = await Finger.on(page);
-  await finger.tap(0.1);
+  // Away from the chevrons, which sit at mid-height.
+  await finger.tap(0.9, 0.3);
+  await finger.tap(0.5, 0.3);
+  await expect(page.getByTestId('reader-app-bar')).toBeVisible();
+  expect(await shownPage(page)).toBe('3');
+  await page.getByTestId('reader-nav-right').tap();
   await expect(pageImage(page, 4)).toBeVisible();
-  // The next page came in from the left.
-  await finger.swipe([0.2, 0.5], [0.8, 0.5]);
-  await expect(pageImage(page, 5)).toBeVisible();
-  await expect.poll(pagesSent).toEqual([4, 5]);
+  await page.getByTestId('reader-nav-left').tap();
+  await expect(pageImage(page, 3)).toBeVisible();
+  await expect.poll(pagesSent).toEqual([4, 3]);
+});
+
+test('a pinched page pans under the finger instead of turning', async ({ page }) => {
+  const ch = chapterWith(12);
+  await openReader(page, ch, 3);
+  await expect(pageImage(page, 3)).toBeVisible();
+  const finger = await Finger.on(page);
+  await finger.pinch(0.45, 0.55, 0.2, 0.8);
+  const content = page.locator('[data-testid="reader-pager-item"][aria-hidden="false"] .react-transform-component');
+  await expect.poll(() => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)).toBeGreaterThan(1.2);
+  await finger.swipe([0.8, 0.5], [0.2, 0.5]);
+  expect(await shownPage(page)).toBe('3');
+  expect(pagesSent()).toEqual([]);
 });
 
 test('double pages: page 7 opens the spread of 6 and 7, the next spread reports its higher page', async ({ page }) => {
@@ -222,4 +271,29 @@ test('leaving without a turn records no reading session; one turn records one', 
   await expect
     .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.reading_sessions')))?.slice(2) ?? '[]'))
     .toMatchObject([{ chapterId: ch.chapterId, pagesRead: 1 }]);
+});
+
+test('offline, the pages come from the downloaded files and the progress stays on the record', async ({ page }) => {
+  const ch = chapterWith(5);
+  await signInToLibrary(page, { server: kavita });
+  type App = { writeFile(rel: string, b64: string): Promise<string>; openReader(p: unknown): Promise<void> };
+  const paths: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    const bytes = Buffer.from(await (await fetch(`${kavita.url}/api/Reader/image?chapterId=${ch.chapterId}&page=${i}&apiKey=${kavita.apiKey}`)).arrayBuffer());
+    paths.push(await page.evaluate(([rel, b64]) => (window as unknown as { __orvaneApp: App }).__orvaneApp.writeFile(rel, b64), [`downloads/${ch.chapterId}/page_${i + 1}.jpg`, bytes.toString('base64')]));
+  }
+  const record = { ...ch, seriesName: 'Series', chapterTitle: 'Chapter', totalPages: ch.pages, downloadedAt: '2026-01-01T00:00:00.000', pagePaths: paths, pagesRead: 1, isCompleted: false, needsSync: false };
+  await page.evaluate((r) => localStorage.setItem('CapacitorStorage.downloaded_chapters', `s:${JSON.stringify([r])}`), record);
+  kavita.clearRequests();
+  await page.evaluate((props) => (window as unknown as { __orvaneApp: App }).__orvaneApp.openReader(props), { ...ch, chapterTitle: 'C', pagesRead: 0, isOffline: true });
+  // The record's own page wins: it lies inside the chapter.
+  await expect(pageImage(page, 1)).toBeVisible();
+  await expect.poll(() => pageImage(page, 1).evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+  await (await Finger.on(page)).tap(0.9);
+  await expect(pageImage(page, 2)).toBeVisible();
+  // Past the files there are, a page says it cannot be shown.
+  await expect(page.locator('[data-testid="reader-pager-item"][data-item="3"] [data-testid="reader-page-unsupported"]')).toBeVisible();
+  const stored = async () => JSON.parse(((await page.evaluate(() => localStorage.getItem('CapacitorStorage.downloaded_chapters'))) ?? 's:[]').slice(2))[0];
+  await expect.poll(stored).toMatchObject({ pagesRead: 2, needsSync: true });
+  expect(kavita.requests.filter((r) => r.path.startsWith('/api/Reader'))).toEqual([]);
 });
