@@ -1,0 +1,105 @@
+// The page reader over the fake server with 150 ms per page image, at phone size with 4× CPU
+// slowdown: time from opening a chapter (what the continue button does) to its first page
+// painted, and from a page-turn tap to the new page painted. Prints; asserts nothing.
+import { chromium, type Page } from '@playwright/test';
+import { createServer } from '../server/index.js';
+import { startFakeKavita } from '../tools/fake-kavita/server.ts';
+import { findChromium } from './find_chromium.js';
+
+type App = { addAccount(a: Record<string, unknown>): Promise<void>; openReader(p: Record<string, unknown>): Promise<void> };
+type BenchWindow = Window & { __orvaneApp?: App; __tapAt?: number; __painted?: (page: number) => Promise<number> };
+
+const IMAGE_DELAY_MS = 150;
+const RUNS = 5;
+const TURNS = 15;
+
+const kavita = await startFakeKavita();
+const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1' });
+const address = server.address();
+const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+
+const series = kavita.data.allSeries().find((s) => kavita.data.volumes(s.id).some((v) => v.chapters.some((c) => c.pages >= TURNS + 2 && c.format !== 3)))!;
+const volume = kavita.data.volumes(series.id).find((v) => v.chapters.some((c) => c.pages >= TURNS + 2))!;
+const chapter = volume.chapters.find((c) => c.pages >= TURNS + 2)!;
+const props = { chapterId: chapter.id, chapterTitle: 'Bench', pages: chapter.pages, pagesRead: 0, volumeId: volume.id, seriesId: series.id, libraryId: series.libraryId };
+
+/** `__painted(n)`: the time page n's image is on screen and a frame has been drawn after it. */
+// As text: the script runner would wrap named functions in a helper the page does not have.
+const PAINT_PROBE = `
+  window.__painted = (n) => new Promise((resolve) => {
+    const check = () => {
+      const img = document.querySelector('[data-testid="reader-pager-item"][aria-hidden="false"] img[data-page="' + n + '"]');
+      if (img && img.complete && img.naturalWidth > 0) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+  window.addEventListener('touchstart', () => { window.__tapAt = performance.now(); }, { capture: true });
+`;
+
+function installPaintProbe(page: Page): Promise<void> {
+  return page.addInitScript({ content: PAINT_PROBE });
+}
+
+const open: number[] = [];
+const turns: number[] = [];
+try {
+  for (let run = 0; run < RUNS; run++) {
+    kavita.reset();
+    kavita.behave('GET /api/Reader/image', { delayMs: IMAGE_DELAY_MS });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.6 });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      (window as unknown as { __orvaneTest: unknown }).__orvaneTest = { expose: true };
+      localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
+      localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
+    });
+    await installPaintProbe(page);
+    await page.goto(base);
+    await page.waitForFunction(() => !!(window as BenchWindow).__orvaneApp);
+    await page.evaluate((a) => (window as BenchWindow).__orvaneApp!.addAccount(a), { id: 'bench', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true });
+    await page.reload();
+    await page.getByTestId('login-username').fill('reader', { timeout: 15_000 });
+    await page.getByTestId('login-password').fill('reader-pass');
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('library-screen').waitFor({ timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    open.push(
+      await page.evaluate(async (p) => {
+        const w = window as BenchWindow;
+        const start = performance.now();
+        const painted = w.__painted!(0);
+        await w.__orvaneApp!.openReader(p);
+        return (await painted) - start;
+      }, props),
+    );
+
+    const point = { x: Math.round(412 * 0.9), y: Math.round(915 * 0.3) };
+    for (let n = 1; n <= TURNS; n++) {
+      const painted = page.evaluate((m) => (window as BenchWindow).__painted!(m), n);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const at = await painted;
+      turns.push(at - (await page.evaluate(() => (window as BenchWindow).__tapAt ?? NaN)));
+      await page.waitForTimeout(400);
+    }
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+  await kavita.close();
+}
+
+const pct = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+console.log(`reader, first page painted after opening (${IMAGE_DELAY_MS} ms per image, phone, 4× CPU): p50 ${pct(open, 50).toFixed(0)} ms, p95 ${pct(open, 95).toFixed(0)} ms`);
+console.log(`reader, page-turn tap to new page painted: p50 ${pct(turns, 50).toFixed(0)} ms, p95 ${pct(turns, 95).toFixed(0)} ms (${turns.length} turns)`);
