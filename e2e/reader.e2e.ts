@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
 import type { FakeKavita, LoggedRequest } from '../tools/fake-kavita/server';
+import { startFakeKavita } from '../tools/fake-kavita/server';
 import { expect, fakeKavitaForFile, signInToLibrary, test } from './fixtures';
 
 let kavita: FakeKavita;
@@ -296,4 +297,54 @@ test('offline, the pages come from the downloaded files and the progress stays o
   const stored = async () => JSON.parse(((await page.evaluate(() => localStorage.getItem('CapacitorStorage.downloaded_chapters'))) ?? 's:[]').slice(2))[0];
   await expect.poll(stored).toMatchObject({ pagesRead: 2, needsSync: true });
   expect(kavita.requests.filter((r) => r.path.startsWith('/api/Reader'))).toEqual([]);
+});
+
+test.describe('a chapter of another saved server', () => {
+  let other: FakeKavita;
+  test.beforeAll(async () => {
+    other = await startFakeKavita();
+  });
+  test.afterAll(() => other.close());
+
+  for (const [name, behaviour, expected] of [
+    ['logs in late', { delayMs: 1500 }, [4, 5, 6]],
+    ['refuses the login', { status: 401, body: '' }, []],
+  ] as const) {
+    test(`whose server ${name}: the active server receives no progress, the other one ${expected.length ? 'every turn in order' : 'nothing'}`, async ({ page, consoleLines }) => {
+      other.reset();
+      other.clearRequests();
+      other.behave('POST /api/Account/login', behaviour);
+      const reader = other.users.find((u) => u.username === 'reader')!;
+      await signInToLibrary(page, {
+        server: kavita,
+        accounts: [
+          { id: 'a', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true },
+          { id: 'b', serverUrl: other.url, apiKey: other.apiKey, email: 'reader', password: reader.password },
+        ],
+      });
+      const series = other.data.allSeries().find((s) => other.data.volumes(s.id).some((v) => v.chapters.some((c) => c.pages >= 12 && c.format !== 3)))!;
+      const volume = other.data.volumes(series.id).find((v) => v.chapters.some((c) => c.pages >= 12))!;
+      const ch = volume.chapters.find((c) => c.pages >= 12)!;
+      kavita.clearRequests();
+      await page.evaluate(
+        (props) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(props),
+        { chapterId: ch.id, chapterTitle: 'B', pages: ch.pages, pagesRead: 3, volumeId: volume.id, seriesId: series.id, libraryId: series.libraryId, serverUrl: other.url, serverApiKey: other.apiKey },
+      );
+      await expect(pageImage(page, 3)).toBeVisible();
+      const finger = await Finger.on(page);
+      for (const n of [4, 5, 6]) {
+        await finger.tap(0.9, 0.3);
+        await expect(pageImage(page, n)).toBeVisible();
+      }
+      // The pages themselves come from the chapter's own server.
+      expect(other.requests.some((r) => r.path === '/api/Reader/image')).toBe(true);
+      expect(kavita.requests.filter((r) => r.path === '/api/Reader/image')).toEqual([]);
+      const sentTo = (f: FakeKavita) => f.requests.filter(isProgress).map((r) => (r.body as { pageNum: number }).pageNum);
+      if (expected.length) await expect.poll(() => sentTo(other), { timeout: 10_000 }).toEqual(expected);
+      // Each of the three turns gave up once the client could not be made.
+      else await expect.poll(() => consoleLines.filter((l) => l.includes('Aucun client pour le serveur du chapitre')).length).toBe(3);
+      expect(sentTo(kavita)).toEqual([]);
+      expect(sentTo(other)).toEqual(expected);
+    });
+  }
 });

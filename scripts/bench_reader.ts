@@ -41,8 +41,8 @@ const PAINT_PROBE = `
   window.addEventListener('touchstart', () => { window.__tapAt = performance.now(); }, { capture: true });
 `;
 
-function installPaintProbe(page: Page): Promise<void> {
-  return page.addInitScript({ content: PAINT_PROBE });
+async function installPaintProbe(page: Page): Promise<void> {
+  await page.addInitScript({ content: PAINT_PROBE });
 }
 
 const open: number[] = [];
