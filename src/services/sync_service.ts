@@ -141,27 +141,6 @@ export class SyncService {
     return id;
   }
 
-  async isSyncEnabled(): Promise<boolean> {
-    return (await this.platform.preferences.getBool('sync_enabled')) ?? true;
-  }
-
-  /** Records that one chapter's progress was synchronised; store errors are logged and raised. */
-  async syncChapterProgress(chapterId: number, page: number, totalPages: number): Promise<void> {
-    if (!(await this.isSyncEnabled())) {
-      logger.log('⚠️ Synchronisation désactivée, skip');
-      return;
-    }
-    try {
-      logger.log(`🔄 Sync progression: chapitre ${chapterId}, page ${page}/${totalPages}`);
-      logger.log(`📱 Device: ${await this.getDeviceId()}`);
-      await this.platform.preferences.setInt('last_sync_timestamp', Date.now());
-      logger.log('✅ Progression synchronisée avec succès');
-    } catch (e) {
-      logger.error('❌ Erreur de synchronisation : ', e);
-      throw e;
-    }
-  }
-
   /** Stores a small snapshot of the settings under "last_backup"; never fails. */
   async createBackup(): Promise<void> {
     try {
