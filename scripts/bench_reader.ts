@@ -1,17 +1,17 @@
 // The page reader over the fake server with 150 ms per page image, at phone size with 4× CPU
-// slowdown: time from opening a chapter (what the continue button does) to its first page
+// slowdown: time from a tap on the series screen's continue button to the chapter's first page
 // painted, and from a page-turn tap to the new page painted. Prints; asserts nothing.
 import { chromium, type Page } from '@playwright/test';
 import { createServer } from '../server/index.js';
 import { startFakeKavita } from '../tools/fake-kavita/server.ts';
 import { findChromium } from './find_chromium.js';
 
-type App = { addAccount(a: Record<string, unknown>): Promise<void>; openReader(p: Record<string, unknown>): Promise<void> };
-type BenchWindow = Window & { __orvaneApp?: App; __tapAt?: number; __painted?: (page: number) => Promise<number> };
+type App = { addAccount(a: Record<string, unknown>): Promise<void> };
+type BenchWindow = Window & { __orvaneApp?: App; __tapAt?: number; __painted?: (page: number | null) => Promise<number> };
 
 const IMAGE_DELAY_MS = 150;
 const RUNS = 5;
-const TURNS = 15;
+const SERIES_ID = 1;
 
 const kavita = await startFakeKavita();
 const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1' });
@@ -22,17 +22,13 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 
-const series = kavita.data.allSeries().find((s) => kavita.data.volumes(s.id).some((v) => v.chapters.some((c) => c.pages >= TURNS + 2 && c.format !== 3)))!;
-const volume = kavita.data.volumes(series.id).find((v) => v.chapters.some((c) => c.pages >= TURNS + 2))!;
-const chapter = volume.chapters.find((c) => c.pages >= TURNS + 2)!;
-const props = { chapterId: chapter.id, chapterTitle: 'Bench', pages: chapter.pages, pagesRead: 0, volumeId: volume.id, seriesId: series.id, libraryId: series.libraryId };
 
-/** `__painted(n)`: the time page n's image is on screen and a frame has been drawn after it. */
+/** `__painted(n)`: the time page n's image (any page for null) is on screen and a frame has been drawn after it. */
 // As text: the script runner would wrap named functions in a helper the page does not have.
 const PAINT_PROBE = `
   window.__painted = (n) => new Promise((resolve) => {
     const check = () => {
-      const img = document.querySelector('[data-testid="reader-pager-item"][aria-hidden="false"] img[data-page="' + n + '"]');
+      const img = document.querySelector('[data-testid="reader-pager-item"][aria-hidden="false"] img' + (n === null ? '' : '[data-page="' + n + '"]'));
       if (img && img.complete && img.naturalWidth > 0) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
       else requestAnimationFrame(check);
     };
@@ -67,25 +63,30 @@ try {
     await page.getByTestId('login-password').fill('reader-pass');
     await page.getByTestId('login-button').click();
     await page.getByTestId('library-screen').waitFor({ timeout: 30_000 });
+
+    const card = page.getByTestId('home-row-in-progress').locator(`[data-testid="series-card"][data-series-id="${SERIES_ID}"]`);
+    await card.click({ timeout: 30_000 });
+    const start = page.getByTestId('series-start-button');
+    await start.waitFor({ timeout: 30_000 });
+    // The slowdown covers what is measured: from the tap on continue on.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const box = (await start.boundingBox())!;
+    const painted = page.evaluate(() => (window as BenchWindow).__painted!(null));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const firstAt = await painted;
+    open.push(firstAt - (await page.evaluate(() => (window as BenchWindow).__tapAt ?? NaN)));
 
-    open.push(
-      await page.evaluate(async (p) => {
-        const w = window as BenchWindow;
-        const start = performance.now();
-        const painted = w.__painted!(0);
-        await w.__orvaneApp!.openReader(p);
-        return (await painted) - start;
-      }, props),
-    );
-
+    const reader = page.getByTestId('reader-screen');
+    const first = Number(await reader.getAttribute('data-page'));
+    const pages = Number(await reader.getAttribute('data-pages'));
     const point = { x: Math.round(412 * 0.9), y: Math.round(915 * 0.3) };
-    for (let n = 1; n <= TURNS; n++) {
-      const painted = page.evaluate((m) => (window as BenchWindow).__painted!(m), n);
+    for (let n = first + 1; n < Math.min(first + 9, pages); n++) {
+      const turned = page.evaluate((m) => (window as BenchWindow).__painted!(m), n);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      const at = await painted;
+      const at = await turned;
       turns.push(at - (await page.evaluate(() => (window as BenchWindow).__tapAt ?? NaN)));
       await page.waitForTimeout(400);
     }
@@ -101,5 +102,5 @@ const pct = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
-console.log(`reader, first page painted after opening (${IMAGE_DELAY_MS} ms per image, phone, 4× CPU): p50 ${pct(open, 50).toFixed(0)} ms, p95 ${pct(open, 95).toFixed(0)} ms`);
+console.log(`reader, first page painted after the continue tap (${IMAGE_DELAY_MS} ms per image, phone, 4× CPU): p50 ${pct(open, 50).toFixed(0)} ms, p95 ${pct(open, 95).toFixed(0)} ms`);
 console.log(`reader, page-turn tap to new page painted: p50 ${pct(turns, 50).toFixed(0)} ms, p95 ${pct(turns, 95).toFixed(0)} ms (${turns.length} turns)`);

@@ -169,7 +169,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   );
 
   return (
-    <IonPage data-testid="reader-screen" data-chapter-id={props.chapterId} data-page={page} style={{ background: 'black' }}>
+    <IonPage data-testid="reader-screen" data-chapter-id={props.chapterId} data-page={page} data-pages={pages} style={{ background: 'black' }}>
       <ColorFilterDefs />
       {controlsShown && (
         <header className="reader-app-bar" data-testid="reader-app-bar">
