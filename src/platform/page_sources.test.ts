@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startFakeKavita } from '../../tools/fake-kavita/server';
 import { MEMORY_DOCUMENTS_DIR, MemoryFolders } from './memory/memory_platform';
-import { blobLocalPages } from './page_sources';
+import { blobLocalPages, pageFetcherFor } from './page_sources';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -19,5 +20,23 @@ describe('downloaded page files in the browser', () => {
     page.release();
     expect(revoke).toHaveBeenCalledWith('blob:page');
     await expect(blobLocalPages(folders).open(MEMORY_DOCUMENTS_DIR + '/downloads/7/page_9.png')).rejects.toThrow();
+  });
+});
+
+describe('page images from the server', () => {
+  it('report the bytes received against the size the answer gives, and refuse a page that is no image', async () => {
+    const kavita = await startFakeKavita();
+    try {
+      const heard: Array<[number, number]> = [];
+      const url = `${kavita.url}/api/Reader/image?chapterId=1&page=0&apiKey=${kavita.apiKey}&extractPdf=true`;
+      const blob = await pageFetcherFor('memory')(url, (received, total) => heard.push([received, total]));
+      expect(blob.size).toBeGreaterThan(0);
+      expect(blob.type).toBe('image/png');
+      expect(heard.at(-1)).toEqual([blob.size, blob.size]);
+      kavita.behave('/api/Reader/image', { status: 200, body: '<html></html>', contentType: 'text/html' });
+      await expect(pageFetcherFor('memory')(url, () => undefined)).rejects.toThrow('Not an image');
+    } finally {
+      await kavita.close();
+    }
   });
 });

@@ -1,15 +1,39 @@
 // Where the page reader's images come from: the server (as bytes, so the page's address and its
 // key never sit in the document) and the downloaded page files.
 import { Capacitor } from '@capacitor/core';
-import { directImageFetcher, forwardingImageFetcher, type ImageFetcher } from './image_cache';
+import { directFetcher, forwardingImageFetcher, type ImageBodyReader } from './image_cache';
 import type { AppFolders, Platform } from './types';
+
+/** Fetches one page image; `onProgress` hears the bytes received when the answer gives its size. */
+export type PageFetcher = (url: string, onProgress?: (received: number, total: number) => void) => Promise<Blob>;
+
+function readWithProgress(onProgress: (received: number, total: number) => void): ImageBodyReader {
+  return async (response) => {
+    const total = Number(response.headers.get('Content-Length')) || 0;
+    if (!response.body || total <= 0) return response.blob();
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.byteLength;
+      onProgress(received, total);
+    }
+    return new Blob(chunks as BlobPart[], { type: response.headers.get('Content-Type') ?? '' });
+  };
+}
 
 /**
  * The browser reads other origins through the local server's forwarder (Kavita sends no CORS
  * headers); on Android fetch goes through native HTTP, so an http server is no mixed content.
  */
-export function pageFetcherFor(kind: Platform['kind']): ImageFetcher {
-  return kind === 'browser' ? forwardingImageFetcher() : directImageFetcher;
+export function pageFetcherFor(kind: Platform['kind']): PageFetcher {
+  return (url, onProgress) => {
+    const read = onProgress ? readWithProgress(onProgress) : undefined;
+    return (kind === 'browser' ? forwardingImageFetcher(undefined, read) : directFetcher(read))(url);
+  };
 }
 
 export interface LocalPage {

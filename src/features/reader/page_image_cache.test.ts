@@ -41,6 +41,28 @@ describe('the page image cache', () => {
     expect(await cache.acquire(page(1)).ready).toBe('blob:2');
   });
 
+  it('tells every holder of a page how much of it has arrived', async () => {
+    let report: (received: number, total: number) => void = () => undefined;
+    let finish: () => void = () => undefined;
+    const cache = new PageImageCache(
+      (_url, onProgress) => {
+        report = onProgress ?? report;
+        return new Promise((resolve) => (finish = () => resolve(new Blob(['x']))));
+      },
+      { decode: async () => undefined, createUrl: () => 'blob:1', revokeUrl: () => undefined },
+    );
+    const first: number[] = [];
+    const late: number[] = [];
+    const a = cache.acquire(page(0), (f) => first.push(f));
+    report(50, 200);
+    cache.acquire(page(0), (f) => late.push(f));
+    a.release();
+    report(200, 200);
+    finish();
+    expect(first).toEqual([0.25]);
+    expect(late).toEqual([0.25, 1]);
+  });
+
   it('a failed page is fetched again on the next request', async () => {
     const { cache, fetched, fail } = setUp();
     fail(true);

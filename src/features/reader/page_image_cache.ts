@@ -1,4 +1,5 @@
-import { imageCacheKey, type ImageFetcher } from '../../platform/image_cache';
+import { imageCacheKey } from '../../platform/image_cache';
+import type { PageFetcher } from '../../platform/page_sources';
 
 export interface PageImageCacheOptions {
   /** Images kept besides the ones on screen. */
@@ -9,10 +10,15 @@ export interface PageImageCacheOptions {
   revokeUrl?: (url: string) => void;
 }
 
+export type ProgressListener = (fraction: number) => void;
+
 interface Entry {
   ready: Promise<string>;
   url: string | null;
   pins: number;
+  /** Share received, null while the size is unknown. */
+  fraction: number | null;
+  listeners: Set<ProgressListener>;
 }
 
 export interface PageImageHandle {
@@ -39,7 +45,7 @@ export class PageImageCache {
   private readonly revokeUrl: (url: string) => void;
 
   constructor(
-    private readonly fetcher: ImageFetcher,
+    private readonly fetcher: PageFetcher,
     { maxEntries = 8, decode = decodeInImage, createUrl = (b) => URL.createObjectURL(b), revokeUrl = (u) => URL.revokeObjectURL(u) }: PageImageCacheOptions = {},
   ) {
     this.max = maxEntries;
@@ -52,11 +58,15 @@ export class PageImageCache {
     return this.entries.size;
   }
 
-  /** The image of `address`, held until released. */
-  acquire(address: string): PageImageHandle {
+  /** The image of `address`, held until released; `onProgress` hears the share received. */
+  acquire(address: string, onProgress?: ProgressListener): PageImageHandle {
     const key = imageCacheKey(address);
     const entry = this.entryFor(key, address);
     entry.pins++;
+    if (onProgress) {
+      entry.listeners.add(onProgress);
+      if (entry.fraction !== null) onProgress(entry.fraction);
+    }
     this.trim();
     let released = false;
     return {
@@ -65,6 +75,7 @@ export class PageImageCache {
         if (released) return;
         released = true;
         entry.pins--;
+        if (onProgress) entry.listeners.delete(onProgress);
         this.trim();
       },
     };
@@ -94,9 +105,12 @@ export class PageImageCache {
       this.entries.set(key, held);
       return held;
     }
-    const entry: Entry = { ready: Promise.resolve(''), url: null, pins: 0 };
+    const entry: Entry = { ready: Promise.resolve(''), url: null, pins: 0, fraction: null, listeners: new Set() };
     entry.ready = (async () => {
-      const blob = await this.fetcher(address);
+      const blob = await this.fetcher(address, (received, total) => {
+        entry.fraction = Math.min(received / total, 1);
+        for (const listener of entry.listeners) listener(entry.fraction);
+      });
       const url = this.createUrl(blob);
       entry.url = url;
       try {

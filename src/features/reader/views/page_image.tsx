@@ -24,7 +24,7 @@ const white54 = 'rgba(255,255,255,0.54)';
 const centred: CSSProperties = { width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' };
 
 /** Where the page's image comes from, as an address the img can load (no key in it). */
-function usePageSource({ page, address, offline, localPages }: PageImageProps): Source {
+function usePageSource({ page, address, offline, localPages }: PageImageProps, onFraction: (fraction: number | null) => void): Source {
   const images = useRead(pageImageCacheProvider);
   const files = useRead(localPageSourceProvider);
   const path = offline ? localPages[page] : undefined;
@@ -56,7 +56,8 @@ function usePageSource({ page, address, offline, localPages }: PageImageProps): 
     } else if (!address) {
       set({ kind: 'failed' });
     } else {
-      const handle = images.acquire(address);
+      onFraction(null);
+      const handle = images.acquire(address, (fraction) => live && onFraction(fraction));
       release = handle.release;
       handle.ready.then(
         (src) => set({ kind: 'ready', src }),
@@ -71,9 +72,24 @@ function usePageSource({ page, address, offline, localPages }: PageImageProps): 
       live = false;
       release?.();
     };
+    // onFraction is a state setter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, offline, localPages.length, path, asset, address, images, files, page]);
 
   return state.key === key ? state.source : { kind: 'loading' };
+}
+
+/** A spinner, or a ring filled to the share received once the size is known. */
+function LoadingMark({ fraction, color, thin }: { fraction: number | null; color: string; thin: boolean }) {
+  if (fraction === null) return <IonSpinner name="circular" style={{ color }} />;
+  const r = 16;
+  const length = 2 * Math.PI * r;
+  return (
+    <svg width="40" height="40" viewBox="0 0 40 40" data-testid="reader-page-progress" data-fraction={fraction.toFixed(2)} aria-hidden="true">
+      <circle cx="20" cy="20" r={r} fill="none" stroke={color} strokeOpacity="0.25" strokeWidth={thin ? 2 : 4} />
+      <circle cx="20" cy="20" r={r} fill="none" stroke={color} strokeWidth={thin ? 2 : 4} strokeDasharray={`${length * fraction} ${length}`} transform="rotate(-90 20 20)" />
+    </svg>
+  );
 }
 
 function PdfNotice() {
@@ -91,7 +107,8 @@ function PdfNotice() {
 /** One page's image with its loading, missing and failed states. */
 export function PageImage(props: PageImageProps) {
   const tr = useTr();
-  const source = usePageSource(props);
+  const [fraction, setFraction] = useState<number | null>(null);
+  const source = usePageSource(props, setFraction);
   const [broken, setBroken] = useState<string | null>(null);
   const strip = props.variant === 'strip';
   const onLoad = (e: SyntheticEvent<HTMLImageElement>) => props.onNaturalSize?.(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight);
@@ -134,7 +151,7 @@ export function PageImage(props: PageImageProps) {
   }
   return (
     <div style={strip ? { ...centred, height: 400 } : centred} data-testid="reader-page-loading">
-      <IonSpinner name="circular" style={{ color: strip ? white54 : 'white' }} />
+      <LoadingMark fraction={props.offline ? null : fraction} color={strip ? white54 : 'white'} thin={strip} />
       {!strip && !props.offline && <div style={{ color: 'rgba(255,255,255,0.7)', marginTop: 8 }}>{tr('loading_image')}...</div>}
     </div>
   );
