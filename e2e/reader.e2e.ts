@@ -195,6 +195,7 @@ test('double pages: page 7 opens the spread of 6 and 7, the next spread reports 
   const left = await spread.locator('[data-page="6"]').boundingBox();
   const right = await spread.locator('[data-page="7"]').boundingBox();
   expect(left!.x).toBeLessThan(right!.x);
+  await page.screenshot({ path: test.info().outputPath('spread.png') });
   const finger = await Finger.on(page);
   await finger.tap(0.9);
   await expect(spread).toHaveAttribute('data-spread', '4');
