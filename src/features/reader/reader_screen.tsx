@@ -7,7 +7,7 @@ import { useMounted } from '../../app/use_mounted';
 import { useTr } from '../../l10n/tr';
 import { getPlatform } from '../../platform';
 import { apiServiceProvider } from '../../providers/api_providers';
-import { readerDownloadsProvider } from '../../providers/reader_providers';
+import { pageImageCacheProvider, readerDownloadsProvider } from '../../providers/reader_providers';
 import { statsServiceProvider } from '../../providers/stats_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import type { JsonMap } from '../../services/api_service';
@@ -70,6 +70,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const stats = useRead(statsServiceProvider);
   const sync = useRead(syncServiceProvider);
   const downloads = useRead(readerDownloadsProvider);
+  const images = useRead(pageImageCacheProvider);
   const pair = serverPair(props.serverUrl, props.serverApiKey);
 
   const [controller] = useState(() => {
@@ -89,7 +90,10 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const [controlsShown, setControlsShown] = useState(true);
 
   // The view mounts only once the four settings are known: no flash of another mode, no stray report.
+  // The start page is fetched meanwhile.
   useEffect(() => {
+    const first = props.isOffline ? '' : api.getChapterPageUrlForServer(props.chapterId, controller.currentPage, pair?.serverApiKey, pair?.serverUrl);
+    if (/^https?:\/\//i.test(first)) void images.precache(first);
     void (async () => {
       let loaded: ReaderSettings;
       try {
@@ -105,6 +109,8 @@ export function ReaderScreen(props: ReaderScreenProps) {
       setSettings(loaded);
       controller.opened();
     })();
+    // Once, at the opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, mounted, props.isOffline]);
 
   useEffect(() => {
