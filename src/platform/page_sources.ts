@@ -1,7 +1,7 @@
 // Where the page reader's images come from: the server (as bytes, so the page's address and its
 // key never sit in the document) and the downloaded page files.
 import { Capacitor } from '@capacitor/core';
-import { directFetcher, forwardingImageFetcher, type ImageBodyReader } from './image_cache';
+import { boundedImageFetcher, directFetcher, forwardingImageFetcher, type ImageBodyReader } from './image_cache';
 import type { AppFolders, Platform } from './types';
 
 /** Fetches one page image; `onProgress` hears the bytes received when the answer gives its size. */
@@ -30,9 +30,21 @@ function readWithProgress(onProgress: (received: number, total: number) => void)
  * headers); on Android fetch goes through native HTTP, so an http server is no mixed content.
  */
 export function pageFetcherFor(kind: Platform['kind']): PageFetcher {
-  return (url, onProgress) => {
-    const read = onProgress ? readWithProgress(onProgress) : undefined;
-    return (kind === 'browser' ? forwardingImageFetcher(undefined, read) : directFetcher(read))(url);
+  // Each load is time-limited and a few run at once, as for covers; the one listening to a load's
+  // progress is looked up by its address (the page cache loads an address once at a time).
+  const listening = new Map<string, (received: number, total: number) => void>();
+  const read = (url: string) => {
+    const onProgress = listening.get(url);
+    return onProgress ? readWithProgress(onProgress) : undefined;
+  };
+  const bounded = boundedImageFetcher((url, signal) => (kind === 'browser' ? forwardingImageFetcher(undefined, read(url)) : directFetcher(read(url)))(url, signal));
+  return async (url, onProgress) => {
+    if (onProgress) listening.set(url, onProgress);
+    try {
+      return await bounded(url);
+    } finally {
+      if (listening.get(url) === onProgress) listening.delete(url);
+    }
   };
 }
 
