@@ -75,3 +75,6 @@ spawnSync('node_modules/.bin/tsx', ['scripts/bench_library.ts'], { stdio: 'inher
 
 // A series of 2,019 volume slots: the grid's first cards and a fling over it.
 spawnSync('node_modules/.bin/tsx', ['scripts/bench_volumes.ts'], { stdio: 'inherit' });
+
+// The page reader: the first page after opening a chapter, and page turns.
+spawnSync('node_modules/.bin/tsx', ['scripts/bench_reader.ts'], { stdio: 'inherit' });
