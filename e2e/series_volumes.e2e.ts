@@ -26,7 +26,7 @@ async function openSeries(page: Page): Promise<Locator> {
   await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
   await card.click();
   const section = page.getByTestId('series-volumes-section');
-  await section.getByTestId('volume-grid').scrollIntoViewIfNeeded();
+  await section.getByTestId('volume-grid').evaluate((grid) => grid.scrollIntoView({ block: 'start' }));
   await expect(section.getByTestId('volume-card').first()).toBeVisible();
   return section;
 }
