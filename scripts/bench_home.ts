@@ -65,5 +65,5 @@ try {
 runs.sort((a, b) => a - b);
 console.log(`home rows after the library screen (${DELAY_MS} ms per home request): median ${runs[2].toFixed(0)} ms, best ${runs[0].toFixed(0)} ms, worst ${runs[4].toFixed(0)} ms`);
 // From sign-in to the settled home; the library screen's widget rows read on-deck as well.
-console.log(`requests per home load by route (most in ${runs.length} sign-ins), goal: 1 each`);
+console.log(`requests per home load by route (most in ${runs.length} sign-ins), goal: 1 each (on-deck: 1 for the home and 1 for the home-screen widget's own start-up sync)`);
 for (const [route, n] of counts) console.log(`  ${route}: ${Math.max(...n)}`);

@@ -149,32 +149,6 @@ describe('series endpoints', () => {
     expect(h.fake.requests).toHaveLength(1);
   });
 
-  it('the same home read asked again while under way shares one request; each caller gets its own maps', async () => {
-    h.fake.behave('POST /api/Series/on-deck', { status: 200, body: [s(1, 5, 10)], delayMs: 50 });
-    h.fake.behave('POST /api/Series/recently-updated-series', { status: 200, body: [{ seriesId: 3, count: 1 }], delayMs: 50 });
-    h.fake.behave('POST /api/series/v2', { status: 200, body: [{ id: 9 }], delayMs: 50 });
-    const [a, b, , , added10, added5] = await Promise.all([
-      h.api.getInProgressSeries(),
-      h.api.getInProgressSeries(),
-      h.api.getRecentlyUpdatedSeries(10),
-      h.api.getRecentlyUpdatedSeries(10),
-      h.api.getRecentlyAddedSeries(10),
-      h.api.getRecentlyAddedSeries(5),
-    ]);
-    expect(a).toEqual([s(1, 5, 10)]);
-    expect(b).toEqual(a);
-    a[0]._serverUrl = 'changed by one caller';
-    expect(b[0]._serverUrl).toBeUndefined();
-    expect(added10).toEqual([{ id: 9 }]);
-    expect(added5).toEqual([{ id: 9 }]);
-    const paths = h.fake.requests.map((r) => r.path).sort();
-    // A different limit is another read.
-    expect(paths).toEqual(['/api/Series/on-deck', '/api/Series/recently-updated-series', '/api/series/v2', '/api/series/v2']);
-
-    await h.api.getInProgressSeries();
-    expect(h.fake.requests.filter((r) => r.path === '/api/Series/on-deck')).toHaveLength(2);
-  });
-
   it('a map without a list is a one-element list for getSeries, empty for recently added', async () => {
     h.fake.behave('POST /api/series/v2', { status: 200, body: { id: 1 } });
     expect(await h.api.getSeries()).toEqual([{ id: 1 }]);

@@ -28,23 +28,7 @@ export function isInProgress(series: JsonMap): boolean {
 
 /** Libraries and series of one server. */
 export class ApiSeriesService {
-  private readonly inFlight = new Map<string, Promise<JsonMap[]>>();
-
   constructor(private readonly ctx: ApiContext) {}
-
-  /**
-   * A read asked for again while the same read of the same server is under way shares its answer
-   * (the home's first load and its quiet refresh, the widget's rows). Each caller gets its own maps.
-   */
-  private shared(name: string, args: unknown, read: () => Promise<JsonMap[]>): Promise<JsonMap[]> {
-    const key = JSON.stringify([name, this.ctx.serverUrl(), args]);
-    let pending = this.inFlight.get(key);
-    if (!pending) {
-      pending = read().finally(() => this.inFlight.delete(key));
-      this.inFlight.set(key, pending);
-    }
-    return pending.then((list) => list.map((m) => ({ ...m })));
-  }
 
   private filterBody(statements: Statement[], limitTo: number, sortField: number, isAscending: boolean): JsonMap {
     return { statements, combination: 0, limitTo, sortOptions: { sortField, isAscending }, tzId: this.ctx.tzId() };
@@ -52,10 +36,6 @@ export class ApiSeriesService {
 
   async getInProgressSeries(): Promise<JsonMap[]> {
     if (this.ctx.isDemoMode()) return DemoData.inProgressSeries();
-    return this.shared('inProgress', null, () => this.readInProgressSeries());
-  }
-
-  private async readInProgressSeries(): Promise<JsonMap[]> {
     try {
       const r = await this.ctx.http.post(
         '/api/Series/on-deck',
@@ -87,23 +67,17 @@ export class ApiSeriesService {
 
   async getRecentlyAddedSeries(limit: number): Promise<JsonMap[]> {
     if (this.ctx.isDemoMode()) return DemoData.allSeries.slice(0, Math.max(0, limit));
-    return this.shared('recentlyAdded', limit, async () => {
-      try {
-        const r = await this.ctx.http.post('/api/series/v2', this.filterBody([], limit, 3, false), ANY_STATUS);
-        return r.status === 200 ? mapsOf(listRule(r.data)) : [];
-      } catch (error) {
-        logger.error('Get recently added series error: ', error);
-        return [];
-      }
-    });
+    try {
+      const r = await this.ctx.http.post('/api/series/v2', this.filterBody([], limit, 3, false), ANY_STATUS);
+      return r.status === 200 ? mapsOf(listRule(r.data)) : [];
+    } catch (error) {
+      logger.error('Get recently added series error: ', error);
+      return [];
+    }
   }
 
   async getRecentlyUpdatedSeries(limit: number): Promise<JsonMap[]> {
     if (this.ctx.isDemoMode()) return DemoData.recentlyUpdatedSeries(limit);
-    return this.shared('recentlyUpdated', limit, () => this.readRecentlyUpdatedSeries(limit));
-  }
-
-  private async readRecentlyUpdatedSeries(limit: number): Promise<JsonMap[]> {
     try {
       const r = await this.ctx.http.post(
         '/api/Series/recently-updated-series',
