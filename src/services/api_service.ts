@@ -9,13 +9,14 @@ import { logger, markSecret } from '../utils/logger';
 import { stripOriginTags } from '../utils/origin_tags';
 import { isTransientTransportError, transportErrorKind } from '../utils/transport_error';
 import { ApiAuthService, type LoginOptions } from './api_auth_service';
-import { pathOf, sameServer, tzIdOf, type ApiContext, type JsonMap, type RequestExtras } from './api_context';
+import { isServerBaseUrl, pathOf, sameServer, tzIdOf, type ApiContext, type JsonMap, type RequestExtras } from './api_context';
 import { ApiMetadataService } from './api_metadata_service';
 import { ApiReaderService, type DownloadProgress, type MarkReadOptions, type ProgressIds, type ProgressSave } from './api_reader_service';
 import { ApiReadingListService } from './api_reading_list_service';
 import { ApiReadingSessionService } from './api_reading_session_service';
 import { ApiSeriesService, type SeriesFilter } from './api_series_service';
 import { ApiStatsService } from './api_stats_service';
+import { boundRequests, cutToPageSize, requestedPageSize } from './api_request_limits';
 import { StorageService } from './storage_service';
 
 export type { JsonMap, RequestExtras } from './api_context';
@@ -32,6 +33,9 @@ export type InsecureFallbackConsent = (serverUrl: string) => Promise<boolean>;
 export const HTTP_FALLBACK_DECISION_PREFIX = 'http_fallback_allowed_';
 
 const TIMEOUT_MS = 30_000;
+// How long a passed deadline keeps failing requests at once when nothing ends it: the screens
+// that follow the bounded steps see the failure, later work is not held to it.
+const DEADLINE_LAPSE_MS = 10_000;
 const VALIDATE_TIMEOUT_MS = 5_000;
 
 export interface ApiServiceOptions {
@@ -53,6 +57,14 @@ export function buildClientHeaders(): Record<string, string> {
 
 let defaultConsent: InsecureFallbackConsent | null = null;
 
+function requestTarget(config: InternalAxiosRequestConfig): string | null {
+  try {
+    return axios.getUri(config);
+  } catch {
+    return null;
+  }
+}
+
 /** The client of one Kavita server. */
 export class ApiService {
   serverUrl: string | null = null;
@@ -71,6 +83,7 @@ export class ApiService {
   private _readingSession!: ApiReadingSessionService;
 
   private readonly retryDelayMs: number;
+  private deadlineAt: number | null = null;
   private consent: InsecureFallbackConsent | null = null;
   private readonly pendingConsent = new Map<string, Promise<boolean>>();
   private readonly sessionAnswers = new Map<string, boolean>();
@@ -127,6 +140,7 @@ export class ApiService {
       validateStatus: (status) => status < 500,
     });
     configureTransport(http, hasPlatform() ? getPlatform().kind : 'memory');
+    boundRequests(http, () => this.activeDeadline());
     http.interceptors.request.use((config) => this.onRequest(config));
     http.interceptors.response.use(
       (response) => this.onResponse(response),
@@ -221,6 +235,23 @@ export class ApiService {
     this.isDemoMode = false;
   }
 
+  /**
+   * From now until `endDeadline`, no request of this client runs later than `ms` from now, however
+   * its own time-out and retry add up: a sequence of requests then fails in bounded time.
+   */
+  beginDeadline(ms: number): void {
+    this.deadlineAt = Date.now() + ms;
+  }
+
+  endDeadline(): void {
+    this.deadlineAt = null;
+  }
+
+  private activeDeadline(): number | null {
+    if (this.deadlineAt !== null && Date.now() > this.deadlineAt + DEADLINE_LAPSE_MS) this.deadlineAt = null;
+    return this.deadlineAt;
+  }
+
   setJwtToken(token: string | null): void {
     markSecret(token);
     this._auth.jwtToken = token || null;
@@ -240,6 +271,10 @@ export class ApiService {
   // ---- handlers -----------------------------------------------------------------------------
 
   private onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    // Without a server address ("DEMO_MODE", none yet) the request would reach the app's own page.
+    if (!isServerBaseUrl(requestTarget(config))) {
+      throw new AxiosError('No server address', AxiosError.ERR_INVALID_URL, config);
+    }
     const headers = AxiosHeaders.from(config.headers);
     for (const [name, value] of Object.entries(buildClientHeaders())) headers.set(name, value);
     // Credentials of this server go to this server only.
@@ -266,7 +301,9 @@ export class ApiService {
 
   private onResponse(response: AxiosResponse): AxiosResponse {
     logger.log(`⬅️ ${response.status} ${pathOf(response.config?.url)}`);
-    response.data = stripOriginTags(response.data);
+    // A server that ignores the page size must not flood the screens with more than was asked.
+    const size = response.config ? requestedPageSize(response.config) : null;
+    response.data = stripOriginTags(size === null ? response.data : cutToPageSize(response.data, size));
     return response;
   }
 
@@ -296,7 +333,7 @@ export class ApiService {
       }
     }
 
-    if (this.shouldRetry(error) && !extra.retryCount) {
+    if (this.shouldRetry(error) && !extra.retryCount && this.beforeDeadline(this.retryDelayMs)) {
       logger.warn(`🔄 Retrying ${pathOf(config.url)}`);
       await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs));
       try {
@@ -321,6 +358,11 @@ export class ApiService {
     } catch {
       // The switch holds in memory; storage catches up at the next switch.
     }
+  }
+
+  private beforeDeadline(ms: number): boolean {
+    const at = this.activeDeadline();
+    return at === null || Date.now() + ms < at;
   }
 
   private shouldRetry(error: AxiosError): boolean {

@@ -5,6 +5,7 @@ import { decodePreference } from '../shared/preference_codec';
 import { MapStringStore } from '../shared/string_store';
 import { MemoryFolders } from './memory_folders';
 import { MemoryImageCache } from '../image_cache';
+import { MemoryFileExchange } from '../shared/file_exchange';
 
 export { MemoryFolders, MEMORY_CACHE_DIR, MEMORY_DOCUMENTS_DIR, MEMORY_TEMP_DIR } from './memory_folders';
 export { InPageMethodChannel as MemoryMethodChannel } from '../shared/in_page_method_channel';
@@ -110,6 +111,7 @@ export interface MemoryPlatform extends Platform {
   readonly widget: MemoryWidgetBridge;
   readonly systemBars: MemorySystemBars;
   readonly imageCache: MemoryImageCache;
+  readonly fileExchange: MemoryFileExchange;
   methodChannel(name: string): InPageMethodChannel;
 }
 
@@ -124,14 +126,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       widget.failing.add(m);
     }
   }
+  const folders = new MemoryFolders();
   return {
     kind: 'memory',
     preferences,
     secureStore,
-    folders: new MemoryFolders(),
+    folders,
     widget,
     methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
     systemBars: new MemorySystemBars(),
     imageCache: new MemoryImageCache(),
+    fileExchange: new MemoryFileExchange(folders),
   };
 }
