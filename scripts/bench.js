@@ -106,16 +106,17 @@ async function benchStart() {
       const t = await page.evaluate(() => {
         const w = /** @type {BenchWindow} */ (window);
         const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-        const fp = performance.getEntriesByName('first-paint')[0];
         const holdEnd = (w.__splashAt ?? NaN) + 2000;
-        return { fcp: fcp ? fcp.startTime : NaN, login: (w.__loginAt ?? NaN) - holdEnd, holdEndWall: performance.timeOrigin + holdEnd, firstPaintWall: performance.timeOrigin + (fp ? fp.startTime : 0) };
+        return { fcp: fcp ? fcp.startTime : NaN, login: (w.__loginAt ?? NaN) - holdEnd, holdEndWall: performance.timeOrigin + holdEnd };
       });
       const blank = await context.newPage();
       // Only the start-up: the login screen has its own (light) look.
       const shown = frames.filter((f) => f.at < t.holdEndWall);
       const lum = await cornerLuminance(blank, shown.map((f) => f.data));
-      // A white frame before the page's first paint is the browser's blank between two documents.
-      const white = lum.filter((l, j) => l > 128 && shown[j].at > t.firstPaintWall).length;
+      // White frames before the first dark one are the browser's blank between two documents; a
+      // white frame after it is a flash of the app's.
+      const firstDark = lum.findIndex((l) => l <= 128);
+      const white = firstDark < 0 ? lum.length : lum.filter((l, j) => l > 128 && j > firstDark).length;
       runs.push({ ...t, white, blank: lum.filter((l) => l > 128).length - white, frames: lum.length });
       await context.close();
     }
@@ -129,7 +130,7 @@ async function benchStart() {
   const spread = (xs) => `median ${median(xs).toFixed(0)} ms, best ${Math.min(...xs).toFixed(0)} ms, worst ${Math.max(...xs).toFixed(0)} ms`;
   const whites = runs.reduce((n, r) => n + r.white, 0);
   console.log(`first contentful paint (phone, 4× CPU slowdown): ${spread(runs.map((r) => r.fcp))}   goal: median ≤ 500 ms`);
-  console.log(`  white frames after the first paint until the splash hands over: ${whites} of ${runs.reduce((n, r) => n + r.frames, 0)} frames in ${runs.length} starts   goal: 0`);
+  console.log(`  white frames after the first dark frame until the splash hands over: ${whites} of ${runs.reduce((n, r) => n + r.frames, 0)} frames in ${runs.length} starts   goal: 0`);
   console.log(`  (and ${runs.reduce((n, r) => n + r.blank, 0)} white frames of the browser between the previous page and the first paint)`);
   console.log(`login form painted after the 2 s splash hold: ${spread(runs.map((r) => r.login))}   goal: median ≤ 150 ms`);
 }
