@@ -9,9 +9,9 @@ import { findChromium } from './find_chromium.js';
 import { createServer } from '../server/index.js';
 
 const dist = 'dist';
-// `--only=start,home,library,reader` runs some of the parts.
+// `--only=start,home,library,volumes,reader` runs some of the parts.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'reader']);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'reader']);
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
@@ -144,7 +144,7 @@ if (parts.has('home')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_home.t
 if (parts.has('library')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_library.ts'], { stdio: 'inherit' });
 
 // A series of 2,019 volume slots: the grid's first cards and a fling over it.
-spawnSync('node_modules/.bin/tsx', ['scripts/bench_volumes.ts'], { stdio: 'inherit' });
+if (parts.has('volumes')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_volumes.ts'], { stdio: 'inherit' });
 
 // The page reader: the first page after opening a chapter, and page turns.
 if (parts.has('reader')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_reader.ts'], { stdio: 'inherit' });
