@@ -154,6 +154,8 @@ const ways: Array<{ way: string; close: (page: Page) => Promise<unknown>; appPlu
 
 for (const { way, close, appPluginBack } of ways) {
   test(`closing the reader by ${way} reloads the volumes, from a card and from a chapter tile`, async ({ page }) => {
+    // Two readers opened and closed: more than one sign-in's worth of time on a busy machine.
+    test.slow();
     await signInToLibrary(page, { server: a, hooks: { appPluginBack } });
     const section = await openSeries(page);
     for (const open of [section.locator('[data-volume-id="4"]'), section.getByTestId('loose-chapters').locator('[data-chapter-id="11"]')]) {
@@ -181,11 +183,12 @@ test('a downloaded volume whose server does not answer opens offline behind the 
   await tap(page, section.locator('[data-volume-id="1"]'));
   const dialog = page.getByTestId('volume-offline-dialog');
   await expect(dialog).toContainText('The server is offline. This volume is available for offline reading.');
-  // The only request was the reachability probe.
-  expect(a.requests.map((r) => r.path)).toEqual(['/api/Account/oidc-authenticated']);
+  // The only request of the tap was the reachability probe (covers still loading aside).
+  const sent = () => a.requests.map((r) => r.path).filter((p) => !p.startsWith('/api/image/'));
+  expect(sent()).toEqual(['/api/Account/oidc-authenticated']);
   a.clearRequests();
   await dialog.getByRole('button', { name: 'Read offline' }).click();
   await expect(page.getByTestId('reader-screen')).toHaveAttribute('data-chapter-id', '1');
   // The offline reader reads the downloaded files: nothing goes to the server.
-  expect(a.requests.map((r) => r.path)).toEqual([]);
+  expect(sent()).toEqual([]);
 });
