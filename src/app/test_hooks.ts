@@ -52,6 +52,8 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
     methodChannel: (name) => platform.methodChannel(name),
     systemBars: platform.systemBars,
     imageCache: platform.imageCache,
+    downloader: platform.downloader,
+    recordTable: (name) => platform.recordTable(name),
   };
 }
 

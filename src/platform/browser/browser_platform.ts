@@ -5,6 +5,8 @@ import { channelRegistry, InPageMethodChannel } from '../shared/in_page_method_c
 import { MemoryWidgetBridge } from '../memory/memory_platform';
 import { BrowserSecureStore } from './secure_store';
 import { createBrowserImageCache } from '../image_cache';
+import { createBrowserDownloader } from './browser_downloader';
+import { idbRecordTable, tableRegistry } from '../shared/record_tables';
 
 /** A browser page has no system bars to control. */
 export class BrowserSystemBars implements SystemBars {
@@ -14,16 +16,20 @@ export class BrowserSystemBars implements SystemBars {
 }
 
 export function createBrowserPlatform(): Platform {
+  const folders = new FilesystemFolders();
   return {
     kind: 'browser',
     preferences: createCapacitorPreferenceStore(),
     secureStore: new BrowserSecureStore(),
-    folders: new FilesystemFolders(),
+    folders,
     // No home-screen widget in a browser: the bridge keeps the items for this page and reports success.
     widget: new MemoryWidgetBridge(),
     // Calls arrive only through deliver(); there is no native side to send them.
     methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
     systemBars: new BrowserSystemBars(),
     imageCache: createBrowserImageCache(),
+    downloader: createBrowserDownloader(folders),
+    // The preference store is localStorage here, whose few megabytes a long download list outgrows.
+    recordTable: tableRegistry(idbRecordTable),
   };
 }

@@ -7,16 +7,21 @@ import { KeystoreSecureStore } from './secure_store';
 import { CapacitorSystemBars } from './system_bars';
 import { CapacitorWidgetBridge } from './widget_bridge';
 import { createCapacitorImageCache } from '../image_cache';
+import { NativeFileDownloader } from './native_downloader';
 
 export function createCapacitorPlatform(): Platform {
+  const folders = new FilesystemFolders();
   return {
     kind: 'android',
     preferences: createCapacitorPreferenceStore(),
     secureStore: new KeystoreSecureStore(),
-    folders: new FilesystemFolders(),
+    folders,
     widget: new CapacitorWidgetBridge(),
     methodChannel: channelRegistry((name) => new CapacitorMethodChannel(name)),
     systemBars: new CapacitorSystemBars(),
     imageCache: createCapacitorImageCache(),
+    downloader: new NativeFileDownloader(folders),
+    // Android's preferences hold large values well.
+    recordTable: () => null,
   };
 }

@@ -106,6 +106,16 @@ export class FilesystemFolders implements AppFolders {
     await Filesystem.mkdir({ directory: loc.directory, path: loc.rel, recursive: true });
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const src = await this.locate(from);
+    const dst = await this.locate(to);
+    const parent = normalizePath(to).replace(/\/[^/]+$/, '') || '/';
+    await this.mkdirs(parent);
+    // Not every platform's rename replaces an existing file.
+    if ((await this.stat(dst))?.type === 'file') await Filesystem.deleteFile({ directory: dst.directory, path: dst.rel });
+    await Filesystem.rename({ directory: src.directory, from: src.rel, toDirectory: dst.directory, to: dst.rel });
+  }
+
   async list(dir: string): Promise<FileInfo[]> {
     const loc = await this.locate(dir);
     const { files } = await Filesystem.readdir({ directory: loc.directory, path: loc.rel });
