@@ -1,6 +1,7 @@
-// Shared set-up of the download and offline-sync tests: one fake Kavita per file, and per test a
-// fresh memory platform, a signed-in active account of it and the real download service.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+// Shared set-up of the download and offline-sync tests: per test a fresh fake Kavita (progress
+// written by one test must not show in the next), memory platform, signed-in active account of it
+// and the real download service.
+import { afterEach, beforeEach } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { ServerConfig } from '../models/server_config';
@@ -24,12 +25,9 @@ export interface OfflineHarness {
 
 export function offlineHarness({ pageTimeoutMs = 500 }: { pageTimeoutMs?: number } = {}): OfflineHarness {
   const h = {} as { -readonly [K in keyof OfflineHarness]: OfflineHarness[K] };
-  beforeAll(async () => {
-    h.fake = await startFakeKavita();
-  });
-  afterAll(() => h.fake.close());
+  afterEach(() => h.fake.close());
   beforeEach(async () => {
-    h.fake.reset();
+    h.fake = await startFakeKavita();
     h.platform = createMemoryPlatform();
     setPlatform(h.platform);
     h.storage = new StorageService();
