@@ -24,13 +24,18 @@ const files = () => [...h.platform.folders.nodes.entries()].filter(([, n]) => n.
 const imageRequests = () => h.fake.requests.filter((r) => r.path === '/api/Reader/image');
 
 describe('direct chapter downloads', () => {
-  it('stores the pages under downloads/<chapterId>, then the record, with relative paths and a cover without key', async () => {
+  it('stores the pages under downloads/<chapterId>, then the record, its paths relative to the documents folder and its cover without key', async () => {
     const fractions: number[] = [];
     const record = await h.downloads.downloadChapter(
       job(2, 3, { coverUrl: `${h.fake.url}/api/Image/series-cover?seriesId=1&apiKey=${h.fake.apiKey}`, onProgress: (f) => fractions.push(f) }),
     );
     expect(record).toMatchObject({ chapterId: 2, totalPages: 3, pagesRead: 0, needsSync: false, serverId: 'acct1' });
-    expect(record!.pagePaths).toEqual(['downloads/2/page_1.jpg', 'downloads/2/page_2.jpg', 'downloads/2/page_3.jpg']);
+    expect(record!.pagePaths).toEqual(files());
+    expect((h.platform.recordTable('downloaded_chapters').map.get('2') as { pagePaths: string[] }).pagePaths).toEqual([
+      'downloads/2/page_1.jpg',
+      'downloads/2/page_2.jpg',
+      'downloads/2/page_3.jpg',
+    ]);
     expect(record!.coverUrl).toBe(`${h.fake.url}/api/Image/series-cover?seriesId=1`);
     expect(fractions).toEqual([1 / 3, 2 / 3, 1]);
     expect(files()).toEqual([`${DOCS}/downloads/2/page_1.jpg`, `${DOCS}/downloads/2/page_2.jpg`, `${DOCS}/downloads/2/page_3.jpg`]);

@@ -139,12 +139,37 @@ export class DownloadService implements DownloadedChapterStore {
   private readonly folders: AppFolders;
   private readonly downloader: FileDownloader;
   private readonly pageTimeoutMs: number;
+  private documents: Promise<string> | null = null;
+  // Records as handed out (absolute page paths), one copy per stored record.
+  private readonly outwardCache = new WeakMap<DownloadedChapter, DownloadedChapter>();
 
   constructor({ store, folders, downloader, pageTimeoutMs = PAGE_RECEIVE_TIMEOUT_MS }: DownloadServiceDeps) {
     this.store = store;
     this.folders = folders;
     this.downloader = downloader;
     this.pageTimeoutMs = pageTimeoutMs;
+  }
+
+  private docs(): Promise<string> {
+    this.documents ??= this.folders.documentsDir();
+    return this.documents;
+  }
+
+  /** The record with absolute page paths, as every caller sees it. */
+  private outward(r: DownloadedChapter, docs: string): DownloadedChapter {
+    if (r.pagePaths.every((p) => p.startsWith('/'))) return r;
+    let out = this.outwardCache.get(r);
+    if (!out) {
+      out = new DownloadedChapter({ ...r.toJson(), pagePaths: r.pagePaths.map((p) => (p.startsWith('/') ? p : joinPath(docs, p))) });
+      this.outwardCache.set(r, out);
+    }
+    return out;
+  }
+
+  /** The record as stored: page paths inside the documents folder relative to it. */
+  private stored(r: DownloadedChapter, docs: string): DownloadedChapter {
+    if (!r.pagePaths.some((p) => p.startsWith('/') && relativeTo(docs, p) !== null)) return r;
+    return new DownloadedChapter({ ...r.toJson(), pagePaths: r.pagePaths.map((p) => (p.startsWith('/') ? (relativeTo(docs, p) ?? p) : p)) });
   }
 
   /** `<documents>/downloads`, created when missing. */
@@ -156,23 +181,28 @@ export class DownloadService implements DownloadedChapterStore {
 
   /** The absolute path of a stored page path (relative to the documents folder, or absolute in older records). */
   async resolvePath(stored: string): Promise<string> {
-    return stored.startsWith('/') ? normalizePath(stored) : joinPath(await this.folders.documentsDir(), stored);
+    return stored.startsWith('/') ? normalizePath(stored) : joinPath(await this.docs(), stored);
   }
 
   /** The absolute paths of a chapter's page files, in page order; empty when it is not downloaded. */
   async getPageFiles(chapterId: number): Promise<string[]> {
-    const record = await this.store.get(chapterId);
-    if (!record) return [];
-    const docs = await this.folders.documentsDir();
-    return record.pagePaths.map((p) => (p.startsWith('/') ? normalizePath(p) : joinPath(docs, p)));
+    return (await this.getDownloadedChapter(chapterId))?.pagePaths ?? [];
   }
 
-  getDownloadedChapters(): Promise<DownloadedChapter[]> {
-    return this.store.list();
+  /** The bytes of one stored page file (for showing it where files have no address of their own). */
+  async readPageFile(stored: string): Promise<Uint8Array> {
+    return this.folders.readBytes(await this.resolvePath(stored));
   }
 
-  getDownloadedChapter(chapterId: number): Promise<DownloadedChapter | null> {
-    return this.store.get(chapterId);
+  /** All records, newest first, with absolute page paths. */
+  async getDownloadedChapters(): Promise<DownloadedChapter[]> {
+    const [list, docs] = await Promise.all([this.store.list(), this.docs()]);
+    return list.map((r) => this.outward(r, docs));
+  }
+
+  async getDownloadedChapter(chapterId: number): Promise<DownloadedChapter | null> {
+    const [r, docs] = await Promise.all([this.store.get(chapterId), this.docs()]);
+    return r ? this.outward(r, docs) : null;
   }
 
   async isChapterDownloaded(chapterId: number): Promise<boolean> {
@@ -187,8 +217,10 @@ export class DownloadService implements DownloadedChapterStore {
    * Stores the record as the newest, replacing the chapter's record. A replaced record of the
    * same server hands on its local progress and sync flag, so a re-download loses no reading.
    */
-  async saveDownloadedChapter(record: DownloadedChapter): Promise<DownloadedChapter> {
-    return this.store.update((d) => {
+  async saveDownloadedChapter(given: DownloadedChapter): Promise<DownloadedChapter> {
+    const docs = await this.docs();
+    const record = this.stored(given, docs);
+    const saved = await this.store.update((d) => {
       const old = d.get(record.chapterId);
       const next =
         old && sameOrigin(old, record)
@@ -197,6 +229,7 @@ export class DownloadService implements DownloadedChapterStore {
       d.put(next);
       return next;
     });
+    return this.outward(saved, docs);
   }
 
   /**
@@ -403,7 +436,7 @@ export class DownloadService implements DownloadedChapterStore {
       } catch (e) {
         // The record stays in memory and goes with the next write; the failure is shown by the store.
         logger.error(`❌ Enregistrement du chapitre ${job.chapterId} différé: `, e);
-        stored = (await this.store.get(job.chapterId)) ?? record;
+        stored = (await this.getDownloadedChapter(job.chapterId)) ?? record;
       }
       if (old) {
         const others = (await this.store.list()).filter((r) => r.chapterId !== job.chapterId);
