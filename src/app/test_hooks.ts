@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
 import { storageServiceProvider } from '../providers/storage_providers';
+import { downloadServiceProvider } from '../providers/offline_providers';
 import type { ProviderContainer } from './container';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -65,6 +66,10 @@ export function exposeForTests(container: ProviderContainer): void {
     accounts: async () => (await storage.getServerConfigs()).map((c) => c.toJson()),
     clusters: async () => (await storage.getServerClusters()).map((c) => c.toJson()),
     saveCluster: (json: Record<string, unknown>) => storage.saveServerCluster(ServerCluster.fromJson(json)),
+    /** Local progress as the page reader records it while reading offline. */
+    recordLocalProgress: (chapterId: number, page: number) =>
+      container.read(downloadServiceProvider).updateLocalProgress(chapterId, { page, needsSync: true }),
+    downloadedChapters: async () => (await container.read(downloadServiceProvider).getDownloadedChapters()).map((r) => r.toJson()),
     /** Pushes the saved-servers screen, as the login screen's configuration action does. */
     openSavedServers: async () => {
       const { ServerConfigScreen } = await import('../features/server_config/saved_servers_screen');

@@ -71,6 +71,8 @@ export interface FileDownloadResult {
   contentType: string | null;
   /** Bytes written to `targetPath` (0 when the answer had no body, or was not 2xx and nothing was written). */
   bytes: number;
+  /** The first bytes of the body, when the transport held them (saves reading the file back). */
+  head?: Uint8Array;
 }
 
 /**

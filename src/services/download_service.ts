@@ -396,7 +396,9 @@ export class DownloadService implements DownloadedChapterStore {
       if (job.pageUrls.length === 0) throw new Error('no pages');
       const downloads = await this.getDownloadDir();
       const final = joinPath(downloads, String(job.chapterId));
-      staging = joinPath(downloads, STAGING_FOLDER, String(job.chapterId));
+      // A first download goes straight into its folder; a re-download is staged so the stored pages stay readable until it is complete.
+      const replacing = (await this.store.get(job.chapterId)) !== null || (await this.folders.exists(final));
+      staging = replacing ? joinPath(downloads, STAGING_FOLDER, String(job.chapterId)) : final;
       await this.folders.mkdirs(staging);
       // A finished page left by an interrupted attempt counts only when it is not empty.
       const present = new Map((await this.folders.list(staging)).filter((f) => !f.isDirectory).map((f) => [f.name, f.size]));
@@ -410,10 +412,10 @@ export class DownloadService implements DownloadedChapterStore {
       const finalPaths: string[] = [];
       for (let i = 0; i < count; i++) {
         const target = joinPath(final, `page_${i + 1}.jpg`);
-        await this.folders.rename(joinPath(staging, `page_${i + 1}.jpg`), target);
+        if (replacing) await this.folders.rename(joinPath(staging, `page_${i + 1}.jpg`), target);
         finalPaths.push(target);
       }
-      await this.folders.delete(staging).catch(() => undefined);
+      if (replacing) await this.folders.delete(staging).catch(() => undefined);
       staging = null;
       const old = await this.store.get(job.chapterId);
       const record = new DownloadedChapter({
@@ -461,7 +463,7 @@ export class DownloadService implements DownloadedChapterStore {
         await this.folders.writeBytes(part, bytes);
       } else {
         const result = await this.downloader.download({ url, headers: { 'x-api-key': apiKey }, targetPath: part, receiveTimeoutMs: this.pageTimeoutMs });
-        const head = result.bytes > 0 ? await this.readHead(part) : new Uint8Array();
+        const head = result.head ?? (result.bytes > 0 ? await this.readHead(part) : new Uint8Array());
         const fault = pageAnswerFault(result, head);
         if (fault) throw new Error(`page ${fault}`);
       }

@@ -130,7 +130,8 @@ export function DownloadsScreen() {
     if (!isMounted()) return;
     setSyncing(false);
     showSnackBar(tr('sync_progression_success_short').replace('%s', String(count)), { color: SUCCESS_COLOR });
-    await NavigationService.replace(() => <LibraryScreen />);
+    // A new root: the library this screen may have been opened from goes too, as after a login.
+    await NavigationService.replaceAll(() => <LibraryScreen />);
   };
 
   return (

@@ -68,7 +68,7 @@ export class FetchFileDownloader implements FileDownloader {
         offset += c.byteLength;
       }
       await this.folders.writeBytes(request.targetPath, bytes);
-      return { status: response.status, contentType, bytes: total };
+      return { status: response.status, contentType, bytes: total, head: bytes.slice(0, 16) };
     } catch (error) {
       throw abort.signal.aborted && abort.signal.reason instanceof Error ? abort.signal.reason : error;
     } finally {

@@ -103,7 +103,12 @@ export class FilesystemFolders implements AppFolders {
     const st = await this.stat(loc);
     if (st?.type === 'directory') return;
     if (st) throw new Error(`Path is a file: ${normalizePath(path)}`);
-    await Filesystem.mkdir({ directory: loc.directory, path: loc.rel, recursive: true });
+    try {
+      await Filesystem.mkdir({ directory: loc.directory, path: loc.rel, recursive: true });
+    } catch (e) {
+      // Made at the same moment by another caller (two downloads starting together): that is fine.
+      if ((await this.stat(loc))?.type !== 'directory') throw e;
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
