@@ -8,6 +8,7 @@ import { CapacitorSystemBars } from './system_bars';
 import { CapacitorWidgetBridge } from './widget_bridge';
 import { createCapacitorImageCache } from '../image_cache';
 import { NativeFileDownloader } from './native_downloader';
+import { UnavailableFileExchange } from '../shared/file_exchange';
 
 export function createCapacitorPlatform(): Platform {
   const folders = new FilesystemFolders();
@@ -23,5 +24,6 @@ export function createCapacitorPlatform(): Platform {
     downloader: new NativeFileDownloader(folders),
     // Android's preferences hold large values well.
     recordTable: () => null,
+    fileExchange: new UnavailableFileExchange(),
   };
 }

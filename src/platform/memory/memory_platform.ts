@@ -7,6 +7,7 @@ import { MemoryFolders } from './memory_folders';
 import { MemoryImageCache } from '../image_cache';
 import { directSender, FetchFileDownloader } from '../shared/fetch_file_downloader';
 import { MapRecordTable, tableRegistry } from '../shared/record_tables';
+import { MemoryFileExchange } from '../shared/file_exchange';
 
 export { MemoryFolders, MEMORY_CACHE_DIR, MEMORY_DOCUMENTS_DIR, MEMORY_TEMP_DIR } from './memory_folders';
 export { InPageMethodChannel as MemoryMethodChannel } from '../shared/in_page_method_channel';
@@ -127,6 +128,7 @@ export interface MemoryPlatform extends Platform {
   readonly systemBars: MemorySystemBars;
   readonly imageCache: MemoryImageCache;
   readonly downloader: MemoryFileDownloader;
+  readonly fileExchange: MemoryFileExchange;
   methodChannel(name: string): InPageMethodChannel;
   recordTable(name: string): MapRecordTable;
 }
@@ -154,5 +156,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     imageCache: new MemoryImageCache(),
     downloader: new MemoryFileDownloader(folders),
     recordTable: tableRegistry(() => new MapRecordTable()) as (name: string) => MapRecordTable,
+    fileExchange: new MemoryFileExchange(folders),
   };
 }
