@@ -182,7 +182,7 @@ export interface Platform {
   readonly systemBars: SystemBars;
   readonly imageCache: ImageCache;
   readonly downloader: FileDownloader;
-  /** A record table by name; null where the preference store holds large lists well (Android). */
+  /** A record table by name; null where there is none (the preference store then holds the list). */
   recordTable(name: string): RecordTable | null;
   readonly fileExchange: FileExchange;
 }

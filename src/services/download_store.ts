@@ -19,7 +19,7 @@ function parseList(text: string): DownloadedChapter[] {
   return list.map((v) => DownloadedChapter.fromJson(v));
 }
 
-/** The list as one JSON array under "downloaded_chapters" (Android, where preferences hold it well). */
+/** The list as one JSON array under "downloaded_chapters", where a platform has no record table. */
 export class PreferenceListBackend implements DownloadListBackend {
   constructor(private readonly prefs: PreferenceStore) {}
   async load(): Promise<DownloadedChapter[]> {
@@ -35,7 +35,7 @@ export class PreferenceListBackend implements DownloadListBackend {
 }
 
 /**
- * One entry per chapter in a record table (IndexedDB in the browser): a page turn rewrites one
+ * One entry per chapter in a record table (IndexedDB of the page or WebView): a page turn rewrites one
  * record, not the list. A list left in the preference store by an older version moves over once.
  */
 export class TableListBackend implements DownloadListBackend {

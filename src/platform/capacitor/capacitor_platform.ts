@@ -8,6 +8,7 @@ import { CapacitorSystemBars } from './system_bars';
 import { CapacitorWidgetBridge } from './widget_bridge';
 import { createCapacitorImageCache } from '../image_cache';
 import { NativeFileDownloader } from './native_downloader';
+import { idbRecordTable, tableRegistry } from '../shared/record_tables';
 import { UnavailableFileExchange } from '../shared/file_exchange';
 
 export function createCapacitorPlatform(): Platform {
@@ -22,8 +23,9 @@ export function createCapacitorPlatform(): Platform {
     systemBars: new CapacitorSystemBars(),
     imageCache: createCapacitorImageCache(),
     downloader: new NativeFileDownloader(folders),
-    // Android's preferences hold large values well.
-    recordTable: () => null,
+    // The WebView's IndexedDB (app-private): one entry per record, so a page turn rewrites one
+    // record, not a list a thousand downloads long.
+    recordTable: tableRegistry(idbRecordTable),
     fileExchange: new UnavailableFileExchange(),
   };
 }
