@@ -48,6 +48,7 @@ async function downloadSeriesOne(page: Page): Promise<void> {
   await page.getByTestId('series-quick-actions').getByTestId('qa-download-all').click();
   await expect.poll(() => kavita.requests.filter((r) => isImage(r) && r.status === 200).length, { timeout: 60_000 }).toBe(PAGES);
   await expect.poll(async () => (await app(page).downloaded()).length).toBe(4);
+  await expect(page.locator('ion-toast[message="4/4 chapter(s) downloaded"]')).toHaveCount(1);
   await page.getByTestId('library-back').click();
 }
 
