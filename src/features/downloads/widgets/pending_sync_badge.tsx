@@ -19,7 +19,7 @@ export function PendingSyncBadge() {
   const isMounted = useMounted();
   const [pendingCount, setPendingCount] = useState(0);
   const syncing = useRef(false);
-  // After a run that failed, the next runs wait longer (3 s doubling up to a minute).
+  // After a run that failed, the next runs wait longer (6 s, doubling up to a minute).
   const backoff = useRef({ waitMs: 0, until: 0 });
 
   useEffect(() => {
@@ -39,7 +39,7 @@ export function PendingSyncBadge() {
       syncing.current = true;
       try {
         const result = await sync.syncAllProgress();
-        const waitMs = result.failed > 0 ? Math.min(MAX_BACKOFF_MS, Math.max(REFRESH_MS, backoff.current.waitMs * 2)) : 0;
+        const waitMs = result.failed > 0 ? Math.min(MAX_BACKOFF_MS, Math.max(2 * REFRESH_MS, backoff.current.waitMs * 2)) : 0;
         backoff.current = { waitMs, until: Date.now() + waitMs };
       } catch (e) {
         logger.error('❌ Synchronisation offline impossible: ', e);
