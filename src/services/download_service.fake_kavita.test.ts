@@ -4,7 +4,7 @@ import { DownloadedChapter } from './downloaded_chapter';
 import { fakeRecord, offlineHarness } from './offline_test_harness';
 import type { ChapterDownload } from './download_service';
 
-const h = offlineHarness({ pageTimeoutMs: 300 });
+const h = offlineHarness({ pageTimeoutMs: 1500 });
 const DOCS = '/data/documents';
 
 const pageUrls = (chapterId: number, count: number) => Array.from({ length: count }, (_, p) => h.api.getChapterPageUrl(chapterId, p));

@@ -19,8 +19,6 @@ import { serverStatusProvider } from '../../providers/server_status_provider';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import type { DownloadedChapter } from '../../services/downloaded_chapter';
 import { describeError, logger } from '../../utils/logger';
-import { LibraryScreen } from '../library/library_screen';
-import { ReaderScreen } from '../reader/reader_screen';
 import { isOfActiveServer, type ActiveServer } from './downloads_rules';
 import { DownloadsStatsCard, DownloadsStatsLoading } from './widgets/download_badges';
 import { DownloadedChapterList } from './widgets/downloaded_chapter_list';
@@ -83,7 +81,14 @@ export function DownloadsScreen() {
     // Online, a chapter is read from its own server; any other server, or none, reads the files.
     const offline = container.read(serverStatusProvider).state !== 'online' || !isOfActiveServer(record, active) || !active;
     logger.log(`📖 Ouverture reader - Chapitre ${record.chapterId}, pagesRead: ${record.pagesRead}, isOffline: ${offline}`);
-    void NavigationService.push(() => (
+    void openReaderScreen(record, offline);
+  };
+
+  const openReaderScreen = async (record: DownloadedChapter, offline: boolean) => {
+    // Loaded on demand: the screens this one opens are not part of the offline start.
+    const { ReaderScreen } = await import('../reader/reader_screen');
+    if (!isMounted()) return;
+    await NavigationService.push(() => (
       <ReaderScreen
         chapterId={record.chapterId}
         chapterTitle={record.chapterTitle}
@@ -130,6 +135,7 @@ export function DownloadsScreen() {
     if (!isMounted()) return;
     setSyncing(false);
     showSnackBar(tr('sync_progression_success_short').replace('%s', String(count)), { color: SUCCESS_COLOR });
+    const { LibraryScreen } = await import('../library/library_screen');
     // A new root: the library this screen may have been opened from goes too, as after a login.
     await NavigationService.replaceAll(() => <LibraryScreen />);
   };
