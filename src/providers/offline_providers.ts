@@ -221,18 +221,32 @@ export const downloadStatsProvider = provider(
 /** Chapter id to the server's pages read, filled once per process for the downloads list. */
 export const serverProgressMapProvider = provider('serverProgressMapProvider', () => new ValueNotifier<ReadonlyMap<number, number>>(new Map()));
 
-/** Fills `serverProgressMapProvider` once, while the server is online; later calls join the first. */
-export async function loadAllServerProgress(
-  c: ProviderContainer,
-  online: boolean,
-  ofActiveServer: (r: DownloadedChapter) => boolean = () => true,
-): Promise<void> {
+const serverProgressLoads = new WeakMap<ProviderContainer, Promise<void>>();
+
+/**
+ * Fills `serverProgressMapProvider` once per run of the app, the first time the server is online;
+ * calls while it loads join it.
+ */
+export function loadAllServerProgress(c: ProviderContainer, online: boolean, ofActiveServer: (r: DownloadedChapter) => boolean = () => true): Promise<void> {
   const map = c.read(serverProgressMapProvider);
+  const running = serverProgressLoads.get(c);
+  if (running) return running;
   if (map.state.size > 0) {
     logger.log('📦 Progressions déjà en cache, skip');
-    return;
+    return Promise.resolve();
   }
-  if (!online) return;
+  if (!online) return Promise.resolve();
+  const load = fetchServerProgress(c, ofActiveServer).catch((e: unknown) => {
+    // Tried again on the next call.
+    serverProgressLoads.delete(c);
+    throw e;
+  });
+  serverProgressLoads.set(c, load);
+  return load;
+}
+
+async function fetchServerProgress(c: ProviderContainer, ofActiveServer: (r: DownloadedChapter) => boolean): Promise<void> {
+  const map = c.read(serverProgressMapProvider);
   const api = c.read(apiServiceProvider);
   // Another server's chapter ids name other chapters here.
   const records = (await c.read(downloadServiceProvider).getDownloadedChapters()).filter(ofActiveServer);
