@@ -72,8 +72,3 @@ export async function downloadVolume(container: ProviderContainer, series: JsonM
   logger.log(`📥 Volume ${volumeId} de la série ${seriesId}: ${stored.length}/${withPages} chapitre(s) téléchargé(s)`);
   return { chapters: withPages, stored };
 }
-
-/** False while downloads cannot be made, so no screen claims one has started. */
-export function downloadsAvailable(): boolean {
-  return false;
-}
