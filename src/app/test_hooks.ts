@@ -59,6 +59,11 @@ export function exposeForTests(container: ProviderContainer): void {
     /** Local progress as the page reader records it while reading offline. */
     recordLocalProgress: (chapterId: number, page: number) =>
       container.read(downloadServiceProvider).updateLocalProgress(chapterId, { page, needsSync: true }),
+    /** Stores a downloaded-chapter record as a download does (no files). */
+    saveDownloadedChapter: async (json: Record<string, unknown>) => {
+      const { DownloadedChapter } = await import('../services/downloaded_chapter');
+      await container.read(downloadServiceProvider).saveDownloadedChapter(DownloadedChapter.fromJson(json));
+    },
     downloadedChapters: async () => (await container.read(downloadServiceProvider).getDownloadedChapters()).map((r) => r.toJson()),
     /** Pushes the saved-servers screen, as the login screen's configuration action does. */
     openSavedServers: async () => {
