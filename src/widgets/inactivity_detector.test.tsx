@@ -31,10 +31,10 @@ describe('InactivityDetector', () => {
   let offSnack: () => void;
 
   // The logout loads the login screen on demand; load it once up front so fake time suffices.
-  // The login screen's import graph is large: under a full parallel run it can take more than the default 10 s.
+  // Its first transform can take long on a busy machine: the hook gets the test time-out.
   beforeAll(async () => {
     await import('../features/auth/login_screen');
-  }, 60_000);
+  }, 30_000);
 
   beforeEach(async () => {
     vi.useFakeTimers();
