@@ -31,10 +31,10 @@ describe('InactivityDetector', () => {
   let offSnack: () => void;
 
   // The logout loads the login screen on demand; load it once up front so fake time suffices.
-  // Its first transform can take long on a busy machine: the hook gets the test time-out.
+  // Its first transform can take long on a busy machine (seen past 30 s at a load of 90).
   beforeAll(async () => {
     await import('../features/auth/login_screen');
-  }, 30_000);
+  }, 120_000);
 
   beforeEach(async () => {
     vi.useFakeTimers();
