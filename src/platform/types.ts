@@ -172,6 +172,14 @@ export interface FileExchange {
   shareFile(path: string, mimeType: string, subject: string): Promise<void>;
 }
 
+/** The system back action: Android's back button, or the browser's Back. */
+export interface SystemBack {
+  /** Calls `listener` on every back action; returns the function that stops listening. */
+  listen(listener: () => void): () => void;
+  /** Back on the root screen with nothing left to close: Android leaves the app, a browser page stays. */
+  leaveApp(): void;
+}
+
 export interface Platform {
   readonly kind: 'android' | 'browser' | 'memory';
   readonly preferences: PreferenceStore;
@@ -184,5 +192,6 @@ export interface Platform {
   readonly downloader: FileDownloader;
   /** A record table by name; null where there is none (the preference store then holds the list). */
   recordTable(name: string): RecordTable | null;
+  readonly back: SystemBack;
   readonly fileExchange: FileExchange;
 }

@@ -6,6 +6,7 @@ import { NavigationService } from '../../app/navigation';
 import { showSnackBar } from '../../app/snack_bar';
 import { useMounted } from '../../app/use_mounted';
 import { ErrorBanner } from '../../common/widgets/error_banner';
+import { ScreenBackButton } from '../../common/widgets/screen_back_button';
 import { useTr } from '../../l10n/tr';
 import {
   downloadListProvider,
@@ -144,6 +145,9 @@ export function DownloadsScreen() {
     <IonPage data-testid="downloads-screen">
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">
+            <ScreenBackButton />
+          </IonButtons>
           <div className="downloads-title" slot="start">
             <span className="downloads-title-main">{tr('downloads')}</span>
             <span className="downloads-title-sub">Mode hors-ligne</span>

@@ -7,6 +7,7 @@ import { BrowserSecureStore } from './secure_store';
 import { createBrowserImageCache } from '../image_cache';
 import { createBrowserDownloader } from './browser_downloader';
 import { idbRecordTable, tableRegistry } from '../shared/record_tables';
+import { HistoryBack } from './history_back';
 import { BrowserFileExchange } from '../shared/file_exchange';
 
 /** A browser page has no system bars to control. */
@@ -32,6 +33,7 @@ export function createBrowserPlatform(): Platform {
     downloader: createBrowserDownloader(folders),
     // The preference store is localStorage here, whose few megabytes a long download list outgrows.
     recordTable: tableRegistry(idbRecordTable),
+    back: new HistoryBack(),
     fileExchange: new BrowserFileExchange(folders),
   };
 }

@@ -1,4 +1,4 @@
-import type { Platform, SecureStore, SystemBars, SystemBarsStyle, WidgetBridge } from '../types';
+import type { Platform, SecureStore, SystemBack, SystemBars, SystemBarsStyle, WidgetBridge } from '../types';
 import { EncodedPreferenceStore } from '../shared/encoded_preference_store';
 import { channelRegistry, InPageMethodChannel } from '../shared/in_page_method_channel';
 import { decodePreference } from '../shared/preference_codec';
@@ -98,6 +98,22 @@ export class MemorySystemBars implements SystemBars {
   async setStyle(style: SystemBarsStyle) { this.calls.push({ method: 'setStyle', style: { ...style } }); }
 }
 
+/** Back as a test presses it; counts the times the app asked to be left. */
+export class MemorySystemBack implements SystemBack {
+  private readonly listeners = new Set<() => void>();
+  leaveCount = 0;
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  leaveApp(): void {
+    this.leaveCount++;
+  }
+  press(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 export interface MemoryPlatformOptions {
   /** Every widget bridge operation rejects. */
   widgetFails?: boolean;
@@ -128,6 +144,7 @@ export interface MemoryPlatform extends Platform {
   readonly systemBars: MemorySystemBars;
   readonly imageCache: MemoryImageCache;
   readonly downloader: MemoryFileDownloader;
+  readonly back: MemorySystemBack;
   readonly fileExchange: MemoryFileExchange;
   methodChannel(name: string): InPageMethodChannel;
   recordTable(name: string): MapRecordTable;
@@ -156,6 +173,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     imageCache: new MemoryImageCache(),
     downloader: new MemoryFileDownloader(folders),
     recordTable: tableRegistry(() => new MapRecordTable()) as (name: string) => MapRecordTable,
+    back: new MemorySystemBack(),
     fileExchange: new MemoryFileExchange(folders),
   };
 }
