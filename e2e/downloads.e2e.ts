@@ -75,7 +75,7 @@ test('downloaded chapters read offline send their progress once the server is ba
   await screen.getByTestId('download-open-2').click();
   await expect(page.getByTestId('reader-screen')).toHaveAttribute('data-chapter-id', '2');
   expect(await app(page).recordLocalProgress(2, 6)).toBe(true);
-  await page.getByTestId('reader-screen').getByRole('button').first().click();
+  await page.getByTestId('reader-screen').getByRole('button', { name: 'Back' }).click();
   await expect(screen.getByTestId('pending-sync-badge')).toContainText('1 chapter(s) pending sync');
   expect(kavita.requests.filter((r) => !isProbe(r))).toEqual([]);
 
