@@ -112,9 +112,12 @@ test('a failed load shows the error with a retry; a failed reload keeps the page
   await page.getByTestId('series-detail-back').click();
 
   // Progress read offline waits to be sent: opening the series sends it and reloads, and that reload fails.
-  const pending = [{ chapterId: 1, seriesId: 1, volumeId: 1, libraryId: 1, seriesName: 'Amber Harbor', chapterTitle: '1', totalPages: 20,
-    downloadedAt: '2026-06-01T10:00:00.000', pagePaths: [], coverUrl: null, volumeNumber: 1, isVolume: false, pagesRead: 7, isCompleted: false, needsSync: true }];
-  await page.evaluate((list) => localStorage.setItem('CapacitorStorage.downloaded_chapters', 's:' + JSON.stringify(list)), pending);
+  const pending = { chapterId: 1, seriesId: 1, volumeId: 1, libraryId: 1, seriesName: 'Amber Harbor', chapterTitle: '1', totalPages: 20,
+    downloadedAt: '2026-06-01T10:00:00.000', pagePaths: [], coverUrl: null, volumeNumber: 1, isVolume: false, pagesRead: 7, isCompleted: false, needsSync: true };
+  await page.evaluate(
+    (record) => (window as unknown as { __orvaneApp: { saveDownloadedChapter(r: unknown): Promise<void> } }).__orvaneApp.saveDownloadedChapter(record),
+    pending,
+  );
   a.behave('GET /api/Series/1', { status: 500 });
   // The screen's first load answers; every later one fails.
   a.behave('GET /api/Series/1', { delayMs: 0, times: 1 });

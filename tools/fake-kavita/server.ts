@@ -38,6 +38,10 @@ export interface Behaviour {
   drop?: boolean;
   /** How many matching requests this applies to; unlimited when absent. */
   times?: number;
+  /** Applies only to requests whose query holds these values (names case-insensitive), e.g. one page of a chapter. */
+  query?: Record<string, string>;
+  /** Run the route, send its headers and half of its body, then reset the connection. */
+  abortMidBody?: boolean;
 }
 
 export interface FakeUserInfo {
@@ -322,7 +326,9 @@ export async function startFakeKavita(options: FakeKavitaOptions = {}): Promise<
     requests.push(entry);
     if (options.contractLog !== false) recordForContract([entry]);
 
-    const behaviour = behaviours.find((x) => x.match(method, routePath) || x.match(method, path));
+    const queryHolds = (want: Record<string, string> | undefined) =>
+      !want || Object.entries(want).every(([k, v]) => query.get(k.toLowerCase()) === v);
+    const behaviour = behaviours.find((x) => (x.match(method, routePath) || x.match(method, path)) && queryHolds(x.b.query));
     if (behaviour) {
       if (--behaviour.left <= 0) behaviours = behaviours.filter((x) => x !== behaviour);
       const b = behaviour.b;
@@ -332,6 +338,13 @@ export async function startFakeKavita(options: FakeKavitaOptions = {}): Promise<
         return;
       }
       if (b.hang) return;
+      if (b.abortMidBody) {
+        const a = await answer(req, method, routePath, query, rawBody, entry);
+        const full = a.body === undefined ? Buffer.alloc(0) : typeof a.body === 'string' ? Buffer.from(a.body, 'utf8') : a.body;
+        res.writeHead(a.status, { ...(a.headers ?? {}), 'Content-Length': String(full.length) });
+        res.write(full.subarray(0, Math.floor(full.length / 2)), () => setTimeout(() => req.socket.resetAndDestroy(), 20));
+        return;
+      }
       if (b.status !== undefined) {
         const raw = b.body instanceof Uint8Array;
         const payload = b.body === undefined ? undefined : raw ? Buffer.from(b.body as Uint8Array) : typeof b.body === 'string' ? b.body : JSON.stringify(b.body);
