@@ -52,6 +52,7 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
     methodChannel: (name) => platform.methodChannel(name),
     systemBars: platform.systemBars,
     imageCache: platform.imageCache,
+    bookFiles: platform.bookFiles,
   };
 }
 

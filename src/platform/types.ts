@@ -111,6 +111,24 @@ export interface ImageCache {
   size(): Promise<number>;
 }
 
+/**
+ * Downloaded book files, one per name ("<folder>/<file>" of letters, digits, '.', '_' and '-').
+ * A write replaces a book whole or not at all: a failed write never leaves part of a file.
+ */
+export interface BookFileStore {
+  /** Where the named book is (or would be) kept, for log lines. */
+  locate(name: string): Promise<string>;
+  has(name: string): Promise<boolean>;
+  /** The book's bytes, or null when none is kept under the name. */
+  read(name: string): Promise<Blob | null>;
+  write(name: string, data: Uint8Array): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** Removes every book. */
+  clear(): Promise<void>;
+  /** Bytes held. */
+  size(): Promise<number>;
+}
+
 export interface Platform {
   readonly kind: 'android' | 'browser' | 'memory';
   readonly preferences: PreferenceStore;
@@ -120,4 +138,5 @@ export interface Platform {
   methodChannel(name: string): MethodChannel;
   readonly systemBars: SystemBars;
   readonly imageCache: ImageCache;
+  readonly bookFiles: BookFileStore;
 }

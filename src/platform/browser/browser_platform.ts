@@ -5,6 +5,7 @@ import { channelRegistry, InPageMethodChannel } from '../shared/in_page_method_c
 import { MemoryWidgetBridge } from '../memory/memory_platform';
 import { BrowserSecureStore } from './secure_store';
 import { createBrowserImageCache } from '../image_cache';
+import { createBrowserBookFileStore } from '../book_file_store';
 
 /** A browser page has no system bars to control. */
 export class BrowserSystemBars implements SystemBars {
@@ -25,5 +26,6 @@ export function createBrowserPlatform(): Platform {
     methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
     systemBars: new BrowserSystemBars(),
     imageCache: createBrowserImageCache(),
+    bookFiles: createBrowserBookFileStore(),
   };
 }

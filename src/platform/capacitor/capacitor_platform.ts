@@ -7,6 +7,7 @@ import { KeystoreSecureStore } from './secure_store';
 import { CapacitorSystemBars } from './system_bars';
 import { CapacitorWidgetBridge } from './widget_bridge';
 import { createCapacitorImageCache } from '../image_cache';
+import { FilesystemBookFileStore } from './book_files';
 
 export function createCapacitorPlatform(): Platform {
   return {
@@ -18,5 +19,6 @@ export function createCapacitorPlatform(): Platform {
     methodChannel: channelRegistry((name) => new CapacitorMethodChannel(name)),
     systemBars: new CapacitorSystemBars(),
     imageCache: createCapacitorImageCache(),
+    bookFiles: new FilesystemBookFileStore(),
   };
 }

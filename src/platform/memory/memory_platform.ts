@@ -5,6 +5,7 @@ import { decodePreference } from '../shared/preference_codec';
 import { MapStringStore } from '../shared/string_store';
 import { MemoryFolders } from './memory_folders';
 import { MemoryImageCache } from '../image_cache';
+import { MemoryBookFileStore } from '../book_file_store';
 
 export { MemoryFolders, MEMORY_CACHE_DIR, MEMORY_DOCUMENTS_DIR, MEMORY_TEMP_DIR } from './memory_folders';
 export { InPageMethodChannel as MemoryMethodChannel } from '../shared/in_page_method_channel';
@@ -110,6 +111,7 @@ export interface MemoryPlatform extends Platform {
   readonly widget: MemoryWidgetBridge;
   readonly systemBars: MemorySystemBars;
   readonly imageCache: MemoryImageCache;
+  readonly bookFiles: MemoryBookFileStore;
   methodChannel(name: string): InPageMethodChannel;
 }
 
@@ -133,5 +135,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
     systemBars: new MemorySystemBars(),
     imageCache: new MemoryImageCache(),
+    bookFiles: new MemoryBookFileStore(),
   };
 }
