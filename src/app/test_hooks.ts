@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import { getPlatform, type Platform } from '../platform';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
 import { storageServiceProvider } from '../providers/storage_providers';
@@ -68,6 +68,16 @@ export function exposeForTests(container: ProviderContainer): void {
     openSavedServers: async () => {
       const { ServerConfigScreen } = await import('../features/server_config/saved_servers_screen');
       await NavigationService.push(() => createElement(ServerConfigScreen));
+    },
+    /** Opens the EPUB reader as the series screen does. */
+    openEpubReader: async (props: Record<string, unknown>) => {
+      const { EpubWebViewReader } = await import('../features/reader/epub/epub_web_view_reader');
+      await NavigationService.push(() => createElement(EpubWebViewReader, props as unknown as Parameters<typeof EpubWebViewReader>[0]));
+    },
+    /** Whether the book cache holds that server's chapter. */
+    bookCached: async (serverUrl: string, chapterId: number) => {
+      const { bookCacheName } = await import('../features/reader/epub/epub_book_cache');
+      return getPlatform().bookFiles.has(bookCacheName(serverUrl, chapterId));
     },
     /** Pins the language chip over the page, where the login screen shows it. */
     showLanguageSelector: async () => {
