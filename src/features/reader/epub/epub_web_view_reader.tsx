@@ -34,7 +34,13 @@ export function loadingText(fraction: number): string {
 }
 
 function ProgressRing({ fraction }: { fraction: number }) {
-  if (fraction <= 0) return <IonSpinner name="circular" style={{ color: '#fff' }} data-testid="epub-spinner" />;
+  if (fraction <= 0) {
+    return (
+      <span data-testid="epub-spinner">
+        <IonSpinner name="circular" style={{ color: '#fff' }} />
+      </span>
+    );
+  }
   const r = 16;
   const length = 2 * Math.PI * r;
   return (
