@@ -1,5 +1,6 @@
 import { ProviderContainer } from './container';
 import { getPlatform } from '../platform';
+import { cacheManagerServiceProvider } from '../providers/cache_providers';
 import { aniListCacheServiceProvider } from '../services/anilist_cache_service';
 import { syncServiceProvider } from '../services/sync_service';
 import { WidgetService } from '../services/widget_service';
@@ -33,6 +34,11 @@ export async function startUp(widgetService: WidgetService = WidgetService.share
   }
 
   const container = new ProviderContainer();
+  // The image-cache settings take effect without holding up the first frame.
+  container
+    .read(cacheManagerServiceProvider)
+    .applyToImageCache()
+    .catch((e: unknown) => logger.error('⚠️ Réglages du cache images illisibles: ', e));
   try {
     await container.read(aniListCacheServiceProvider).loadFromDisk();
   } catch (e) {

@@ -43,17 +43,8 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
     updateWidget: (name) => real.updateWidget(name),
     registerInteractivityCallback: (cb) => real.registerInteractivityCallback(cb),
   };
-  return {
-    kind: platform.kind,
-    preferences: platform.preferences,
-    secureStore: platform.secureStore,
-    folders: platform.folders,
-    widget,
-    methodChannel: (name) => platform.methodChannel(name),
-    systemBars: platform.systemBars,
-    imageCache: platform.imageCache,
-    bookFiles: platform.bookFiles,
-  };
+  // Every facility as it is, the widget bridge excepted (the platform objects are plain literals).
+  return { ...platform, widget };
 }
 
 export function exposeForTests(container: ProviderContainer): void {

@@ -519,6 +519,7 @@ export const en: Readonly<Record<string, string>> = {
   backup_import_confirm: 'Replace current data with this backup?',
   backup_import_success: 'Backup imported successfully',
   backup_invalid_file: 'Invalid backup file',
+  backup_export_keys_warning: 'The backup file holds the access keys of your servers (no passwords). Keep it somewhere private.',
   backup_share: 'Share backup',
   no_backup_found: 'No backup found',
   chapters_marked_read: 'Chapters marked as read',

@@ -519,6 +519,7 @@ export const es: Readonly<Record<string, string>> = {
   backup_import_confirm: '¿Reemplazar los datos actuales por esta copia de seguridad?',
   backup_import_success: 'Copia de seguridad importada correctamente',
   backup_invalid_file: 'Archivo de copia de seguridad no válido',
+  backup_export_keys_warning: 'La copia de seguridad contiene las claves de acceso de tus servidores (ninguna contraseña). Guárdala en un lugar privado.',
   backup_share: 'Compartir copia de seguridad',
   no_backup_found: 'No se encontró ninguna copia de seguridad',
   chapters_marked_read: 'Capítulos marcados como leídos',

@@ -519,6 +519,7 @@ export const fr: Readonly<Record<string, string>> = {
   backup_import_confirm: 'Remplacer les données actuelles par cette sauvegarde ?',
   backup_import_success: 'Sauvegarde importée avec succès',
   backup_invalid_file: 'Fichier de sauvegarde invalide',
+  backup_export_keys_warning: 'Le fichier de sauvegarde contient les clés d\'accès de vos serveurs (aucun mot de passe). Gardez-le en lieu sûr.',
   backup_share: 'Partager la sauvegarde',
   no_backup_found: 'Aucune sauvegarde trouvée',
   chapters_marked_read: 'Chapitres marqués comme lus',

@@ -520,6 +520,7 @@ export const allKeys: readonly string[] = [
   'backup_import_confirm',
   'backup_import_success',
   'backup_invalid_file',
+  'backup_export_keys_warning',
   'backup_share',
   'no_backup_found',
   'chapters_marked_read',

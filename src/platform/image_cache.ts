@@ -1,6 +1,6 @@
 // The network image loader's disk cache. One logic over two stores: Cache Storage in the
 // browser and the Android WebView, a map in tests (and where Cache Storage is missing).
-import type { ImageCache } from './types';
+import type { ImageCache, ImageCachePolicy } from './types';
 import { FORWARD_MARKER_HEADER, FORWARD_PATH, FORWARD_TARGET_HEADER, TRANSPORT_ERROR_HEADER, TRANSPORT_ERROR_STATUS } from './forward_protocol';
 import { logger } from '../utils/logger';
 
@@ -178,7 +178,8 @@ export interface StoreImageCacheOptions {
 }
 
 export class StoreImageCache implements ImageCache {
-  private readonly maxEntries: number;
+  private maxEntries: number;
+  private enabled = true;
   private readonly maxAgeMs: number;
   private readonly now: () => number;
   private readonly inFlight = new Map<string, Promise<Blob>>();
@@ -212,7 +213,7 @@ export class StoreImageCache implements ImageCache {
     } catch (e) {
       logger.warn('⚠️ Cache images illisible: ' + String(e instanceof Error ? e.message : e));
     }
-    if (held && this.now() - held.storedAt < this.maxAgeMs) return held.image;
+    if (held && this.enabled && this.now() - held.storedAt < this.maxAgeMs) return held.image;
     try {
       return await this.fetchAndKeep(key, url);
     } catch (e) {
@@ -239,6 +240,11 @@ export class StoreImageCache implements ImageCache {
 
   size(): Promise<number> {
     return this.store.bytes();
+  }
+
+  setPolicy(policy: ImageCachePolicy): void {
+    this.enabled = policy.enabled;
+    this.maxEntries = Math.max(1, Math.floor(policy.maxEntries));
   }
 
   private fetchAndKeep(key: string, url: string): Promise<Blob> {
@@ -268,7 +274,7 @@ export class StoreImageCache implements ImageCache {
   private approxEntries: number | null = null;
 
   private async keep(key: string, image: Blob, generation: number): Promise<void> {
-    if (generation !== this.generation) return;
+    if (generation !== this.generation || !this.enabled) return;
     await this.store.write(key, image, this.now());
     this.approxEntries = (this.approxEntries ?? (await this.store.keys()).length) + 1;
     if (this.approxEntries <= this.maxEntries + Math.min(PRUNE_SLACK, Math.floor(this.maxEntries / 10))) return;

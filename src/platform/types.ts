@@ -109,6 +109,24 @@ export interface ImageCache {
   clear(): Promise<void>;
   /** Bytes held. */
   size(): Promise<number>;
+  /** Off: images are fetched every time and nothing new is kept. `maxEntries` bounds what is kept. */
+  setPolicy(policy: ImageCachePolicy): void;
+}
+
+export interface ImageCachePolicy {
+  enabled: boolean;
+  maxEntries: number;
+}
+
+/** Handing a file to the user: a save dialog (or download) and the system share sheet. */
+export interface FileExchange {
+  /**
+   * Offers the bytes to the user under a suggested name. Resolves with where the file went, or
+   * null when the user cancelled; rejects when this platform has no way to save a file.
+   */
+  saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<string | null>;
+  /** Opens the share sheet with a file of the app folders; rejects when sharing is not possible. */
+  shareFile(path: string, mimeType: string, subject: string): Promise<void>;
 }
 
 /**
@@ -138,5 +156,6 @@ export interface Platform {
   methodChannel(name: string): MethodChannel;
   readonly systemBars: SystemBars;
   readonly imageCache: ImageCache;
+  readonly fileExchange: FileExchange;
   readonly bookFiles: BookFileStore;
 }

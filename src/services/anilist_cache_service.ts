@@ -19,6 +19,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 /** AniList results kept in memory and mirrored to one file so they outlive a restart. */
 export class AniListCacheService {
   private loaded = false;
+  /** Bumped by every clear, so a disk read that was under way cannot bring cleared entries back. */
+  private generation = 0;
   private readonly manga = new Map<string, CacheEntry>();
   private readonly reviews = new Map<number, CacheEntry>();
   private readonly recommendations = new Map<number, CacheEntry>();
@@ -37,10 +39,12 @@ export class AniListCacheService {
   async loadFromDisk(): Promise<void> {
     if (this.loaded) return;
     this.loaded = true;
+    const generation = this.generation;
     try {
       const path = await this.filePath();
       if (!(await this.platform.folders.exists(path))) return;
       const root: unknown = JSON.parse(await this.platform.folders.readText(path));
+      if (generation !== this.generation) return;
       if (!isObject(root)) throw new Error('format de fichier inattendu');
       for (const section of ['manga', 'reviews', 'recommendations'] as const) {
         const members = root[section];
@@ -86,6 +90,7 @@ export class AniListCacheService {
   }
 
   async clearAll(): Promise<void> {
+    this.generation++;
     this.manga.clear();
     this.reviews.clear();
     this.recommendations.clear();

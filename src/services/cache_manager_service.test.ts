@@ -64,4 +64,28 @@ describe('CacheManagerService', () => {
     expect(lines).toContain('❌ Erreur vidage cache: disk gone');
     expect(lines).not.toContain('✅ Cache images vidé');
   });
+
+  it('the switch and the strategy change what the image cache keeps', async () => {
+    let fetches = 0;
+    const images = new MemoryImageCache(async () => {
+      fetches++;
+      return new Blob(['x'], { type: 'image/png' });
+    });
+    const service = new CacheManagerService({ preferences: platform.preferences, imageCache: images });
+    const url = (n: number) => `https://k.example/api/image/series-cover?seriesId=${n}`;
+
+    await service.setCacheEnabled(false);
+    await images.get(url(1));
+    await images.get(url(1));
+    expect(fetches).toBe(2);
+    expect(images.store.entries.size).toBe(0);
+
+    await service.setCacheEnabled(true);
+    await service.setCacheStrategy('minimal');
+    for (let n = 0; n < 150; n++) await images.get(url(n));
+    expect(images.store.entries.size).toBeLessThanOrEqual(110);
+    fetches = 0;
+    await images.get(url(149));
+    expect(fetches).toBe(0);
+  });
 });

@@ -8,6 +8,9 @@ const CACHE_STRATEGY = 'cache_strategy';
 
 export type CacheStrategy = 'minimal' | 'moderate' | 'aggressive';
 
+/** How many images each strategy keeps on disk. */
+export const STRATEGY_MAX_ENTRIES: Record<string, number> = { minimal: 100, moderate: 400, aggressive: 1500 };
+
 /** The image-cache settings of the settings screen, and emptying the image and book caches. */
 export class CacheManagerService {
   private readonly prefs: PreferenceStore;
@@ -26,6 +29,13 @@ export class CacheManagerService {
   async setCacheEnabled(enabled: boolean): Promise<void> {
     await this.prefs.setBool(CACHE_ENABLED, enabled);
     logger.log('💾 Cache ' + (enabled ? 'activé' : 'désactivé'));
+    await this.applyToImageCache();
+  }
+
+  /** Hands the stored switch and strategy to the image cache (at start-up and after each change). */
+  async applyToImageCache(): Promise<void> {
+    const [enabled, strategy] = [await this.isCacheEnabled(), await this.getCacheStrategy()];
+    this.images.setPolicy({ enabled, maxEntries: STRATEGY_MAX_ENTRIES[strategy] ?? STRATEGY_MAX_ENTRIES.moderate });
   }
 
   async getMaxCacheSize(): Promise<number> {
@@ -38,6 +48,7 @@ export class CacheManagerService {
   async setCacheStrategy(strategy: string): Promise<void> {
     await this.prefs.setString(CACHE_STRATEGY, strategy);
     logger.log('💾 Stratégie cache: ' + strategy);
+    await this.applyToImageCache();
   }
 
   /** Bytes the image cache holds. */

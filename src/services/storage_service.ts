@@ -114,6 +114,14 @@ export class StorageService {
     return this.accounts(() => this.writeConfigs(list));
   }
 
+  /** Replaces every saved account (a restore) and mirrors the new active one into the legacy keys. */
+  replaceServerConfigs(list: readonly ServerConfig[]): Promise<void> {
+    return this.accounts(async () => {
+      await this.writeConfigs(list);
+      await this.syncLegacyKeys();
+    });
+  }
+
   getActiveServerConfig(): Promise<ServerConfig | null> {
     return this.accounts(() => this.readActive());
   }

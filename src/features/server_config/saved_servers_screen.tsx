@@ -160,7 +160,13 @@ export function ServerConfigScreen() {
         />
       ))}
       <AddServerButton busy={isLoading} label={tr('add_server')} onTap={() => setAddOpen(true)} />
-      <BackupImportButton onImported={redraw} />
+      <BackupImportButton
+        onImported={(result) => {
+          // New accounts: start again from the login screen of the new active one.
+          if (result.serversReplaced) void NavigationService.replaceAll(() => <LoginScreen />);
+          else redraw();
+        }}
+      />
       <ClusterImportButton onImported={redraw} />
       <p className="servers-info">
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />

@@ -6,6 +6,7 @@ import { MemoryWidgetBridge } from '../memory/memory_platform';
 import { BrowserSecureStore } from './secure_store';
 import { createBrowserImageCache } from '../image_cache';
 import { createBrowserBookFileStore } from '../book_file_store';
+import { BrowserFileExchange } from '../shared/file_exchange';
 
 /** A browser page has no system bars to control. */
 export class BrowserSystemBars implements SystemBars {
@@ -15,11 +16,12 @@ export class BrowserSystemBars implements SystemBars {
 }
 
 export function createBrowserPlatform(): Platform {
+  const folders = new FilesystemFolders();
   return {
     kind: 'browser',
     preferences: createCapacitorPreferenceStore(),
     secureStore: new BrowserSecureStore(),
-    folders: new FilesystemFolders(),
+    folders,
     // No home-screen widget in a browser: the bridge keeps the items for this page and reports success.
     widget: new MemoryWidgetBridge(),
     // Calls arrive only through deliver(); there is no native side to send them.
@@ -27,5 +29,6 @@ export function createBrowserPlatform(): Platform {
     systemBars: new BrowserSystemBars(),
     imageCache: createBrowserImageCache(),
     bookFiles: createBrowserBookFileStore(),
+    fileExchange: new BrowserFileExchange(folders),
   };
 }

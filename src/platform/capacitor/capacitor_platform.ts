@@ -8,6 +8,7 @@ import { CapacitorSystemBars } from './system_bars';
 import { CapacitorWidgetBridge } from './widget_bridge';
 import { createCapacitorImageCache } from '../image_cache';
 import { FilesystemBookFileStore } from './book_files';
+import { UnavailableFileExchange } from '../shared/file_exchange';
 
 export function createCapacitorPlatform(): Platform {
   return {
@@ -20,5 +21,6 @@ export function createCapacitorPlatform(): Platform {
     systemBars: new CapacitorSystemBars(),
     imageCache: createCapacitorImageCache(),
     bookFiles: new FilesystemBookFileStore(),
+    fileExchange: new UnavailableFileExchange(),
   };
 }

@@ -6,6 +6,7 @@ import { MapStringStore } from '../shared/string_store';
 import { MemoryFolders } from './memory_folders';
 import { MemoryImageCache } from '../image_cache';
 import { MemoryBookFileStore } from '../book_file_store';
+import { MemoryFileExchange } from '../shared/file_exchange';
 
 export { MemoryFolders, MEMORY_CACHE_DIR, MEMORY_DOCUMENTS_DIR, MEMORY_TEMP_DIR } from './memory_folders';
 export { InPageMethodChannel as MemoryMethodChannel } from '../shared/in_page_method_channel';
@@ -112,6 +113,7 @@ export interface MemoryPlatform extends Platform {
   readonly systemBars: MemorySystemBars;
   readonly imageCache: MemoryImageCache;
   readonly bookFiles: MemoryBookFileStore;
+  readonly fileExchange: MemoryFileExchange;
   methodChannel(name: string): InPageMethodChannel;
 }
 
@@ -126,15 +128,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       widget.failing.add(m);
     }
   }
+  const folders = new MemoryFolders();
   return {
     kind: 'memory',
     preferences,
     secureStore,
-    folders: new MemoryFolders(),
+    folders,
     widget,
     methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
     systemBars: new MemorySystemBars(),
     imageCache: new MemoryImageCache(),
     bookFiles: new MemoryBookFileStore(),
+    fileExchange: new MemoryFileExchange(folders),
   };
 }

@@ -1,11 +1,13 @@
-// The backup and cluster import buttons of the saved-servers screen. Neither the backup service
-// nor the cluster export service exists yet, so an import reports the file as invalid.
+// The backup and cluster import buttons. The cluster file service does not exist yet, so a
+// cluster import reports the file as invalid.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { folderOutline, layersOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useMounted } from '../../../app/use_mounted';
 import { showSnackBar } from '../../../app/snack_bar';
 import { useTr } from '../../../l10n/tr';
+import type { BackupImportResult } from '../../../services/backup_service';
+import { useBackupImport } from './backup_import';
 import { ConfirmDialog } from './confirm_dialog';
 
 /** Imports one picked file; true when it was accepted. */
@@ -79,16 +81,22 @@ function ImportButton({ labelKey, confirmKey, icon, testId, importFile, onImport
 
 const noImporter: ImportFile = async () => false;
 
-export function BackupImportButton({ onImported, importFile = noImporter }: { onImported: () => void; importFile?: ImportFile }) {
+/** Imports a backup; `onImported` learns whether the saved accounts were replaced. */
+export function BackupImportButton({ onImported }: { onImported: (result: BackupImportResult) => void }) {
   const tr = useTr();
+  const importBackup = useBackupImport();
+  const last = useRef<BackupImportResult | null>(null);
   return (
     <ImportButton
       labelKey="backup_import"
       confirmKey="backup_import_confirm"
       icon={folderOutline}
       testId="backup-import"
-      importFile={importFile}
-      onImported={onImported}
+      importFile={async (file) => {
+        last.current = await importBackup(file);
+        return last.current !== null;
+      }}
+      onImported={() => last.current && onImported(last.current)}
       successMessage={tr('backup_import_success')}
       failureMessage={tr('backup_invalid_file')}
     />
