@@ -11,6 +11,12 @@ import { EpubWebViewReader, loadingText, startPosition } from './epub_web_view_r
 
 const SERVER = 'https://k.example';
 
+const scriptFailures = vi.hoisted(() => ({ left: 0 }));
+vi.mock('./epub_frame_scripts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./epub_frame_scripts')>();
+  return { ...real, loadFrameScripts: () => (scriptFailures.left-- > 0 ? Promise.reject(new Error('asset missing')) : real.loadFrameScripts()) };
+});
+
 describe('start position and loading text', () => {
   it.each([
     [0, 0],
@@ -111,6 +117,14 @@ describe('EpubWebViewReader', () => {
     fireEvent.click(screen.getByTestId('epub-fullscreen'));
     view.unmount();
     expect(platform.systemBars.calls.at(-1)).toEqual({ method: 'setEdgeToEdge' });
+  });
+
+  it('a failed script load shows its error, and the retry loads the scripts and the book', async () => {
+    scriptFailures.left = 1;
+    show();
+    expect((await screen.findByTestId('epub-error-text', {}, { timeout: 5000 })).textContent).toBe('Erreur de chargement epub.js: asset missing');
+    fireEvent.click(screen.getByTestId('epub-retry'));
+    await shownFrame();
   });
 
   it('in demo mode says the reader is not available, also after a retry', async () => {

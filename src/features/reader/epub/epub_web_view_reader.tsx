@@ -72,6 +72,7 @@ export function EpubWebViewReader(props: EpubWebViewReaderProps) {
   const [fraction, setFraction] = useState(0);
   const [book, setBook] = useState<Blob | null>(null);
   const [scripts, setScripts] = useState<FrameScripts | null>(null);
+  const scriptsRef = useRef<FrameScripts | null>(null);
   const [controlsShown, setControlsShown] = useState(true);
   const [fullScreen, setFullScreen] = useState(false);
   const fullScreenRef = useRef(false);
@@ -113,11 +114,16 @@ export function EpubWebViewReader(props: EpubWebViewReaderProps) {
     }
   }, [container, mounted, chapterId, serverUrl, serverApiKey]);
 
-  useEffect(() => {
-    void (async () => {
+  // The scripts first, then the book. A retry after a failed script load tries the scripts
+  // again: without them the page could never show the book.
+  const start = useCallback(async () => {
+    if (!scriptsRef.current) {
       try {
+        setLoading(true);
+        setError(null);
         const loaded = await loadFrameScripts();
         if (!mounted()) return;
+        scriptsRef.current = loaded;
         setScripts(loaded);
       } catch (e) {
         logger.error('❌ Error loading epub.js: ', e);
@@ -126,8 +132,12 @@ export function EpubWebViewReader(props: EpubWebViewReaderProps) {
         setLoading(false);
         return;
       }
-      await loadEpub();
-    })();
+    }
+    await loadEpub();
+  }, [loadEpub, mounted]);
+
+  useEffect(() => {
+    void start();
     // The first load only; the retry button runs later ones.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -173,7 +183,7 @@ export function EpubWebViewReader(props: EpubWebViewReaderProps) {
           <div style={{ color: 'rgba(255,255,255,0.7)' }} data-testid="epub-error-text">
             {error}
           </div>
-          <IonButton onClick={() => void loadEpub()} data-testid="epub-retry">
+          <IonButton onClick={() => void start()} data-testid="epub-retry">
             <IonIcon slot="start" icon={refresh} />
             Réessayer
           </IonButton>
