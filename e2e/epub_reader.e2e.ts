@@ -259,3 +259,19 @@ test('a book of another server comes from that server, is cached as its own and 
     await other.close();
   }
 });
+
+test('clearing the caches in the settings empties the book cache too', async ({ page }) => {
+  serveBook();
+  await signInToLibrary(page, { server });
+  await openReader(page);
+  await expect(sectionFrame(page).locator('#opening')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('epub-back').tap();
+  expect(await bookCached(page, server.url)).toBe(true);
+
+  await page.getByTestId('library-menu-button').click();
+  await page.getByTestId('library-menu-settings').click();
+  await page.getByTestId('storage-section').getByTestId('cache-clear').click();
+  await page.getByTestId('cache-clear-confirm').getByTestId('confirm-yes').click();
+  await expect(page.getByText('✅ Cache cleared successfully')).toBeVisible();
+  expect(await bookCached(page, server.url)).toBe(false);
+});
