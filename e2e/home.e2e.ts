@@ -75,9 +75,10 @@ test('a card opens the series screen with its map; the card refreshes after it c
   await card.click();
   const screen = page.getByTestId('series-detail-screen');
   await expect(screen).toHaveAttribute('data-series-id', String(id));
-  const map = JSON.parse((await screen.getByTestId('series-detail-map').textContent()) ?? '{}') as Record<string, unknown>;
-  expect(map).toMatchObject({ id, _serverUrl: kavita.url, _serverId: 'a1' });
-  expect(JSON.stringify(map)).not.toContain(kavita.apiKey);
+  // The card's map names its server: the screen loads the series from there, and no key reaches the page.
+  await expect.poll(() => kavita.requests.some((r) => r.path === `/api/Series/${id}` && r.status === 200)).toBe(true);
+  await expect(screen.getByTestId('series-start-button')).toBeVisible();
+  expect(await page.content()).not.toContain(kavita.apiKey);
 
   // Read a page meanwhile; the quiet refresh after the screen closes shows it.
   const series = kavita.data.allSeries().find((s) => s.id === id)!;

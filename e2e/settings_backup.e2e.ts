@@ -60,19 +60,21 @@ test('a backup exported here restores the settings and servers in a fresh browse
   await fresh.close();
 });
 
-test('an invalid or oversized backup changes nothing', async ({ page }) => {
-  await signInToLibrary(page, { server: kavita });
-  await openSettings(page);
-  const before = await accounts(page);
-  const bad = JSON.stringify({ preferences: { dark_mode: false }, servers: [{ id: 'x', serverUrl: 'file:///etc', apiKey: 'k' }] });
-  await pickBackup(page, { name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from(bad) });
-  await expect(page.getByText('Invalid backup file')).toBeVisible();
-  await pickBackup(page, { name: 'big.json', mimeType: 'application/json', buffer: Buffer.alloc(6 * 1024 * 1024, 32) });
-  await expect(page.getByText('Invalid backup file').first()).toBeVisible();
-  expect(await accounts(page)).toEqual(before);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.dark_mode'))).toBeNull();
-  await expect(page.getByTestId('settings-screen')).toBeVisible();
-});
+for (const [name, file] of [
+  ['an invalid backup', { name: 'bad.json', buffer: Buffer.from(JSON.stringify({ preferences: { dark_mode: false }, servers: [{ id: 'x', serverUrl: 'file:///etc', apiKey: 'k' }] })) }],
+  ['an oversized backup', { name: 'big.json', buffer: Buffer.alloc(6 * 1024 * 1024, 32) }],
+] as const) {
+  test(`${name} changes nothing`, async ({ page }) => {
+    await signInToLibrary(page, { server: kavita });
+    await openSettings(page);
+    const before = await accounts(page);
+    await pickBackup(page, { ...file, mimeType: 'application/json' });
+    await expect(page.getByText('Invalid backup file')).toBeVisible();
+    expect(await accounts(page)).toEqual(before);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.dark_mode'))).toBeNull();
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+  });
+}
 
 test('the image-cache card: defaults, switch, strategy and clearing', async ({ page }) => {
   await signInToLibrary(page, { server: kavita });

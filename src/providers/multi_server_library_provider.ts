@@ -1,4 +1,5 @@
 import { provider } from '../app/container';
+import { noCrossServerMatches, type CrossServerMatcher } from '../services/cross_server_matches';
 import { MultiServerLibraryService } from '../services/multi_server_library_service';
 import { storageServiceProvider } from './storage_providers';
 
@@ -6,3 +7,6 @@ export const multiServerLibraryServiceProvider = provider(
   'multiServerLibraryServiceProvider',
   (c) => new MultiServerLibraryService(c.read(storageServiceProvider)),
 );
+
+/** The series screen's cross-server matches (none until the Fusion matching replaces it). */
+export const crossServerMatcherProvider = provider<CrossServerMatcher>('crossServerMatcherProvider', () => noCrossServerMatches);

@@ -1,36 +1,122 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useContainer } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
-import { useTr } from '../../l10n/tr';
+import { useMounted } from '../../app/use_mounted';
+import { apiServiceProvider } from '../../providers/api_providers';
 import type { JsonMap } from '../../services/api_service';
+import { ResponsiveUtils, useScreenSize, type ScreenSize } from '../../utils/responsive_utils';
 import { safeIntId } from '../../utils/safe_int_id';
+import { seriesServerOf } from '../../utils/series_server';
+import { SeriesDetailController } from './series_detail_controller';
+import { seriesDetailDepsFrom } from './series_detail_deps';
+import { chooseCoverUrl } from './series_cover';
+import { demoCoverAsset } from '../library/widgets/series_card_rules';
+import { readerRouteFor } from './start_reading';
+import type { SeriesLayoutProps } from './widgets/series_layout_props';
+import { SeriesCrossServerBanner } from './widgets/series_sections';
+import { SeriesTabletLayout } from './widgets/series_tablet_layout';
+import { SeriesVerticalLayout } from './widgets/series_vertical_layout';
+import './series_detail.css';
 
-// Keys and tokens never reach the screen.
-const HIDDEN_KEYS = new Set(['_serverApiKey', '_serverJwt']);
+/** The cover pane beside the sections on a tablet held sideways; one column everywhere else. */
+export function seriesLayoutFor(size: ScreenSize): 'tablet' | 'vertical' {
+  return ResponsiveUtils.isTablet(size) && ResponsiveUtils.isLandscape(size) ? 'tablet' : 'vertical';
+}
 
-/** The screen of one series, opened with the map its card shows (its loads come with the series work). */
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The screen of one series, opened with the map its opener shows (origin tags included). */
 export function SeriesDetailScreen({ series }: { series: JsonMap }) {
-  const tr = useTr();
-  const id = safeIntId(series.id);
-  const name = typeof series.name === 'string' && series.name ? series.name : tr('no_title');
-  const shown = Object.fromEntries(Object.entries(series).filter(([k]) => !HIDDEN_KEYS.has(k)));
-  return (
-    <IonPage data-testid="series-detail-screen" data-series-id={id}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => void NavigationService.pop()} aria-label={tr('back')} data-testid="series-detail-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle data-testid="series-detail-name">{name}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <pre data-testid="series-detail-map" style={{ whiteSpace: 'pre-wrap', fontSize: 12 }}>
-          {JSON.stringify(shown, null, 2)}
-        </pre>
-      </IonContent>
-    </IonPage>
-  );
+  const container = useContainer();
+  const isMounted = useMounted();
+  const [controller] = useState(() => new SeriesDetailController(series, seriesDetailDepsFrom(container), { isMounted }));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const size = useScreenSize();
+
+  useEffect(() => controller.start(), [controller]);
+
+  const seriesId = safeIntId(series.id);
+  const server = seriesServerOf(series);
+  const coverUrl = chooseCoverUrl({
+    aniListInfo: state.aniListInfo,
+    aniListDisabled: state.aniListDisabled,
+    showAniListHdCover: state.aniList.showCoverHd,
+    mangaBakaInfo: state.mangaBakaInfo,
+    mangaBakaPreferred: state.mangaBakaPreferred,
+    serverCover: () => {
+      const api = container.read(apiServiceProvider);
+      return api.isDemoMode ? demoCoverAsset(seriesId) : api.getSeriesCoverUrlForServer(seriesId, server?.apiKey, server?.serverUrl);
+    },
+  });
+
+  const startReading = () => {
+    const route = readerRouteFor(controller.state.volumes, series);
+    if (!route) return;
+    void (async () => {
+      if (route.kind === 'epub') {
+        const { EpubWebViewReader } = await import('../reader/epub/epub_web_view_reader');
+        if (isMounted()) void NavigationService.push(() => <EpubWebViewReader {...route.props} />);
+      } else {
+        const { ReaderScreen } = await import('../reader/reader_screen');
+        if (isMounted()) void NavigationService.push(() => <ReaderScreen {...route.props} />);
+      }
+    })();
+  };
+
+  const hasAniList = !state.aniListDisabled && state.aniListInfo !== null;
+  const props: SeriesLayoutProps = {
+    coverUrl,
+    seriesId,
+    pagesRead: count(series.pagesRead),
+    pages: count(series.pages),
+    series,
+    seriesDetail: state.detail,
+    volumes: state.volumes,
+    aniListInfo: state.aniListDisabled ? null : state.aniListInfo,
+    isMangaLibrary: state.isMangaLibrary,
+    hasAniList,
+    aniListDisabled: state.aniListDisabled,
+    showBanner: state.aniList.showBanner,
+    comicVineInfo: state.comicVineDisabled ? null : state.comicVineInfo,
+    isComicsLibrary: state.isComicsLibrary,
+    comicVineDisabled: state.comicVineDisabled,
+    showPublisher: state.comicVine.showPublisher,
+    showYear: state.comicVine.showYear,
+    showIssueCount: state.comicVine.showIssueCount,
+    onComicVineLinked: controller.setComicVineInfo,
+    onComicVineDisabledChanged: controller.setComicVineDisabled,
+    showScore: state.aniList.showScore,
+    showStatus: state.aniList.showStatus,
+    showMetadata: state.aniList.showMetadata,
+    showReviews: state.aniList.showReviews,
+    showRecommendations: state.aniList.showRecommendations,
+    showSynopsis: state.aniList.showSynopsis,
+    showNextRelease: state.aniList.showNextRelease,
+    showTrailer: state.aniList.showTrailer,
+    isLoading: state.isLoading,
+    errorMessage: state.errorMessage,
+    note: state.note,
+    isFavorite: state.isFavorite,
+    isReadLater: state.isReadLater,
+    onStartReading: startReading,
+    onRefresh: () => void controller.loadSeriesDetail(),
+    // The menu's entries come with the series actions.
+    onMenuAction: () => undefined,
+    onFavoriteChanged: controller.setFavorite,
+    onReadLaterChanged: controller.setReadLater,
+    onRate: () => undefined,
+    onAniListLinked: controller.setAniListInfo,
+    onAniListDisabledChanged: controller.setAniListDisabled,
+    crossServerBanner: state.crossServerMatches.length > 0 ? <SeriesCrossServerBanner matches={state.crossServerMatches} /> : null,
+    readingHistory: state.readingHistory,
+    mangaBakaInfo: state.mangaBakaInfo,
+    mangaBakaRecommendations: state.mangaBakaRecommendations,
+    onMangaBakaLinked: () => undefined,
+    onMangaBakaPreferredChanged: controller.setMangaBakaPreferred,
+    onMangaBakaUnlinked: controller.unlinkMangaBaka,
+    mangaBakaVolumeCovers: state.mangaBakaVolumeCovers,
+    volumeCoversEnabled: state.volumeCoversEnabled,
+    onVolumeCoversChanged: controller.setVolumeCoversEnabled,
+  };
+  return seriesLayoutFor(size) === 'tablet' ? <SeriesTabletLayout {...props} /> : <SeriesVerticalLayout {...props} />;
 }

@@ -1,0 +1,190 @@
+// The series screen's loads against two fake Kavita servers: A is the active server, B another
+// saved server whose series carry B's origin tags.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeKavita, type FakeKavita } from '../../../tools/fake-kavita/server';
+import { ServerConfig } from '../../models/server_config';
+import { setPlatform } from '../../platform';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import type { JsonMap } from '../../services/api_context';
+import { ApiService } from '../../services/api_service';
+import { remoteSeriesClient } from '../../services/series_clients';
+import { StorageService } from '../../services/storage_service';
+import { logger } from '../../utils/logger';
+import { SeriesDetailController, type SeriesDetailDeps } from './series_detail_controller';
+
+let a: FakeKavita;
+let b: FakeKavita;
+let storage: StorageService;
+let active: ApiService;
+
+beforeAll(async () => {
+  [a, b] = await Promise.all([startFakeKavita(), startFakeKavita()]);
+});
+afterAll(async () => {
+  await Promise.all([a.close(), b.close()]);
+});
+beforeEach(async () => {
+  for (const s of [a, b]) {
+    s.reset();
+    s.clearRequests();
+  }
+  setPlatform(createMemoryPlatform());
+  storage = new StorageService();
+  await storage.addServerConfig(new ServerConfig({ id: 'a', serverUrl: a.url, apiKey: a.apiKey, email: 'reader', password: 'reader-pass', isActive: true }));
+  await storage.addServerConfig(new ServerConfig({ id: 'b', serverUrl: b.url, apiKey: b.apiKey, email: 'reader', password: 'reader-pass' }));
+  active = new ApiService({ storageService: storage, retryDelayMs: 1 });
+  await active.initialize(a.url, a.apiKey, { forceRecreate: true });
+  expect(await active.login('reader', 'reader-pass')).toBe(true);
+  a.clearRequests();
+});
+
+const seriesRequests = (s: FakeKavita) => s.requests.filter((r) => /^\/api\/(Series|Stats)\//i.test(r.path));
+const ofB = (id: number, extra: JsonMap = {}): JsonMap => ({ id, name: 'Amber Harbor', _serverUrl: b.url, _serverApiKey: b.apiKey, _serverId: 'b', ...extra });
+
+function controllerFor(series: JsonMap, changes: Partial<SeriesDetailDeps> = {}, mounted = { value: true }) {
+  const deps: SeriesDetailDeps = {
+    activeApi: () => active,
+    savedAccounts: () => storage.getServerConfigs(),
+    remoteClient: (url, key, accounts) => remoteSeriesClient(url, key, accounts, storage),
+    isFavorite: () => Promise.resolve(false),
+    isReadLater: () => Promise.resolve(false),
+    getNote: () => Promise.resolve(null),
+    offlineSync: { hasPendingSync: () => Promise.resolve(false), syncAllProgress: () => Promise.resolve({ synced: 0 }) },
+    fusionEnabled: () => Promise.resolve(false),
+    matcher: { findSameSeriesOnOtherServers: () => Promise.resolve([]) },
+    ...changes,
+  };
+  return new SeriesDetailController(series, deps, { isMounted: () => mounted.value });
+}
+
+describe('the detail load', () => {
+  it('loads a series of the active server through the active client, metadata merged in', async () => {
+    const lines: string[] = [];
+    const stop = logger.listen((l) => lines.push(l));
+    const c = controllerFor({ id: 1, name: 'Amber Harbor', _serverUrl: a.url, _serverApiKey: a.apiKey });
+    await c.loadSeriesDetail();
+    stop();
+    expect(c.state).toMatchObject({ isLoading: false, errorMessage: null, detail: expect.objectContaining({ name: 'Amber Harbor', genres: expect.any(Array) }) });
+    expect(c.state.volumes.length).toBeGreaterThan(0);
+    expect(c.seriesClient).toBe(active);
+    expect(lines.some((l) => l.includes('Série distante'))).toBe(false);
+    expect(seriesRequests(a).map((r) => r.path)).toEqual(['/api/Series/1', '/api/Series/volumes', '/api/Series/metadata', '/api/Stats/reading-history/series/1']);
+  });
+
+  it('loads a series of another server on a client of its own that logs in there and stores nothing', async () => {
+    const storedToken = await storage.getJwtToken();
+    const activeToken = active.currentJwtToken;
+    const c = controllerFor(ofB(2));
+    await c.loadSeriesDetail();
+    expect(c.state).toMatchObject({ isLoading: false, errorMessage: null });
+    expect(c.state.volumes.length).toBeGreaterThan(0);
+    expect(c.seriesClient).not.toBe(active);
+    expect(seriesRequests(b).map((r) => r.path)).toEqual(['/api/Series/2', '/api/Series/volumes', '/api/Series/metadata', '/api/Stats/reading-history/series/2']);
+    expect(seriesRequests(b).every((r) => r.headers.authorization?.startsWith('Bearer '))).toBe(true);
+    expect(b.requests.some((r) => r.path === '/api/Account/login')).toBe(true);
+    expect(a.requests).toHaveLength(0);
+    expect([await storage.getJwtToken(), active.currentJwtToken]).toEqual([storedToken, activeToken]);
+    // B's session never reached A's client, nor A's token B.
+    expect(b.requests.every((r) => r.headers.authorization !== `Bearer ${activeToken}`)).toBe(true);
+  });
+
+  it('works with the key alone when the other server has no saved credentials', async () => {
+    await storage.saveServerConfigs([(await storage.getServerConfigs())[0]]);
+    const c = controllerFor(ofB(2));
+    await c.loadSeriesDetail();
+    expect(c.state.errorMessage).toBeNull();
+    expect(b.requests.some((r) => r.path === '/api/Account/login')).toBe(false);
+    expect(seriesRequests(b)[0].headers['x-api-key']).toBe(b.apiKey);
+  });
+
+  it('shows the page without metadata when the metadata request fails', async () => {
+    a.behave('GET /api/Series/metadata', { status: 500 });
+    const c = controllerFor({ id: 1 });
+    await c.loadSeriesDetail();
+    expect(c.state).toMatchObject({ isLoading: false, errorMessage: null, detail: expect.objectContaining({ id: 1, name: 'Amber Harbor' }) });
+    expect(c.state.detail).not.toHaveProperty('genres');
+  });
+
+  it('reports a failed load with the message only and keeps the data of an earlier load', async () => {
+    const c = controllerFor({ id: 1 });
+    await c.loadSeriesDetail();
+    const { detail, volumes } = c.state;
+    a.behave('GET /api/Series/1', { status: 500 });
+    await c.loadSeriesDetail();
+    expect(c.state).toMatchObject({ isLoading: false, errorMessage: 'Erreur de chargement: Request failed with status code 500' });
+    expect([c.state.detail, c.state.volumes]).toEqual([detail, volumes]);
+  });
+
+  it.each<[string, () => JsonMap]>([
+    ['a record without an int id', () => ({ id: '1' })],
+    ['a login refused with a message', () => ofB(2)],
+  ])('fails with the error view for %s', async (_, series) => {
+    b.behave('POST /api/Account/login', { status: 503, body: { message: 'Down for maintenance' } });
+    const c = controllerFor(series());
+    await c.loadSeriesDetail();
+    expect(c.state.errorMessage).toMatch(/^Erreur de chargement: (Série sans identifiant|Down for maintenance)$/);
+  });
+
+  it('lets a late answer of a superseded load or of a closed screen change nothing', async () => {
+    // The newest behaviour applies first: the first request is slow, the second fails.
+    a.behave('GET /api/Series/1', { status: 500, times: 1 });
+    a.behave('GET /api/Series/1', { delayMs: 400, times: 1 });
+    const c = controllerFor({ id: 1 });
+    const first = c.loadSeriesDetail();
+    await vi.waitFor(() => expect(a.requests.filter((r) => r.path === '/api/Series/1')).toHaveLength(1));
+    await c.loadSeriesDetail();
+    await first;
+    expect(c.state).toMatchObject({ detail: null, errorMessage: expect.stringContaining('500') });
+
+    const mounted = { value: true };
+    const closed = controllerFor({ id: 1 }, {}, mounted);
+    const load = closed.loadSeriesDetail();
+    mounted.value = false;
+    await load;
+    expect(closed.state).toMatchObject({ detail: null, isLoading: true });
+  });
+});
+
+describe('the checks started with the screen', () => {
+  it.each<[string, boolean, number, number]>([
+    ['nothing pending: no reload', false, 0, 0],
+    ['pending but nothing sent: no reload', true, 0, 0],
+    ['pending and sent: one reload', true, 2, 1],
+  ])('offline push, %s', async (_, pending, synced, reloads) => {
+    const c = controllerFor({ id: 1 }, { offlineSync: { hasPendingSync: () => Promise.resolve(pending), syncAllProgress: () => Promise.resolve({ synced }) } });
+    const load = vi.spyOn(c, 'loadSeriesDetail').mockResolvedValue();
+    await c.syncOfflineProgressIfNeeded();
+    expect(load).toHaveBeenCalledTimes(reloads);
+  });
+
+  it.each<[string, boolean, () => JsonMap, boolean]>([
+    ['Fusion off', false, () => ofB(2), false],
+    ['no server id', true, () => ({ id: 2, name: 'Amber Harbor', _serverUrl: b.url }), false],
+    ['an empty name', true, () => ofB(2, { name: '' }), false],
+    ['Fusion on, a server id and a name', true, () => ofB(2), true],
+  ])('cross-server matches: %s', async (_, fusion, series, asked) => {
+    const find = vi.fn(() => Promise.resolve([{ serverId: 'a', seriesId: 1 }]));
+    const c = controllerFor(series(), { fusionEnabled: () => Promise.resolve(fusion), matcher: { findSameSeriesOnOtherServers: find } });
+    await c.loadCrossServerMatches();
+    expect(find.mock.calls).toEqual(asked ? [['b', 'Amber Harbor']] : []);
+    expect(c.state.crossServerMatches).toHaveLength(asked ? 1 : 0);
+  });
+
+  it('reads the marks under the keys of their stores and the note with the known rating and origin', async () => {
+    const isFavorite = vi.fn(() => Promise.resolve(true));
+    const isReadLater = vi.fn(() => Promise.resolve(true));
+    const note = { seriesId: 2, note: 'n', rating: 3, lastModified: new Date() };
+    const getNote = vi.fn(() => Promise.resolve(note));
+    const c = controllerFor(ofB(2, { userRating: 3, _serverJwt: 'jwt-b' }), { isFavorite, isReadLater, getNote });
+    await c.loadUserData();
+    expect(c.state).toMatchObject({ isFavorite: true, isReadLater: true, note });
+    expect([isFavorite.mock.calls, isReadLater.mock.calls]).toEqual([[[2, 'b']], [[2, b.url]]]);
+    expect(getNote).toHaveBeenCalledWith(2, { knownRating: 3, serverUrl: b.url, apiKey: b.apiKey, jwtToken: 'jwt-b' });
+
+    // A failing step leaves all three as they were.
+    getNote.mockRejectedValueOnce(new Error('down'));
+    isFavorite.mockResolvedValueOnce(false);
+    await c.loadUserData();
+    expect(c.state).toMatchObject({ isFavorite: true, note });
+  });
+});

@@ -1,0 +1,247 @@
+// The state of one series screen and every load that fills it: the detail with its volumes and
+// metadata from the series' own server, the user's marks and note, the reading history, the
+// offline-progress push at opening and the cross-server matches.
+import type { AniListMangaInfo, ComicVineInfo, MangaBakaMangaInfo, MangaBakaVolumeCover } from '../../models/metadata_info';
+import type { ServerConfig } from '../../models/server_config';
+import { Notifier } from '../../providers/notifier';
+import { sameServer, type JsonMap } from '../../services/api_context';
+import type { ApiService } from '../../services/api_service';
+import type { CrossServerMatcher } from '../../services/cross_server_matches';
+import type { NoteOrigin, SeriesNote } from '../../services/notes_service';
+import { errorText } from '../../utils/error_text';
+import { logger } from '../../utils/logger';
+import { originTag } from '../../utils/series_server';
+
+export interface AniListSwitches {
+  showCoverHd: boolean;
+  showBanner: boolean;
+  showScore: boolean;
+  showStatus: boolean;
+  showMetadata: boolean;
+  showReviews: boolean;
+  showRecommendations: boolean;
+  showSynopsis: boolean;
+  showNextRelease: boolean;
+  showTrailer: boolean;
+}
+
+export interface ComicVineSwitches {
+  showCoverHd: boolean;
+  showSynopsis: boolean;
+  showPublisher: boolean;
+  showYear: boolean;
+  showIssueCount: boolean;
+}
+
+export interface SeriesDetailState {
+  readonly detail: JsonMap | null;
+  readonly volumes: readonly JsonMap[];
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+  readonly aniListInfo: AniListMangaInfo | null;
+  readonly isMangaLibrary: boolean;
+  readonly aniListDisabled: boolean;
+  readonly aniList: AniListSwitches;
+  readonly comicVineInfo: ComicVineInfo | null;
+  readonly isComicsLibrary: boolean;
+  readonly comicVineDisabled: boolean;
+  readonly mangaBakaInfo: MangaBakaMangaInfo | null;
+  readonly mangaBakaRecommendations: readonly MangaBakaMangaInfo[];
+  readonly mangaBakaPreferred: boolean;
+  readonly mangaBakaVolumeCovers: readonly MangaBakaVolumeCover[];
+  readonly volumeCoversEnabled: boolean;
+  readonly comicVine: ComicVineSwitches;
+  readonly isFavorite: boolean;
+  readonly isReadLater: boolean;
+  readonly note: SeriesNote | null;
+  readonly crossServerMatches: readonly JsonMap[];
+  readonly readingHistory: readonly JsonMap[];
+}
+
+export const INITIAL_SERIES_DETAIL_STATE: SeriesDetailState = {
+  detail: null,
+  volumes: [],
+  isLoading: true,
+  errorMessage: null,
+  aniListInfo: null,
+  isMangaLibrary: false,
+  aniListDisabled: false,
+  aniList: {
+    showCoverHd: true,
+    showBanner: true,
+    showScore: true,
+    showStatus: true,
+    showMetadata: true,
+    showReviews: true,
+    showRecommendations: true,
+    showSynopsis: true,
+    showNextRelease: true,
+    showTrailer: true,
+  },
+  comicVineInfo: null,
+  isComicsLibrary: false,
+  comicVineDisabled: false,
+  mangaBakaInfo: null,
+  mangaBakaRecommendations: [],
+  mangaBakaPreferred: false,
+  mangaBakaVolumeCovers: [],
+  volumeCoversEnabled: true,
+  comicVine: { showCoverHd: true, showSynopsis: true, showPublisher: true, showYear: true, showIssueCount: true },
+  isFavorite: false,
+  isReadLater: false,
+  note: null,
+  crossServerMatches: [],
+  readingHistory: [],
+};
+
+/** What the loads ask of a series' server. */
+export type SeriesApi = Pick<ApiService, 'serverUrl' | 'getSeriesDetail' | 'getChapters' | 'getSeriesMetadata' | 'getSeriesReadingHistory'>;
+
+export interface SeriesDetailDeps {
+  /** The app's active client, read at the moment of each load. */
+  activeApi(): SeriesApi;
+  savedAccounts(): Promise<ServerConfig[]>;
+  /** A client of another server of its own, logged in without storing its session. */
+  remoteClient(serverUrl: string, apiKey: string, accounts: readonly ServerConfig[]): Promise<SeriesApi>;
+  isFavorite(seriesId: number, serverId: string | null): Promise<boolean>;
+  isReadLater(seriesId: number, serverUrl: string | null): Promise<boolean>;
+  getNote(seriesId: number, origin: NoteOrigin): Promise<SeriesNote | null>;
+  offlineSync: { hasPendingSync(): Promise<boolean>; syncAllProgress(): Promise<{ synced: number }> };
+  fusionEnabled(): Promise<boolean>;
+  matcher: CrossServerMatcher;
+}
+
+export interface SeriesDetailView {
+  isMounted(): boolean;
+}
+
+export class SeriesDetailController extends Notifier<SeriesDetailState> {
+  /** The client of the series' own server, as made by the newest detail load (none before). */
+  seriesClient: SeriesApi | null = null;
+  private detailLoad = 0;
+  private userDataLoad = 0;
+
+  constructor(
+    readonly series: JsonMap,
+    private readonly deps: SeriesDetailDeps,
+    private readonly view: SeriesDetailView,
+  ) {
+    super(INITIAL_SERIES_DETAIL_STATE);
+  }
+
+  private update(changes: Partial<SeriesDetailState>): void {
+    this.setState({ ...this.state, ...changes });
+  }
+
+  /** The loads a new screen starts, side by side. */
+  start(): void {
+    void this.loadSeriesDetail();
+    void this.loadUserData();
+    void this.syncOfflineProgressIfNeeded();
+    void this.loadCrossServerMatches();
+  }
+
+  private seriesId(): number {
+    const id = this.series.id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('Série sans identifiant');
+    return id;
+  }
+
+  /** Loads (or reloads) the page; only the newest load still running may change it. */
+  async loadSeriesDetail(): Promise<void> {
+    const load = ++this.detailLoad;
+    const live = () => this.view.isMounted() && load === this.detailLoad;
+    this.update({ isLoading: true, errorMessage: null });
+    try {
+      const active = this.deps.activeApi();
+      const id = this.seriesId();
+      const serverUrl = originTag(this.series, '_serverUrl');
+      let client = active;
+      if (serverUrl && !sameServer(serverUrl, active.serverUrl)) {
+        client = await this.deps.remoteClient(serverUrl, originTag(this.series, '_serverApiKey') ?? '', await this.deps.savedAccounts());
+      }
+      if (!live()) return;
+      this.seriesClient = client;
+      const detail: JsonMap = { ...(await client.getSeriesDetail(id)) };
+      const volumes = await client.getChapters(id);
+      try {
+        Object.assign(detail, await client.getSeriesMetadata(id));
+      } catch (e) {
+        logger.error('⚠️ Erreur récupération métadonnées: ', e);
+      }
+      if (!live()) return;
+      this.update({ detail, volumes, isLoading: false });
+      try {
+        const readingHistory = await client.getSeriesReadingHistory(id);
+        if (live()) this.update({ readingHistory });
+      } catch (e) {
+        logger.error('⚠️ Erreur chargement historique lecture: ', e);
+      }
+    } catch (e) {
+      if (live()) this.update({ errorMessage: 'Erreur de chargement: ' + errorText(e), isLoading: false });
+    }
+  }
+
+  /** The favourite and read-later marks and the note; a failure keeps what is shown. */
+  async loadUserData(): Promise<void> {
+    const load = ++this.userDataLoad;
+    try {
+      const id = this.seriesId();
+      const isFavorite = await this.deps.isFavorite(id, originTag(this.series, '_serverId'));
+      const isReadLater = await this.deps.isReadLater(id, originTag(this.series, '_serverUrl'));
+      const rating = this.series.userRating;
+      const note = await this.deps.getNote(id, {
+        knownRating: typeof rating === 'number' ? rating : null,
+        serverUrl: originTag(this.series, '_serverUrl'),
+        apiKey: originTag(this.series, '_serverApiKey'),
+        jwtToken: originTag(this.series, '_serverJwt'),
+      });
+      if (this.view.isMounted() && load === this.userDataLoad) this.update({ isFavorite, isReadLater, note });
+    } catch (e) {
+      logger.error('⚠️ Erreur chargement données utilisateur: ', e);
+    }
+  }
+
+  /** Sends progress read offline, and reloads the page when some of it went through. */
+  async syncOfflineProgressIfNeeded(): Promise<void> {
+    try {
+      if (!(await this.deps.offlineSync.hasPendingSync())) return;
+      logger.log('🔄 SeriesDetail: Progressions offline en attente, synchronisation...');
+      const result = await this.deps.offlineSync.syncAllProgress();
+      if (result.synced > 0) {
+        logger.log(`✅ Synchronisation réussie: ${result.synced} chapitre(s)`);
+        if (this.view.isMounted()) void this.loadSeriesDetail();
+      }
+    } catch (e) {
+      logger.error('❌ Erreur synchro offline: ', e);
+    }
+  }
+
+  async loadCrossServerMatches(): Promise<void> {
+    try {
+      if (!(await this.deps.fusionEnabled())) return;
+      const name = typeof this.series.name === 'string' ? this.series.name : '';
+      const serverId = originTag(this.series, '_serverId');
+      if (!name || !serverId) return;
+      const crossServerMatches = await this.deps.matcher.findSameSeriesOnOtherServers(serverId, name);
+      if (this.view.isMounted()) this.update({ crossServerMatches });
+    } catch {
+      // No matches: nothing to show.
+    }
+  }
+
+  // ---- the layouts' callbacks: each stores one value ----------------------------------------
+
+  setFavorite = (isFavorite: boolean): void => this.update({ isFavorite });
+  setReadLater = (isReadLater: boolean): void => {
+    this.update({ isReadLater });
+    void this.loadUserData();
+  };
+  setAniListInfo = (aniListInfo: AniListMangaInfo | null): void => this.update({ aniListInfo });
+  setAniListDisabled = (aniListDisabled: boolean): void => this.update({ aniListDisabled });
+  setComicVineInfo = (comicVineInfo: ComicVineInfo | null): void => this.update({ comicVineInfo });
+  setComicVineDisabled = (comicVineDisabled: boolean): void => this.update({ comicVineDisabled });
+  setMangaBakaPreferred = (mangaBakaPreferred: boolean): void => this.update({ mangaBakaPreferred });
+  unlinkMangaBaka = (): void => this.update({ mangaBakaInfo: null, mangaBakaRecommendations: [], mangaBakaVolumeCovers: [] });
+  setVolumeCoversEnabled = (volumeCoversEnabled: boolean): void => this.update({ volumeCoversEnabled });
+}

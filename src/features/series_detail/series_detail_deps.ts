@@ -1,0 +1,28 @@
+import type { ProviderContainer } from '../../app/container';
+import { apiServiceProvider } from '../../providers/api_providers';
+import { collectionsServiceProvider } from '../../providers/collections_providers';
+import { crossServerMatcherProvider } from '../../providers/multi_server_library_provider';
+import { multiServerPreferencesServiceProvider } from '../../providers/multi_server_provider';
+import { notesServiceProvider } from '../../providers/notes_providers';
+import { offlineSyncServiceProvider } from '../../providers/offline_providers';
+import { storageServiceProvider } from '../../providers/storage_providers';
+import { remoteSeriesClient } from '../../services/series_clients';
+import type { SeriesDetailDeps } from './series_detail_controller';
+
+/** The series screen's services, each read from the container at the moment of use. */
+export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
+  return {
+    activeApi: () => c.read(apiServiceProvider),
+    savedAccounts: () => c.read(storageServiceProvider).getServerConfigs(),
+    remoteClient: (serverUrl, apiKey, accounts) => remoteSeriesClient(serverUrl, apiKey, accounts, c.read(storageServiceProvider)),
+    isFavorite: (id, serverId) => c.read(collectionsServiceProvider).isFavorite(id, serverId),
+    isReadLater: (id, serverUrl) => c.read(collectionsServiceProvider).isReadLater(id, serverUrl),
+    getNote: (id, origin) => c.read(notesServiceProvider).getNote(id, origin),
+    offlineSync: {
+      hasPendingSync: () => c.read(offlineSyncServiceProvider).hasPendingSync(),
+      syncAllProgress: () => c.read(offlineSyncServiceProvider).syncAllProgress(),
+    },
+    fusionEnabled: () => c.read(multiServerPreferencesServiceProvider).isEnabled(),
+    matcher: c.read(crossServerMatcherProvider),
+  };
+}

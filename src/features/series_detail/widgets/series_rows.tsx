@@ -1,0 +1,99 @@
+// The rows both layouts place, each with the condition under which it shows.
+import type { ReactNode } from 'react';
+import { NextReleaseService } from '../../../services/next_release_service';
+import { SeriesStartButton } from './series_start_button';
+import { MetadataSlot, originOf, ReadingHistoryWidget, SeriesActionButtons, SeriesDownloadSection, SeriesInfoSection, SeriesVolumesSection } from './series_sections';
+import type { SeriesLayoutProps } from './series_layout_props';
+
+type P = SeriesLayoutProps;
+
+export function aniListCard(p: P): ReactNode {
+  return p.isMangaLibrary ? <MetadataSlot key="anilist-card" name="anilist-card" /> : null;
+}
+
+export function trailer(p: P): ReactNode {
+  return p.isMangaLibrary && p.showTrailer && p.aniListInfo?.trailer && !p.aniListDisabled ? <MetadataSlot key="trailer" name="trailer" /> : null;
+}
+
+export function nextRelease(p: P, service: NextReleaseService): ReactNode {
+  if (!(p.isMangaLibrary && p.showNextRelease && p.hasAniList && !p.aniListDisabled && p.aniListInfo)) return null;
+  return service.compute(p.volumes, p.aniListInfo) ? <MetadataSlot key="next-release" name="next-release" /> : null;
+}
+
+export function startAndActions(p: P): ReactNode[] {
+  const origin = originOf(p.series);
+  return [
+    <SeriesStartButton key="start" pagesRead={p.pagesRead} onStartReading={p.onStartReading} />,
+    <SeriesActionButtons
+      key="actions"
+      seriesId={p.seriesId}
+      isFavorite={p.isFavorite}
+      isReadLater={p.isReadLater}
+      onFavoriteChanged={p.onFavoriteChanged}
+      onReadLaterChanged={p.onReadLaterChanged}
+      serverId={origin.serverId}
+      serverUrl={origin.serverUrl}
+      serverApiKey={origin.serverApiKey}
+      serverJwt={origin.serverJwt}
+    />,
+    p.crossServerBanner ? <div key="cross-server">{p.crossServerBanner}</div> : null,
+    <SeriesInfoSection
+      key="info"
+      pagesRead={p.pagesRead}
+      pages={p.pages}
+      seriesDetail={p.seriesDetail}
+      format={typeof p.series.format === 'number' ? p.series.format : 0}
+      showSynopsis={p.showSynopsis}
+    />,
+  ];
+}
+
+export function aniListMetadata(p: P): ReactNode {
+  return p.isMangaLibrary && (p.aniListInfo || p.mangaBakaInfo) && p.showMetadata && !p.aniListDisabled ? <MetadataSlot key="metadata" name="anilist-metadata" /> : null;
+}
+
+export function comicVineCard(p: P): ReactNode {
+  return p.isComicsLibrary ? <MetadataSlot key="comicvine" name="comicvine-card" /> : null;
+}
+
+export function volumesAndDownloads(p: P): ReactNode[] {
+  const origin = originOf(p.series);
+  return [
+    <SeriesVolumesSection
+      key="volumes"
+      volumes={p.volumes}
+      series={p.series}
+      onRefresh={p.onRefresh}
+      aniListInfo={p.aniListInfo}
+      mangaBakaVolumeCovers={p.volumeCoversEnabled ? p.mangaBakaVolumeCovers : []}
+      mangaBakaInfo={p.mangaBakaInfo}
+    />,
+    p.volumes.length > 0 ? (
+      <SeriesDownloadSection
+        key="downloads"
+        seriesId={p.seriesId}
+        seriesName={typeof p.series.name === 'string' ? p.series.name : ''}
+        volumes={p.volumes}
+        serverUrl={origin.serverUrl ?? ''}
+        serverApiKey={origin.serverApiKey ?? ''}
+        serverJwt={origin.serverJwt}
+        serverId={origin.serverId ?? ''}
+        serverIndex={origin.serverIndex}
+      />
+    ) : null,
+  ];
+}
+
+export function mangaBakaRecommendations(p: P): ReactNode {
+  return p.isMangaLibrary && !p.aniListInfo && !p.aniListDisabled && p.mangaBakaRecommendations.length > 0 ? <MetadataSlot key="mb-recs" name="mangabaka-recommendations" /> : null;
+}
+
+/** Reviews then recommendations; the phone layout also hides them while AniList is off for the series. */
+export function aniListReviews(p: P, honourDisabled: boolean): ReactNode[] {
+  if (!(p.isMangaLibrary && p.aniListInfo && (!honourDisabled || !p.aniListDisabled))) return [];
+  return [p.showReviews ? <MetadataSlot key="reviews" name="anilist-reviews" /> : null, p.showRecommendations ? <MetadataSlot key="recs" name="anilist-recommendations" /> : null];
+}
+
+export function readingHistory(p: P): ReactNode {
+  return p.readingHistory.length > 0 ? <ReadingHistoryWidget key="history" readingHistory={p.readingHistory} /> : null;
+}

@@ -1,0 +1,15 @@
+import type { JsonMap } from './api_context';
+
+/**
+ * Finds the same series on the other saved servers: one match map per server holding a series of
+ * that name ({"server", "serverIndex", "seriesId", "serverId", "serverUrl", "serverApiKey",
+ * "serverJwt", "seriesData"}).
+ */
+export interface CrossServerMatcher {
+  findSameSeriesOnOtherServers(serverId: string, seriesName: string): Promise<JsonMap[]>;
+}
+
+/** Finds nothing: cross-server matching is not in place yet. */
+export const noCrossServerMatches: CrossServerMatcher = {
+  findSameSeriesOnOtherServers: () => Promise.resolve([]),
+};

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getPlatform } from '../platform';
+import { startFakeKavita, type FakeKavita } from '../../tools/fake-kavita/server';
+import { fakeKavitaApi } from './api_test_harness';
+import { NotesService, SERIES_NOTES_KEY } from './notes_service';
+
+const h = fakeKavitaApi({ account: true });
+let other: FakeKavita;
+beforeAll(async () => {
+  other = await startFakeKavita();
+});
+afterAll(() => other.close());
+
+const login = async () => expect(await h.api.login('reader', 'reader-pass')).toBe(true);
+const storeLocal = (notes: Record<string, unknown>) => getPlatform().preferences.setString(SERIES_NOTES_KEY, JSON.stringify(notes));
+const local = { seriesId: 2, note: 'kept on the device', rating: 2.5, lastModified: '2026-01-02T03:04:05.678' };
+
+describe('NotesService.getNote', () => {
+  it.each<[string, number, number | undefined, { note: string | null; rating: number | null } | null]>([
+    ['the review text; the list carries no score', 1, undefined, { note: 'A strong start.', rating: null }],
+    ['a known rating replaces the score', 1, 4, { note: 'A strong start.', rating: 4 }],
+    ['no review: the known rating alone', 3, 3.5, { note: null, rating: 3.5 }],
+    ['no review and no rating: the local record', 2, undefined, { note: 'kept on the device', rating: 2.5 }],
+    ['no review, a known rating of 0: the local record', 2, 0, { note: 'kept on the device', rating: 2.5 }],
+    ['nothing anywhere: none', 9, undefined, null],
+  ])('%s', async (_, seriesId, knownRating, expected) => {
+    await login();
+    await storeLocal({ 2: local });
+    const note = await new NotesService(h.api).getNote(seriesId, { knownRating });
+    expect(note && { note: note.note, rating: note.rating }).toEqual(expected);
+  });
+
+  it('asks the series own server with its key, never the active one', async () => {
+    await login();
+    other.clearRequests();
+    h.fake.clearRequests();
+    const note = await new NotesService(h.api).getNote(1, { serverUrl: other.url, apiKey: other.apiKey });
+    // That server's reviews need a session of its own: with its key alone it lists none.
+    expect(note).toBeNull();
+    expect(other.requests.map((r) => r.path)).toContain('/api/Review/all');
+    expect(other.requests.every((r) => !r.headers.authorization)).toBe(true);
+    expect(h.fake.requests.filter((r) => r.path === '/api/Review/all')).toHaveLength(0);
+  });
+
+  it('raises when the local store does not decode and the server has nothing', async () => {
+    await getPlatform().preferences.setString(SERIES_NOTES_KEY, '{"2": {"seriesId": "two"}}');
+    await expect(new NotesService(h.api).getNote(2)).rejects.toThrow(/seriesId/);
+  });
+});
