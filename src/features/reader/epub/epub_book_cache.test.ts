@@ -108,6 +108,18 @@ describe('opening a book against the fake Kavita server', () => {
     expect(downloads(other)[0].headers.authorization).toBe(`Bearer ${client.currentJwtToken}`);
   });
 
+  it('a failed login on the other server leaves its key to do the download', async () => {
+    const reader = other.users.find((u) => u.username === 'reader')!;
+    await storage.addServerConfig(new ServerConfig({ id: '2', serverUrl: other.url, apiKey: other.apiKey, email: reader.username, password: reader.password }));
+    other.behave('POST /api/Account/login', { status: 503, body: { message: 'Down' } });
+    const client = await bookClient(api, { serverUrl: other.url, serverApiKey: other.apiKey });
+    expect(client).not.toBe(api);
+    expect(client.currentJwtToken).toBeNull();
+    await openBook({ api: client, store: platform.bookFiles, chapterId });
+    expect(downloads(other).map((r) => r.headers['x-api-key'])).toEqual([other.apiKey]);
+    expect(downloads(fake)).toHaveLength(0);
+  });
+
   it.each([
     ['no server', {}],
     ['a URL without its key', { serverUrl: 'https://elsewhere.example' }],

@@ -1,7 +1,8 @@
-import { ApiService, type DownloadProgress } from '../../../services/api_service';
+import type { ApiService, DownloadProgress } from '../../../services/api_service';
 import { sameServer } from '../../../services/api_context';
+import { clientForOrigin, remoteSeriesClient } from '../../../services/series_clients';
 import type { BookFileStore } from '../../../platform';
-import { logger } from '../../../utils/logger';
+import { describeError, logger } from '../../../utils/logger';
 
 /** A chapter id that may become part of a file name: a positive integer only. */
 export function isChapterId(value: unknown): value is number {
@@ -62,16 +63,13 @@ export interface BookServer {
  */
 export async function bookClient(active: ApiService, { serverUrl, serverApiKey }: BookServer): Promise<ApiService> {
   if (!serverUrl || !serverApiKey || sameServer(serverUrl, active.serverUrl)) return active;
-  const own = new ApiService({ storageService: active.storageService });
-  await own.initialize(serverUrl, serverApiKey, { forceRecreate: true });
   try {
-    const account = (await active.storageService.getServerConfigs()).find((c) => c.serverUrl === serverUrl);
-    if (account?.email && account.password) await own.login(account.email, account.password, { persistToken: false });
+    return await remoteSeriesClient(serverUrl, serverApiKey, await active.storageService.getServerConfigs(), active.storageService);
   } catch (e) {
     // The server's key alone may still be enough for a newer Kavita.
-    logger.warn('⚠️ Connexion au serveur du livre impossible: ' + String(e instanceof Error ? e.message : e));
+    logger.warn('⚠️ Connexion au serveur du livre impossible: ' + describeError(e));
+    return clientForOrigin(active, serverUrl, serverApiKey);
   }
-  return own;
 }
 
 export interface OpenBookOptions {
