@@ -275,3 +275,23 @@ test('clearing the caches in the settings empties the book cache too', async ({ 
   await expect(page.getByText('✅ Cache cleared successfully')).toBeVisible();
   expect(await bookCached(page, server.url)).toBe(false);
 });
+
+test("the series screen's start button opens the book at the chapter's read position", async ({ page }) => {
+  // The reader is at page 4 of chapter 41, a book of six sections (series 3).
+  const reading = await startFakeKavita({ seed: { progress: [{ username: 'reader', chapterId: 41, pageNum: 4 }] } });
+  try {
+    await signInToLibrary(page, { server: reading });
+    const card = page.getByTestId('home-row-in-progress').locator('[data-testid="series-card"][data-series-id="3"]');
+    await expect(card).toBeVisible();
+    // Tapped once the home rows have settled, so no re-render swallows the tap.
+    await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
+    await card.click();
+    await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', '3');
+    await page.getByTestId('series-start-button').click();
+    await expect(page.getByTestId('epub-reader-screen')).toHaveAttribute('data-chapter-id', '41');
+    await expect(sectionFrame(page).locator('#p5-1')).toBeVisible({ timeout: 15_000 });
+    expect(downloads(reading).map((r) => r.query.chapterId)).toEqual(['41']);
+  } finally {
+    await reading.close();
+  }
+});
