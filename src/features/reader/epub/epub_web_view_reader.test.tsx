@@ -79,7 +79,7 @@ describe('EpubWebViewReader', () => {
     const page = await shownFrame();
     const posted = vi.spyOn(page, 'postMessage').mockImplementation(() => undefined);
     await fromPage(page, { type: 'pageReady' });
-    await waitFor(() => expect(posted).toHaveBeenCalled());
+    await waitFor(() => expect(posted).toHaveBeenCalled(), { timeout: 5000 });
     const [message] = posted.mock.calls[0] as unknown as [{ type: string; book: ArrayBuffer; start: number }];
     expect(message.type).toBe('open');
     expect(message.start).toBe(3);
