@@ -142,6 +142,9 @@ test('logout keeps the login screen after a reload, without signing in by itself
 test("after login the fake server's libraries are listed; the reload action asks the server again", async ({ page }) => {
   await openSignedIn(page);
   await expect(libraryNames(page)).toHaveText(['Manga', 'Comics', 'Books']);
+  // The server runs on 127.0.0.1 with a port: the chip names the host alone.
+  await expect(page.getByTestId('library-server-chip')).toHaveText('127.0.0.1');
+  await expect(page.getByTestId('library-server-chip')).toHaveAttribute('data-status', 'online');
   const before = kavita.requests.filter((r) => r.path === '/api/Library/libraries').length;
   await chooseFromMenu(page, 'refresh');
   await expect(page.getByText('Refreshing...')).toBeVisible();

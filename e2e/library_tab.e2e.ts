@@ -81,22 +81,32 @@ async function appFiles(page: Page, dir: string): Promise<string[]> {
   }, dir);
 }
 
-test('a library opened again within two minutes comes from the cache; after two minutes from the server', async ({ page }) => {
+test('a library opened again within two minutes shows the cached list at once, then the server\'s', async ({ page }) => {
   await page.clock.install();
   await signIn(page);
   await openLibrary(page);
   await expect(cards(page).first()).toBeVisible();
   expect(kavita.requests.filter(isListRequest)).toHaveLength(1);
+  const shown = (await titles(page).first().textContent()) ?? '';
+  const record = kavita.data.allSeries().find((s) => s.name === shown)!;
 
   await back(page);
-  await openLibrary(page);
-  await expect(cards(page).first()).toBeVisible();
-  expect(kavita.requests.filter(isListRequest)).toHaveLength(1);
+  // The server's list changes and answers late: the cached one is what shows first.
+  record.name = `${shown} (renamed)`;
+  kavita.behave('POST /api/series/v2', { delayMs: 3000, times: 1 });
+  try {
+    await openLibrary(page);
+    await expect(titles(page).filter({ hasText: shown }).first()).toHaveText(shown);
+    await expect.poll(() => kavita.requests.filter(isListRequest).length).toBe(2);
+    await expect(titles(page).filter({ hasText: record.name })).toHaveCount(1);
+  } finally {
+    record.name = shown;
+  }
 
   await back(page);
   await page.clock.fastForward('02:01');
   await openLibrary(page);
-  await expect.poll(() => kavita.requests.filter(isListRequest).length).toBe(2);
+  await expect.poll(() => kavita.requests.filter(isListRequest).length).toBe(3);
   await expect(cards(page).first()).toBeVisible();
   expect(await appFiles(page, 'manga_cache')).toEqual(['cache_server.txt', 'series_1.json']);
   // The cached list holds no credentials.
@@ -242,7 +252,7 @@ test('quick actions on a series of the second server reach only that server, wit
   expect(other.data.seriesProgress(other.data.users.find((u) => u.username === 'reader')!.id).get(7)?.pagesRead).toBeGreaterThan(0);
 });
 
-test('a mark the server refuses shows no success and leaves the sheet open', async ({ page }) => {
+test('a mark the server refuses says so, shows no success and leaves the sheet open', async ({ page }) => {
   await signIn(page, { accounts: fusionAccounts(), cluster: CLUSTER, prefs: FUSION_PREFS });
   await openLibrary(page);
   other.behave('POST /api/Reader/progress', { status: 400, body: 'refused' });
@@ -250,8 +260,31 @@ test('a mark the server refuses shows no success and leaves the sheet open', asy
   await card.click({ button: 'right' });
   const sheet = page.getByTestId('series-quick-actions');
   await sheet.getByTestId('qa-mark-unread').click();
-  await expect.poll(() => other.requests.filter((r) => isProgress(r) && r.status === 400).length).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
+  await expect(page.locator('ion-toast[message="An error occurred"]')).toHaveCount(1);
+  expect(other.requests.filter((r) => isProgress(r) && r.status === 400).length).toBeGreaterThan(0);
   await expect(sheet.getByTestId('qa-mark-unread')).toBeVisible();
   await expect(page.locator('ion-toast[message="Marked as unread"]')).toHaveCount(0);
+});
+
+test("a series on the server's want-to-read list shows its read-later mark on its card", async ({ page }) => {
+  const wanted = kavita.data.series(3)!;
+  await signIn(page);
+  await openLibrary(page, kavita.data.library(wanted.libraryId)!.name);
+  const card = (id: number) => page.getByTestId('library-series-grid').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
+  await expect(card(3).getByTestId('series-card-read-later')).toBeVisible();
+  await expect(card(wanted.id + 3).first()).toBeVisible();
+  await expect(card(wanted.id + 3).getByTestId('series-card-read-later')).toHaveCount(0);
+});
+
+test('download all does not announce a download that cannot happen', async ({ page }) => {
+  await signIn(page);
+  await openLibrary(page);
+  await cards(page).first().click({ button: 'right' });
+  const sheet = page.getByTestId('series-quick-actions');
+  const before = kavita.requests.length;
+  await sheet.getByTestId('qa-download-all').click();
+  await expect(page.locator('ion-toast[message="Coming soon"]')).toHaveCount(1);
+  await expect(page.locator('ion-toast[message="Download started"]')).toHaveCount(0);
+  await expect(sheet.getByTestId('qa-download-all')).toBeEnabled();
+  expect(kavita.requests.slice(before).filter((r) => /\/api\/Series\/volumes/i.test(r.path))).toHaveLength(0);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { FakeKavita } from '../tools/fake-kavita/server';
+import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
 import { expect, fakeKavitaForFile, test, withHooks } from './fixtures';
 
 interface LoginTestApp {
@@ -137,4 +137,29 @@ test('two saved servers: strip on a phone, carousel on a tablet; switching re-pr
   await expect(page.getByTestId('login-username')).toHaveValue('guest');
   await expect(page.getByTestId('login-password')).toHaveValue('');
   await expect(page.getByTestId('login-remember')).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('saved servers are checked with at most one login each per visit, however often the screen reads them', async ({ page }, info) => {
+  const second = await startFakeKavita();
+  try {
+    await openLogin(page, [
+      account({ email: 'reader', password: PASSWORD }),
+      { id: 'a2', serverUrl: second.url, apiKey: second.apiKey, email: 'reader', password: PASSWORD },
+    ]);
+    const tile = (id: string) => page.getByTestId(info.project.name === 'tablet' ? `carousel-server-${id}` : `strip-server-${id}`);
+    await expect(tile('a1').locator('[data-status="online"]')).toBeVisible();
+    await expect(tile('a2').locator('[data-status="online"]')).toBeVisible();
+    // Each switch reads the saved accounts again.
+    await tile('a2').click();
+    await expect.poll(() => second.requests.some((r) => r.path === '/api/Account/oidc-authenticated')).toBe(true);
+    await tile('a1').click();
+    await expect(tile('a1').locator('[data-status="online"]')).toBeVisible();
+    await signIn(page, 'reader', PASSWORD);
+    await expect(page.getByTestId('library-screen')).toBeVisible();
+    // The check's login and the user's own.
+    expect(loginPosts()).toHaveLength(2);
+    expect(second.requests.filter((r) => r.method === 'POST' && r.path === '/api/Account/login')).toHaveLength(1);
+  } finally {
+    await second.close();
+  }
 });

@@ -176,6 +176,31 @@ test.describe('saved-servers screen', () => {
     await expect(page.getByTestId('login-screen')).toHaveCount(0);
   });
 
+  test("after leaving demo mode its account is not online and signing in sends nothing to the app's own server", async ({ page }) => {
+    const toOwnServer: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.origin === new URL(page.url()).origin && /\/api\//i.test(url.pathname)) toOwnServer.push(url.pathname);
+    });
+    // The what's-new card would stand over the library's menu.
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1'));
+    await openSavedServers(page);
+    await page.getByTestId('demo-button').click();
+    await page.getByTestId('demo-warning-dialog').getByTestId('demo-continue').click();
+    await expect(page.getByTestId('library-screen')).toBeVisible();
+    await page.getByTestId('library-menu-button').click();
+    await page.getByTestId('library-menu-logout').click();
+    await page.locator('ion-alert').getByRole('button', { name: fr.logout }).click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+
+    await expect(page.getByTestId('server-chip')).toHaveAttribute('data-status', 'offline');
+    await page.getByTestId('login-username').fill('reader');
+    await page.getByTestId('login-password').fill('reader-pass');
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('login-error')).toHaveText(fr.server_config_missing);
+    expect(toOwnServer).toEqual([]);
+  });
+
   test('the language chip switches every text at once and the choice survives a reload', async ({ page }) => {
     const keys = ['opds_config_title', 'paste_opds_url', 'add_server', 'backup_import', 'fusion_import_cluster', 'click_server_to_connect', 'how_to_get_opds_api', 'demo_warning_title'];
     const screen = page.getByTestId('saved-servers-screen');

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { LocaleNotifier } from '../providers/locale_provider';
+import { ThemeNotifier } from '../providers/theme_provider';
+import { PreferencesService } from '../services/preferences_service';
 import { aniListCacheServiceProvider } from '../services/anilist_cache_service';
 import { WidgetService } from '../services/widget_service';
 import { logger } from '../utils/logger';
@@ -47,6 +50,19 @@ describe('startUp', () => {
     expect(backup.deviceId).toMatch(/^device_\d+$/);
     expect(backup.preferences).toEqual({ theme: null, locale: null });
     expect(backup.version).toBe('1.0.0');
+  });
+
+  it.each([
+    [true, 'en_US', { theme: 'dark', locale: 'en_US' }],
+    [false, 'es_ES', { theme: 'light', locale: 'es_ES' }],
+  ])('the backup keeps the theme (dark %s) and the language the app stored', async (dark, locale, expected) => {
+    const platform = createMemoryPlatform();
+    setPlatform(platform);
+    // Stored by the app's own setters, not under keys this test chooses.
+    await new ThemeNotifier(new PreferencesService(platform)).setThemeMode(dark);
+    await new LocaleNotifier(platform.preferences).setLocale(locale);
+    await start(platform);
+    expect(JSON.parse((await platform.preferences.getString('last_backup'))!).preferences).toEqual(expected);
   });
 
   it('a failing widget bridge is logged and start-up goes on', async () => {

@@ -1,6 +1,7 @@
+import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../app/container';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
@@ -57,6 +58,19 @@ describe('pingServer', () => {
     expect(seen[0]).toMatchObject({ url: '/api/Account/oidc-authenticated', headers: { 'x-api-key': 'k1' } });
     expect(await pingServer(refusedUrl, 'k2')).toBe('offline');
     expect(await pingServer('not a url', 'k3')).toBe('offline');
+  });
+
+  it('sends nothing for an address that is no server', async () => {
+    // The app's own page would answer 200 to anything that got past the check.
+    const page = vi.fn(async (config: InternalAxiosRequestConfig) => ({ status: 200, statusText: 'OK', data: '', headers: {}, config }));
+    const adapter = axios.defaults.adapter;
+    axios.defaults.adapter = page;
+    try {
+      for (const url of ['DEMO_MODE', '/kavita']) expect(await pingServer(url, 'k')).toBe('offline');
+    } finally {
+      axios.defaults.adapter = adapter;
+    }
+    expect(page).not.toHaveBeenCalled();
   });
 });
 

@@ -2,6 +2,7 @@ import axios from 'axios';
 import { provider, type ProviderContainer } from '../app/container';
 import { getPlatform, hasPlatform } from '../platform';
 import { configureTransport } from '../platform/http_transport';
+import { isServerBaseUrl } from '../services/api_context';
 import { PROBE_PATH, PROBE_TIMEOUT_MS, type ServerStatus } from '../services/server_status_service';
 import { clusterProvider } from './cluster_provider';
 import { Notifier } from './notifier';
@@ -46,6 +47,8 @@ export class ClusterServerStatusState {
  * of several servers must not ask the user anything.
  */
 export async function pingServer(serverUrl: string, apiKey: string): Promise<ServerStatus> {
+  // "DEMO_MODE" or a path: the app's own page would answer.
+  if (!isServerBaseUrl(serverUrl)) return 'offline';
   try {
     const http = axios.create({ timeout: PROBE_TIMEOUT_MS, validateStatus: () => true });
     configureTransport(http, hasPlatform() ? getPlatform().kind : 'memory');

@@ -1,3 +1,4 @@
+import axios, { type InternalAxiosRequestConfig } from 'axios';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -69,9 +70,17 @@ describe('the probe', () => {
     }
   });
 
-  it('an empty address is offline without a request', async () => {
-    expect(await service().probe('', 'k')).toBe('offline');
-    expect(kavita.requests).toHaveLength(0);
+  it.each(['', 'DEMO_MODE', '/api', 'ftp://k.example', 'http://'])('the address %j is offline without a request', async (url) => {
+    // The app's own page would answer 200 to anything that got past the check.
+    const page = vi.fn(async (config: InternalAxiosRequestConfig) => ({ status: 200, statusText: 'OK', data: '<html>', headers: {}, config }));
+    const adapter = axios.defaults.adapter;
+    axios.defaults.adapter = page;
+    try {
+      expect(await service().probe(url, 'k')).toBe('offline');
+    } finally {
+      axios.defaults.adapter = adapter;
+    }
+    expect(page).not.toHaveBeenCalled();
   });
 });
 

@@ -19,6 +19,8 @@ export class ApiAuthService {
   jwtToken: string | null = null;
   /** The user API key of the last login; preferred in cover URLs. */
   userApiKey: string | null = null;
+  /** The server answered the last login with a refusal (4xx), not just no answer. */
+  lastLoginRefused = false;
 
   constructor(private readonly ctx: ApiContext) {}
 
@@ -29,9 +31,11 @@ export class ApiAuthService {
     }
     markSecret(password);
     markSecret(username);
+    this.lastLoginRefused = false;
     try {
       if (persistToken) await this.logout();
       const response = await this.ctx.http.post('/api/Account/login', { username, password });
+      this.lastLoginRefused = response.status >= 400 && response.status < 500;
       const body: unknown = response.data;
       const token = isMap(body) ? textOf(body.token) : null;
       if (response.status !== 200 || !isMap(body) || !token) {

@@ -97,6 +97,14 @@ export function isAccepted(response: AxiosResponse): boolean {
   return is2xx(response) && !isHtmlAnswer(response);
 }
 
+/**
+ * Whether `url` can be a server's base: an absolute http(s) address with a host. Anything else
+ * ("DEMO_MODE", a relative path) would reach the app's own page instead of a server.
+ */
+export function isServerBaseUrl(url: string | null | undefined): boolean {
+  return !!url && /^https?:\/\/[^/?#]/i.test(url);
+}
+
 /** Base URLs compared without a trailing slash and with a lower-case scheme and host. */
 export function sameServer(a: string | null | undefined, b: string | null | undefined): boolean {
   if (!a || !b) return false;

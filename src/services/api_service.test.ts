@@ -1,3 +1,4 @@
+import type { InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../platform';
 import { ServerConfig } from '../models/server_config';
@@ -117,6 +118,31 @@ describe('headers and credentials', () => {
   it('strips origin tags that arrive in a server answer', async () => {
     h.fake.behave(`GET ${LIBRARIES}`, { status: 200, body: [{ id: 1, _serverUrl: 'http://evil', _serverApiKey: 'x', nested: { _serverJwt: 'j', ok: 1 } }] });
     expect((await h.api.httpClient.get(LIBRARIES)).data).toEqual([{ id: 1, nested: { ok: 1 } }]);
+  });
+});
+
+describe('an address that is no server', () => {
+  it.each([
+    ['the demo account', 'DEMO_MODE'],
+    ['a relative path', '/kavita'],
+    ['another scheme', 'ftp://k.example'],
+  ])('%s sends nothing, not even the login', async (_label, url) => {
+    // The app's own page would answer 200 to anything that got past the check.
+    const page = vi.fn(async (config: InternalAxiosRequestConfig) => ({ status: 200, statusText: 'OK', data: { token: 'x' }, headers: {}, config }));
+    const api = client();
+    await api.initialize(url, KEY);
+    api.httpClient.defaults.adapter = page;
+    expect(await api.login('reader', 'reader-pass', { persistToken: false })).toBe(false);
+    await expect(api.httpClient.get(LIBRARIES)).rejects.toMatchObject({ code: 'ERR_INVALID_URL' });
+    expect(page).not.toHaveBeenCalled();
+  });
+
+  it('an uninitialised client sends nothing', async () => {
+    const page = vi.fn();
+    const api = client();
+    api.httpClient.defaults.adapter = page;
+    await expect(api.httpClient.get(LIBRARIES)).rejects.toMatchObject({ code: 'ERR_INVALID_URL' });
+    expect(page).not.toHaveBeenCalled();
   });
 });
 

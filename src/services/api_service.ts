@@ -9,7 +9,7 @@ import { logger, markSecret } from '../utils/logger';
 import { stripOriginTags } from '../utils/origin_tags';
 import { isTransientTransportError, transportErrorKind } from '../utils/transport_error';
 import { ApiAuthService, type LoginOptions } from './api_auth_service';
-import { pathOf, sameServer, tzIdOf, type ApiContext, type JsonMap, type RequestExtras } from './api_context';
+import { isServerBaseUrl, pathOf, sameServer, tzIdOf, type ApiContext, type JsonMap, type RequestExtras } from './api_context';
 import { ApiMetadataService } from './api_metadata_service';
 import { ApiReaderService, type DownloadProgress, type MarkReadOptions, type ProgressIds, type ProgressSave } from './api_reader_service';
 import { ApiReadingListService } from './api_reading_list_service';
@@ -52,6 +52,14 @@ export function buildClientHeaders(): Record<string, string> {
 }
 
 let defaultConsent: InsecureFallbackConsent | null = null;
+
+function requestTarget(config: InternalAxiosRequestConfig): string | null {
+  try {
+    return axios.getUri(config);
+  } catch {
+    return null;
+  }
+}
 
 /** The client of one Kavita server. */
 export class ApiService {
@@ -240,6 +248,10 @@ export class ApiService {
   // ---- handlers -----------------------------------------------------------------------------
 
   private onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    // Without a server address ("DEMO_MODE", none yet) the request would reach the app's own page.
+    if (!isServerBaseUrl(requestTarget(config))) {
+      throw new AxiosError('No server address', AxiosError.ERR_INVALID_URL, config);
+    }
     const headers = AxiosHeaders.from(config.headers);
     for (const [name, value] of Object.entries(buildClientHeaders())) headers.set(name, value);
     // Credentials of this server go to this server only.

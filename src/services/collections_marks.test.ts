@@ -12,10 +12,64 @@ describe('read-later keys', () => {
     expect(urlHash(text)).toBe(hash);
   });
 
+  it.each([
+    ['abc', 'read_later_756227931'],
+    ['http://127.0.0.1:5000', 'read_later_315914205'],
+    ['https://kavita.example.com', 'read_later_416435054'],
+    [null, 'read_later'],
+  ])('keys %j as %j', (url, key) => {
+    expect(readLaterKey(url)).toBe(key);
+  });
+
   it('keys a server URL exactly as given', () => {
-    expect(readLaterKey('abc')).toBe('read_later_756227931');
     expect(readLaterKey('https://k.example/')).not.toBe(readLaterKey('https://k.example'));
-    expect(readLaterKey(null)).toBe('read_later');
+  });
+});
+
+describe("the active server's read-later list", () => {
+  const ACTIVE = 'https://k.example';
+  let prefs: PreferenceStore;
+  let wantToRead: number[];
+  let service: CollectionsService;
+  beforeEach(() => {
+    prefs = createMemoryPlatform().preferences;
+    wantToRead = [];
+    const api = { serverUrl: ACTIVE, getWantToReadSeriesIds: async () => wantToRead, addToWantToRead: async () => true };
+    service = new CollectionsService(api as unknown as ApiService, prefs);
+  });
+
+  it("is where the server's want-to-read list goes and where its series' marks are read, tagged or not", async () => {
+    wantToRead = [3, 5];
+    await service.syncReadLaterFromServer();
+    expect(await prefs.getString(readLaterKey(ACTIVE))).toBe('[3,5]');
+    // A fresh service has no memory copy: the stored list answers.
+    const fresh = new CollectionsService({ serverUrl: ACTIVE } as ApiService, prefs);
+    for (const s of [service, fresh]) {
+      expect(await s.isReadLater(3, ACTIVE)).toBe(true);
+      expect(await s.isReadLater(5)).toBe(true);
+      expect(await s.isReadLater(4, ACTIVE)).toBe(false);
+    }
+  });
+
+  it('takes over a list kept under the bare key once, and never over an existing one', async () => {
+    await prefs.setString('read_later', '[7]');
+    expect(await service.isReadLater(7, ACTIVE)).toBe(true);
+    expect(await prefs.getString(readLaterKey(ACTIVE))).toBe('[7]');
+    expect(await prefs.getString('read_later')).toBeNull();
+
+    await prefs.setString('read_later', '[8]');
+    await service.addToReadLater(9, 'key', null, ACTIVE);
+    expect(await prefs.getString(readLaterKey(ACTIVE))).toBe('[7,9]');
+    expect(await prefs.getString('read_later')).toBe('[8]');
+  });
+
+  it('an empty server answer keeps the local list; a new session starts without it', async () => {
+    await service.addToReadLater(2);
+    await service.syncReadLaterFromServer();
+    expect(await prefs.getString(readLaterKey(ACTIVE))).toBe('[2]');
+    await service.clearAllUserData();
+    expect(await service.isReadLater(2)).toBe(false);
+    expect(await prefs.getString(readLaterKey(ACTIVE))).toBeNull();
   });
 });
 

@@ -27,6 +27,10 @@ export function favoritesKey(serverId?: string | null): string {
   return serverId ? `${FAVORITES_KEY}_${serverId}` : FAVORITES_KEY;
 }
 
+/**
+ * The key of one server's read-later list. Every reader and writer goes through it: the server's
+ * want-to-read copy, the cards' marks, the quick actions and the merged collections.
+ */
 export function readLaterKey(serverUrl?: string | null): string {
   return serverUrl ? `${READ_LATER_KEY}_${urlHash(serverUrl)}` : READ_LATER_KEY;
 }
@@ -45,6 +49,8 @@ function decodeIds(text: string | null): number[] {
 export class CollectionsService {
   private favorites: number[] | null = null;
   private readLater: number[] | null = null;
+  /** The key `readLater` was read from: the active server can change under the cache. */
+  private readLaterCachedKey: string | null = null;
   private cacheTime: number | null = null;
 
   constructor(
@@ -61,14 +67,35 @@ export class CollectionsService {
     return decodeIds(await this.prefs.getString(key));
   }
 
+  /** A series without a server of its own is the active server's. */
+  private readLaterKeyOf(serverUrl?: string | null): string {
+    return readLaterKey(serverUrl || this.api.serverUrl);
+  }
+
+  private activeReadLaterKey(): string {
+    return readLaterKey(this.api.serverUrl);
+  }
+
+  /** A read-later list; the active server's takes over one still kept under the bare key, once. */
+  private async readLaterIds(key: string): Promise<number[]> {
+    const text = await this.prefs.getString(key);
+    if (text !== null || key === READ_LATER_KEY || key !== this.activeReadLaterKey()) return decodeIds(text);
+    const old = await this.prefs.getString(READ_LATER_KEY);
+    if (old === null) return [];
+    await this.prefs.setString(key, old);
+    await this.prefs.remove(READ_LATER_KEY);
+    return decodeIds(old);
+  }
+
   async isFavorite(seriesId: number, serverId?: string | null): Promise<boolean> {
     if (!serverId && this.favorites && this.cacheValid()) return this.favorites.includes(seriesId);
     return (await this.storedIds(favoritesKey(serverId))).includes(seriesId);
   }
 
   async isReadLater(seriesId: number, serverUrl?: string | null): Promise<boolean> {
-    if (!serverUrl && this.readLater && this.cacheValid()) return this.readLater.includes(seriesId);
-    return (await this.storedIds(readLaterKey(serverUrl))).includes(seriesId);
+    const key = this.readLaterKeyOf(serverUrl);
+    if (this.readLater && this.readLaterCachedKey === key && this.cacheValid()) return this.readLater.includes(seriesId);
+    return (await this.readLaterIds(key)).includes(seriesId);
   }
 
   /** On the device only; an id already there stores nothing. */
@@ -95,13 +122,13 @@ export class CollectionsService {
    * own server (the app-wide client without a URL); a server failure keeps the local change.
    */
   async addToReadLater(seriesId: number, serverApiKey?: string | null, serverJwt?: string | null, serverUrl?: string | null): Promise<void> {
-    const key = readLaterKey(serverUrl);
-    const ids = await this.storedIds(key);
+    const key = this.readLaterKeyOf(serverUrl);
+    const ids = await this.readLaterIds(key);
     if (!ids.includes(seriesId)) {
       ids.push(seriesId);
       await this.prefs.setString(key, JSON.stringify(ids));
     }
-    if (!serverUrl) this.keepReadLater(ids);
+    this.keepReadLater(key, ids);
     try {
       await (await this.clientFor(serverApiKey, serverJwt, serverUrl)).addToWantToRead(seriesId);
     } catch (e) {
@@ -110,10 +137,10 @@ export class CollectionsService {
   }
 
   async removeFromReadLater(seriesId: number, serverApiKey?: string | null, serverJwt?: string | null, serverUrl?: string | null): Promise<void> {
-    const key = readLaterKey(serverUrl);
-    const ids = (await this.storedIds(key)).filter((id) => id !== seriesId);
+    const key = this.readLaterKeyOf(serverUrl);
+    const ids = (await this.readLaterIds(key)).filter((id) => id !== seriesId);
     await this.prefs.setString(key, JSON.stringify(ids));
-    if (!serverUrl) this.keepReadLater(ids);
+    this.keepReadLater(key, ids);
     try {
       await (await this.clientFor(serverApiKey, serverJwt, serverUrl)).removeFromWantToRead(seriesId);
     } catch (e) {
@@ -123,15 +150,18 @@ export class CollectionsService {
 
   /** The series' own server with its own credentials; never the active server's token elsewhere. */
   private async clientFor(serverApiKey?: string | null, serverJwt?: string | null, serverUrl?: string | null): Promise<ApiService> {
-    if (!serverUrl || !serverApiKey) return this.api;
+    if (!serverUrl || !serverApiKey || serverUrl === this.api.serverUrl) return this.api;
     const api = new ApiService({ storageService: this.api.storageService });
     await api.initialize(serverUrl, serverApiKey, { forceRecreate: true });
     if (serverJwt) api.setJwtToken(serverJwt);
     return api;
   }
 
-  private keepReadLater(ids: number[]): void {
+  /** Only the active server's list is kept in memory. */
+  private keepReadLater(key: string, ids: number[]): void {
+    if (key !== this.activeReadLaterKey()) return;
     this.readLater = [...ids];
+    this.readLaterCachedKey = key;
     this.cacheTime = Date.now();
   }
 
@@ -146,31 +176,34 @@ export class CollectionsService {
 
   async clearAllUserData(): Promise<void> {
     for (const key of USER_DATA_KEYS) await this.prefs.remove(key);
+    await this.prefs.remove(this.activeReadLaterKey());
     this.favorites = null;
     this.readLater = null;
+    this.readLaterCachedKey = null;
     this.cacheTime = null;
     logger.log('✅ All user data cleared');
   }
 
-  /** The server's want-to-read list becomes the local one, unless it is empty and the local one is not. */
+  /**
+   * The server's want-to-read list becomes the active server's read-later list, the one its
+   * series' marks are read from, unless it is empty and the local one is not.
+   */
   async syncReadLaterFromServer(): Promise<void> {
     try {
       logger.log('🔄 Attempting to sync from server...');
+      const key = this.activeReadLaterKey();
       const ids = await this.api.getWantToReadSeriesIds();
       if (ids.length === 0) {
-        const stored = await this.prefs.getString(READ_LATER_KEY);
-        const local = stored !== null && stored !== '[]' ? decodeIds(stored) : [];
+        const local = await this.readLaterIds(key);
         if (local.length > 0) {
           logger.warn(`⚠️ Server returned empty but we have ${local.length} local items`);
           logger.log('💾 Keeping local data instead of overwriting: ' + JSON.stringify(local));
-          this.readLater = local;
-          this.cacheTime = Date.now();
+          this.keepReadLater(key, local);
           return;
         }
       }
-      await this.prefs.setString(READ_LATER_KEY, JSON.stringify(ids));
-      this.readLater = ids;
-      this.cacheTime = Date.now();
+      await this.prefs.setString(key, JSON.stringify(ids));
+      this.keepReadLater(key, ids);
       logger.log(`✅ Synced from server: ${ids.length} series in want-to-read`);
     } catch (e) {
       logger.error('⚠️ Failed to sync from server: ', e);

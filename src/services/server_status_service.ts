@@ -6,7 +6,7 @@ import type { PreferenceStore } from '../platform';
 import { configureTransport, type TransportKind } from '../platform/http_transport';
 import { logger, markSecret } from '../utils/logger';
 import { transportErrorKind } from '../utils/transport_error';
-import { sameServer } from './api_context';
+import { isServerBaseUrl, sameServer } from './api_context';
 import { buildClientHeaders, HTTP_FALLBACK_DECISION_PREFIX, type InsecureFallbackConsent } from './api_service';
 import type { StorageService } from './storage_service';
 
@@ -60,6 +60,11 @@ export class ServerStatusService {
   async probe(serverUrl: string, apiKey: string): Promise<'online' | 'offline'> {
     if (!serverUrl) {
       logger.warn('⚠️ checkServerStatus: serverUrl vide');
+      return 'offline';
+    }
+    // Not a server address (the demo account's "DEMO_MODE"): the page's own origin would answer.
+    if (!isServerBaseUrl(serverUrl)) {
+      logger.warn('⚠️ checkServerStatus: adresse de serveur invalide');
       return 'offline';
     }
     try {

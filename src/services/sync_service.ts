@@ -12,6 +12,12 @@ export function localIsoString(date: Date = new Date()): string {
   );
 }
 
+/** The stored theme switch as the snapshot names it. */
+function themeText(dark: boolean | null): string | null {
+  if (dark === null) return null;
+  return dark ? 'dark' : 'light';
+}
+
 const SYNC_ENABLED = 'sync_enabled';
 const LAST_SYNC = 'last_sync_timestamp';
 
@@ -150,8 +156,8 @@ export class SyncService {
         timestamp: localIsoString(),
         deviceId: await this.getDeviceId(),
         preferences: {
-          theme: await prefs.getString('theme_mode'),
-          locale: await prefs.getString('selected_locale'),
+          theme: themeText(await prefs.getBool('dark_mode')),
+          locale: await prefs.getString('app_locale'),
         },
         version: '1.0.0',
       };

@@ -7,3 +7,8 @@ export async function downloadVolume(container: ProviderContainer, series: JsonM
   void container;
   logger.log(`📥 downloadVolume: série ${String(series.id)}, volume ${String(volume.id)} (téléchargements indisponibles)`);
 }
+
+/** False while downloads cannot be made, so no screen claims one has started. */
+export function downloadsAvailable(): boolean {
+  return false;
+}

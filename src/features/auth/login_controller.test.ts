@@ -9,6 +9,7 @@ import { multiServerSyncServiceProvider } from '../../providers/multi_server_syn
 import { serverStatusServiceProvider } from '../../providers/server_status_provider';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { LoginException } from '../../services/api_exceptions';
+import { readLaterKey } from '../../services/collections_service';
 import { MultiSyncResult } from '../../services/multi_server_sync_service';
 import { ServerStatusService } from '../../services/server_status_service';
 import { StorageService } from '../../services/storage_service';
@@ -80,8 +81,9 @@ describe('online road', () => {
     expect(await storage().getPassword()).toBe('reader-pass');
     const data = await userData();
     expect(data).toMatchObject({ favorites: null, custom_lists: null, notes: null });
-    // The server's want-to-read list replaces the local one.
-    expect(JSON.parse(data.read_later ?? '[]')).toEqual([3, 5]);
+    // The server's want-to-read list replaces the local one, under the key its series' marks are read from.
+    expect(data.read_later).toBeNull();
+    expect(await platform.preferences.getString(readLaterKey(kavita.url))).toBe('[3,5]');
     expect(context.openLibrary).toHaveBeenCalledOnce();
     expect(context.openDownloads).not.toHaveBeenCalled();
   });
@@ -177,6 +179,13 @@ describe('set-up', () => {
   it('with no account a login is refused before any request', async () => {
     expect(await controller().login('reader', 'reader-pass', true)).toEqual(LoginResult.failure('tr:server_config_missing'));
     expect(kavita.requests).toHaveLength(0);
+  });
+
+  it('the account left by the demo mode gets no credentials, even with a stored session', async () => {
+    await addAccount({ serverUrl: 'DEMO_MODE', jwtToken: OLD_TOKEN });
+    expect(await controller().login('reader', 'reader-pass', true)).toEqual(LoginResult.failure('tr:server_config_missing'));
+    expect(context.openDownloads).not.toHaveBeenCalled();
+    expect(await platform.preferences.getString('favorites')).toBe(USER_DATA.favorites);
   });
 
   it('saved credentials need a server address', async () => {

@@ -8,6 +8,7 @@ import { multiServerPreferencesServiceProvider, multiServerProvider } from '../.
 import { multiServerSyncServiceProvider } from '../../providers/multi_server_sync_providers';
 import { serverStatusProvider } from '../../providers/server_status_provider';
 import { storageServiceProvider } from '../../providers/storage_providers';
+import { isServerBaseUrl } from '../../services/api_context';
 import { logger, markSecret } from '../../utils/logger';
 
 /** What the controller needs of the screen that made it. */
@@ -67,7 +68,8 @@ export class LoginController {
     const storage = this.storage;
     const url = await storage.getServerUrl();
     const apiKey = url ? await storage.getApiKey() : null;
-    if (!url || !apiKey) return LoginResult.failure(tr('server_config_missing'));
+    // An address that is no server ("DEMO_MODE") gets no credentials.
+    if (!url || !apiKey || !isServerBaseUrl(url)) return LoginResult.failure(tr('server_config_missing'));
 
     const status = this.ref.read(serverStatusProvider);
     await status.checkServerStatus(url, apiKey);

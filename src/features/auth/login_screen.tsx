@@ -24,6 +24,7 @@ import { LanguageSelector } from './widgets/language_selector';
 import { LoginAnimatedBackground } from './widgets/login_animated_background';
 import { LoginFormBody } from './widgets/login_form';
 import { LoginHeader } from './widgets/login_header';
+import { MemberChecks, MemberChecksContext } from './widgets/member_reachability';
 import { useOfflineModeDialog } from './widgets/offline_mode_dialog';
 import { ServerChip } from './widgets/server_chip';
 import { ServerSwitcherSheet } from './widgets/server_switcher_sheet';
@@ -85,6 +86,8 @@ export function LoginScreen() {
   const [switcherServers, setSwitcherServers] = useState<ServerConfig[] | null>(null);
   const [inviteOpen, setInviteOpen] = useState(false);
   const apiInitialized = useRef(false);
+  // One check per account for this visit, however often the accounts are read again.
+  const [memberChecks] = useState(() => new MemberChecks(storage));
   const inviteClosed = useRef<(() => void) | null>(null);
 
   const ctrl = useMemo(
@@ -271,60 +274,62 @@ export function LoginScreen() {
   );
 
   return (
-    <IonPage data-testid="login-screen">
-      {/* Behind the content, not in its fixed slot: that slot paints above the scrolling form. */}
-      <div className="login-fill">
-        <LoginAnimatedBackground />
-      </div>
-      <IonContent fullscreen scrollY={!isTablet} className="login-content">
-        <div slot="fixed" className="login-top-controls">
-          <ThemeToggle />
-          <LanguageSelector />
+    <MemberChecksContext.Provider value={memberChecks}>
+      <IonPage data-testid="login-screen">
+        {/* Behind the content, not in its fixed slot: that slot paints above the scrolling form. */}
+        <div className="login-fill">
+          <LoginAnimatedBackground />
         </div>
-        {isTablet ? (
-          <div className="login-panes" data-testid="login-tablet-layout">
-            <div className="login-pane-left" style={{ borderRight: `1px solid ${adaptive.divider.css}` }}>
-              <LoginHeader compact={false} />
-              <div className="login-zone">{tabletPanel}</div>
+        <IonContent fullscreen scrollY={!isTablet} className="login-content">
+          <div slot="fixed" className="login-top-controls">
+            <ThemeToggle />
+            <LanguageSelector />
+          </div>
+          {isTablet ? (
+            <div className="login-panes" data-testid="login-tablet-layout">
+              <div className="login-pane-left" style={{ borderRight: `1px solid ${adaptive.divider.css}` }}>
+                <LoginHeader compact={false} />
+                <div className="login-zone">{tabletPanel}</div>
+              </div>
+              <div className="login-pane-right">
+                <form className="login-form-wrap is-tablet" onSubmit={(e) => e.preventDefault()}>
+                  {formBody}
+                </form>
+              </div>
             </div>
-            <div className="login-pane-right">
-              <form className="login-form-wrap is-tablet" onSubmit={(e) => e.preventDefault()}>
+          ) : (
+            <div className="login-column" data-testid="login-phone-layout">
+              <form className="login-form-wrap" onSubmit={(e) => e.preventDefault()}>
+                <LoginHeader compact />
+                <div className="login-zone">{serverZone}</div>
                 {formBody}
               </form>
             </div>
-          </div>
-        ) : (
-          <div className="login-column" data-testid="login-phone-layout">
-            <form className="login-form-wrap" onSubmit={(e) => e.preventDefault()}>
-              <LoginHeader compact />
-              <div className="login-zone">{serverZone}</div>
-              {formBody}
-            </form>
-          </div>
-        )}
-        {offlineDialog}
-        <BottomSheet isOpen={switcherServers !== null} onClosed={() => setSwitcherServers(null)} testId="login-switcher-sheet">
-          {(close) => (
-            <ServerSwitcherSheet
-              servers={switcherServers ?? []}
-              onSelect={(a) => close(() => void onSwitcherSelect(a).catch((e: unknown) => logger.error('❌ Sélection du serveur impossible: ', e)))}
-              onAddServer={() => close(() => void onSwitcherAdd())}
-            />
           )}
-        </BottomSheet>
-        <BottomSheet
-          isOpen={inviteOpen}
-          onClosed={() => {
-            setInviteOpen(false);
-            const resolve = inviteClosed.current;
-            inviteClosed.current = null;
-            resolve?.();
-          }}
-          testId="fusion-invite-sheet"
-        >
-          {(close) => <FusionInviteModal onClose={() => close()} />}
-        </BottomSheet>
-      </IonContent>
-    </IonPage>
+          {offlineDialog}
+          <BottomSheet isOpen={switcherServers !== null} onClosed={() => setSwitcherServers(null)} testId="login-switcher-sheet">
+            {(close) => (
+              <ServerSwitcherSheet
+                servers={switcherServers ?? []}
+                onSelect={(a) => close(() => void onSwitcherSelect(a).catch((e: unknown) => logger.error('❌ Sélection du serveur impossible: ', e)))}
+                onAddServer={() => close(() => void onSwitcherAdd())}
+              />
+            )}
+          </BottomSheet>
+          <BottomSheet
+            isOpen={inviteOpen}
+            onClosed={() => {
+              setInviteOpen(false);
+              const resolve = inviteClosed.current;
+              inviteClosed.current = null;
+              resolve?.();
+            }}
+            testId="fusion-invite-sheet"
+          >
+            {(close) => <FusionInviteModal onClose={() => close()} />}
+          </BottomSheet>
+        </IonContent>
+      </IonPage>
+    </MemberChecksContext.Provider>
   );
 }

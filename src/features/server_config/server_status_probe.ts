@@ -2,6 +2,7 @@
 import axios from 'axios';
 import { getPlatform } from '../../platform';
 import { configureTransport } from '../../platform/http_transport';
+import { isServerBaseUrl } from '../../services/api_context';
 import { transportErrorKind } from '../../utils/transport_error';
 
 export const PROBE_PATH = '/api/Account/oidc-authenticated';
@@ -13,7 +14,7 @@ export const PROBE_TIMEOUT_MS = 5000;
  */
 export async function probeServer(baseUrl: string, apiKey: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
   // Only an absolute http(s) base can be reached; anything else would hit the page's own origin.
-  if (!/^https?:\/\/[^/?#]/i.test(baseUrl)) return false;
+  if (!isServerBaseUrl(baseUrl)) return false;
   const http = axios.create({
     baseURL: baseUrl,
     timeout: timeoutMs,

@@ -121,14 +121,17 @@ describe('LibraryTabController loads', () => {
     expect(ids(tab.state.allSeries)).toEqual(['1@a1', '2@a1', '3@a1']);
   });
 
-  it('an opening within two minutes is served by the cache alone; a refresh still asks the server', async () => {
+  it('an opening within two minutes shows the cached list and still asks the server, whose list replaces it', async () => {
     await new LibrarySeriesCache({ folders, cacheDir: async () => DIR }).write(DIR, 1, series(2), ACTIVE.serverUrl);
-    const { tab, api } = setup({ fetched: series(5) });
-    await tab.loadSeries({ preferCache: true });
-    expect(api.getSeries).not.toHaveBeenCalled();
-    expect(tab.state.allSeries).toHaveLength(2);
-    await tab.loadSeries();
-    expect(tab.state.allSeries).toHaveLength(5);
+    const answer = deferred<JsonMap[]>();
+    const { tab, api } = setup({ fetched: () => answer.promise });
+    tab.open();
+    await vi.waitFor(() => expect(tab.state.allSeries).toHaveLength(2));
+    expect(tab.state.isLoading).toBe(false);
+    await vi.waitFor(() => expect(api.getSeries).toHaveBeenCalledOnce());
+    answer.resolve(series(5));
+    await vi.waitFor(() => expect(tab.state.allSeries).toHaveLength(5));
+    expect(await readCache()).toHaveLength(5);
   });
 
   it.each([

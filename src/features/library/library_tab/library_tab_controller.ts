@@ -109,11 +109,11 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
     this.setState(next);
   }
 
-  /** Starts the column preference, the server list and the first load (a fresh cache serves it), without waiting. */
+  /** Starts the column preference, the server list and the first load, without waiting. */
   open(): void {
     void this.loadColumnPreference();
     this.serversLoaded = this.loadServers();
-    void this.loadSeries({ preferCache: true });
+    void this.loadSeries();
   }
 
   async loadServers(): Promise<void> {
@@ -177,10 +177,11 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
   }
 
   /**
-   * The whole load; a newer one started meanwhile replaces what this one shows when it ends later.
-   * With `preferCache` (the opening) a fresh cached list is the answer and nothing is fetched.
+   * The whole load: a fresh cached list shows at once while the server is asked, then the
+   * server's list replaces it. A newer load started meanwhile replaces what this one shows when
+   * it ends later.
    */
-  async loadSeries({ preferCache = false }: { preferCache?: boolean } = {}): Promise<void> {
+  async loadSeries(): Promise<void> {
     await this.serversLoaded;
     // What was on screen before: a failed refresh never takes it away.
     const previous = this.state.allSeries;
@@ -199,10 +200,7 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
         const cached = await cache.readFresh(folder, libraryId);
         if (cached && this.view.isMounted()) {
           const list = reattachCredentials(cached, await this.deps.storage.getServerConfigs(), owner);
-          if (list.length > 0) {
-            this.apply(list);
-            if (preferCache) return;
-          }
+          if (list.length > 0) this.apply(list);
         }
       }
 

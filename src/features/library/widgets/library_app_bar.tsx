@@ -16,7 +16,8 @@ export function homeBannerServerLabel(clientUrl: string | null, activeDisplayNam
   let label: string;
   if (clientUrl) {
     try {
-      label = new URL(clientUrl).host || clientUrl;
+      // The host alone: a port would push the name out of the chip.
+      label = new URL(clientUrl).hostname || clientUrl;
     } catch {
       label = clientUrl;
     }

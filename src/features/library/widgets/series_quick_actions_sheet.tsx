@@ -11,7 +11,7 @@ import { cacheServiceProvider } from '../../../providers/cache_providers';
 import { collectionsServiceProvider } from '../../../providers/collections_providers';
 import { storageServiceProvider } from '../../../providers/storage_providers';
 import type { JsonMap } from '../../../services/api_service';
-import { downloadVolume } from '../../../services/volume_download';
+import { downloadsAvailable, downloadVolume } from '../../../services/volume_download';
 import { logger } from '../../../utils/logger';
 import { safeIntId } from '../../../utils/safe_int_id';
 import { apiForSeries, invalidateSeriesCache, textTag } from './series_quick_actions';
@@ -114,8 +114,9 @@ export function SeriesQuickActionsSheet({ series, isOpen, onClose }: SeriesQuick
       if (read) await api.markSeriesAsRead(id);
       else await api.markSeriesAsUnread(id);
     } catch (e) {
-      // A refused or failed mark is no change: no message, no clean-up, the sheet stays.
+      // A refused or failed mark is no change: no clean-up, the sheet stays, and the user is told.
       logger.error(read ? '❌ Marquer comme lu impossible: ' : '❌ Marquer comme non lu impossible: ', e);
+      if (shown.current) snack(tr('error_generic'));
       return;
     }
     await invalidate();
@@ -125,6 +126,11 @@ export function SeriesQuickActionsSheet({ series, isOpen, onClose }: SeriesQuick
   };
 
   const downloadAll = async () => {
+    // Nothing would download: say so instead of announcing a start.
+    if (!downloadsAvailable()) {
+      snack(tr('coming_soon'));
+      return;
+    }
     setDownloading(true);
     let volumes: JsonMap[];
     try {
