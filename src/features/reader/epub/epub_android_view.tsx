@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { bytesToBase64 } from '../../../platform/shared/base64';
 import { useTr } from '../../../l10n/tr';
 import { logger } from '../../../utils/logger';
@@ -41,7 +41,8 @@ export function EpubAndroidView({ pageText, book, start, controlsShown, onCreate
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
+  // Attached in the same commit as the frame, before the page can send its first message.
+  useLayoutEffect(() => {
     let sent = false;
     const onMessage = (e: MessageEvent) => {
       const win = frame.current?.contentWindow;
