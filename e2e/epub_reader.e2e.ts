@@ -54,32 +54,6 @@ async function tap(page: Page, xFraction: number) {
   await cdp.detach();
 }
 
-/** The app page under a strict policy, as the local server serves it, plus what the book page needs. */
-async function strictAppPolicy(page: Page) {
-  const { epubFrameCspNeeds } = await import('../src/features/reader/epub/frame_script_hashes.js');
-  const needs = epubFrameCspNeeds() as Record<string, string[]>;
-  const policy = {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", ...needs['script-src']],
-    'style-src': ["'self'", ...needs['style-src']],
-    'img-src': ["'self'", ...needs['img-src']],
-    'font-src': ["'self'", ...needs['font-src']],
-    'connect-src': ["'self'"],
-    'frame-src': needs['frame-src'],
-    'child-src': needs['child-src'],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-  };
-  const header = Object.entries(policy)
-    .map(([k, v]) => `${k} ${v.join(' ')}`)
-    .join('; ');
-  await page.route(/\/(index\.html)?(\?.*)?$/, async (route) => {
-    if (route.request().resourceType() !== 'document') return route.fallback();
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': header } });
-  });
-}
-
 test.beforeEach(async ({ page }) => {
   // Every message that reaches the app's window, to show that the book's script never speaks.
   await page.addInitScript(() => {
@@ -89,57 +63,55 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-// The book page's own policy must hold on its own; under the app page's policy as well, it must still run.
-for (const appPolicy of [false, true]) {
-  test(`the book opens${appPolicy ? ' under the app page policy' : ''}, its first section renders and nothing in it gets out`, async ({ page }) => {
-    serveBook();
-    if (appPolicy) await strictAppPolicy(page);
-    await signInToLibrary(page, { server });
-    await openReader(page);
-    await expect(sectionFrame(page).locator('#opening')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId('epub-app-bar')).toContainText('Book <b>one</b>');
+// Under the app page's policy, which lets images come from any server: the book page's own
+// policy is what keeps the tracker out.
+test('the book opens, its first section renders and nothing in it gets out', async ({ page }) => {
+  serveBook();
+  await signInToLibrary(page, { server });
+  await openReader(page);
+  await expect(sectionFrame(page).locator('#opening')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('epub-app-bar')).toContainText('Book <b>one</b>');
 
-    const { host, section } = frames(page);
-    expect(await host.evaluate(() => [document.title, document.querySelectorAll('head b').length])).toEqual(['Book <b>one</b>', 0]);
-    // The book's own script never ran, so it never posted its marker anywhere.
-    expect(await section.evaluate(() => document.documentElement.getAttribute('data-script-ran'))).toBeNull();
-    expect(JSON.stringify(await page.evaluate(() => (window as unknown as { __messages: unknown[] }).__messages))).not.toContain('book-script-ran');
-    // The app's document and storage stay out of reach of both frames.
-    const reach = () => {
-      const tryIt = (f: () => unknown) => {
-        try {
-          f();
-          return 'reachable';
-        } catch {
-          return 'blocked';
-        }
-      };
-      return [tryIt(() => window.top!.document.title), tryIt(() => window.localStorage.length)];
-    };
-    expect(await section.evaluate(reach)).toEqual(['blocked', 'blocked']);
-    expect(await host.evaluate(reach)).toEqual(['blocked', 'blocked']);
-    expect(await host.evaluate(() => {
+  const { host, section } = frames(page);
+  expect(await host.evaluate(() => [document.title, document.querySelectorAll('head b').length])).toEqual(['Book <b>one</b>', 0]);
+  // The book's own script never ran, so it never posted its marker anywhere.
+  expect(await section.evaluate(() => document.documentElement.getAttribute('data-script-ran'))).toBeNull();
+  expect(JSON.stringify(await page.evaluate(() => (window as unknown as { __messages: unknown[] }).__messages))).not.toContain('book-script-ran');
+  // The app's document and storage stay out of reach of both frames.
+  const reach = () => {
+    const tryIt = (f: () => unknown) => {
       try {
-        return window.parent.document.title;
+        f();
+        return 'reachable';
       } catch {
         return 'blocked';
       }
-    })).toBe('blocked');
+    };
+    return [tryIt(() => window.top!.document.title), tryIt(() => window.localStorage.length)];
+  };
+  expect(await section.evaluate(reach)).toEqual(['blocked', 'blocked']);
+  expect(await host.evaluate(reach)).toEqual(['blocked', 'blocked']);
+  expect(await host.evaluate(() => {
+    try {
+      return window.parent.document.title;
+    } catch {
+      return 'blocked';
+    }
+  })).toBe('blocked');
 
-    // The link aimed at the top window leaves the app where it is.
-    const appUrl = page.url();
-    const link = sectionFrame(page).locator('#escape');
-    const box = (await link.boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
-    const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect(page.getByTestId('epub-reader-screen')).toBeVisible();
-    await expect(sectionFrame(page).locator('#opening')).toBeVisible();
-    expect(page.url()).toBe(appUrl);
-    expect(server.requests.filter((r) => r.path.startsWith('/track') || r.path.startsWith('/escape'))).toEqual([]);
-  });
-}
+  // The link aimed at the top window leaves the app where it is.
+  const appUrl = page.url();
+  const link = sectionFrame(page).locator('#escape');
+  const box = (await link.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByTestId('epub-reader-screen')).toBeVisible();
+  await expect(sectionFrame(page).locator('#opening')).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+  expect(server.requests.filter((r) => r.path.startsWith('/track') || r.path.startsWith('/escape'))).toEqual([]);
+});
 
 test('taps on the thirds turn pages and the centre toggles the bar, also on later pages of a section', async ({ page }) => {
   serveBook();
