@@ -147,6 +147,14 @@ export interface BookFileStore {
   size(): Promise<number>;
 }
 
+/** The system back action: Android's back button, or the browser's Back. */
+export interface SystemBack {
+  /** Calls `listener` on every back action; returns the function that stops listening. */
+  listen(listener: () => void): () => void;
+  /** Back on the root screen with nothing left to close: Android leaves the app, a browser page stays. */
+  leaveApp(): void;
+}
+
 export interface Platform {
   readonly kind: 'android' | 'browser' | 'memory';
   readonly preferences: PreferenceStore;
@@ -156,6 +164,7 @@ export interface Platform {
   methodChannel(name: string): MethodChannel;
   readonly systemBars: SystemBars;
   readonly imageCache: ImageCache;
+  readonly back: SystemBack;
   readonly fileExchange: FileExchange;
   readonly bookFiles: BookFileStore;
 }

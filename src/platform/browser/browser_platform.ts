@@ -6,6 +6,7 @@ import { MemoryWidgetBridge } from '../memory/memory_platform';
 import { BrowserSecureStore } from './secure_store';
 import { createBrowserImageCache } from '../image_cache';
 import { createBrowserBookFileStore } from '../book_file_store';
+import { HistoryBack } from './history_back';
 import { BrowserFileExchange } from '../shared/file_exchange';
 
 /** A browser page has no system bars to control. */
@@ -29,6 +30,7 @@ export function createBrowserPlatform(): Platform {
     systemBars: new BrowserSystemBars(),
     imageCache: createBrowserImageCache(),
     bookFiles: createBrowserBookFileStore(),
+    back: new HistoryBack(),
     fileExchange: new BrowserFileExchange(folders),
   };
 }

@@ -8,6 +8,7 @@ import { CapacitorSystemBars } from './system_bars';
 import { CapacitorWidgetBridge } from './widget_bridge';
 import { createCapacitorImageCache } from '../image_cache';
 import { FilesystemBookFileStore } from './book_files';
+import { AppBackButton } from './app_back_button';
 import { UnavailableFileExchange } from '../shared/file_exchange';
 
 export function createCapacitorPlatform(): Platform {
@@ -21,6 +22,7 @@ export function createCapacitorPlatform(): Platform {
     systemBars: new CapacitorSystemBars(),
     imageCache: createCapacitorImageCache(),
     bookFiles: new FilesystemBookFileStore(),
+    back: new AppBackButton(),
     fileExchange: new UnavailableFileExchange(),
   };
 }
