@@ -5,6 +5,8 @@ import { startFakeKavita, type Behaviour, type FakeKavita } from '../tools/fake-
 
 let server: FakeKavita;
 fakeKavitaForFile((s) => (server = s));
+// Each test signs in and parses epub.js in the book page: more than the default on a busy machine.
+test.describe.configure({ timeout: 60_000 });
 
 const CHAPTER = 4242;
 const DOWNLOAD = 'GET /api/Download/chapter';

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../app/container';
 import { ContainerScope } from '../../../app/hooks';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { bookCacheName } from './epub_book_cache';
+import { loadFrameScripts } from './epub_frame_scripts';
 import { EpubWebViewReader, loadingText, startPosition } from './epub_web_view_reader';
 
 const SERVER = 'https://k.example';
@@ -41,9 +42,15 @@ describe('start position and loading text', () => {
   });
 });
 
-describe('EpubWebViewReader', () => {
+// Each test builds the whole book page (epub.js inlined): slow on a busy machine.
+describe('EpubWebViewReader', { timeout: 45_000 }, () => {
   let platform: MemoryPlatform;
   let container: ProviderContainer;
+
+  // The scripts' first load transforms several hundred kilobytes of text.
+  beforeAll(async () => {
+    await loadFrameScripts();
+  }, 60_000);
 
   beforeEach(async () => {
     platform = createMemoryPlatform();
@@ -62,7 +69,7 @@ describe('EpubWebViewReader', () => {
     );
 
   async function shownFrame() {
-    const frame = (await screen.findByTestId('epub-frame', {}, { timeout: 5000 })) as HTMLIFrameElement;
+    const frame = (await screen.findByTestId('epub-frame', {}, { timeout: 20_000 })) as HTMLIFrameElement;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
     expect(frame.getAttribute('src')).toMatch(/^data:text\/html;charset=utf-8;base64,/);
     return frame.contentWindow!;
@@ -79,7 +86,7 @@ describe('EpubWebViewReader', () => {
     const page = await shownFrame();
     const posted = vi.spyOn(page, 'postMessage').mockImplementation(() => undefined);
     await fromPage(page, { type: 'pageReady' });
-    await waitFor(() => expect(posted).toHaveBeenCalled(), { timeout: 5000 });
+    await waitFor(() => expect(posted).toHaveBeenCalled(), { timeout: 20_000 });
     const [message] = posted.mock.calls[0] as unknown as [{ type: string; book: ArrayBuffer; start: number }];
     expect(message.type).toBe('open');
     expect(message.start).toBe(3);
@@ -122,7 +129,7 @@ describe('EpubWebViewReader', () => {
   it('a failed script load shows its error, and the retry loads the scripts and the book', async () => {
     scriptFailures.left = 1;
     show();
-    expect((await screen.findByTestId('epub-error-text', {}, { timeout: 5000 })).textContent).toBe('Erreur de chargement epub.js: asset missing');
+    expect((await screen.findByTestId('epub-error-text', {}, { timeout: 20_000 })).textContent).toBe('Erreur de chargement epub.js: asset missing');
     fireEvent.click(screen.getByTestId('epub-retry'));
     await shownFrame();
   });
@@ -130,7 +137,7 @@ describe('EpubWebViewReader', () => {
   it('in demo mode says the reader is not available, also after a retry', async () => {
     container.read(apiServiceProvider).enableDemoMode();
     show();
-    expect((await screen.findByTestId('epub-error-text', {}, { timeout: 5000 })).textContent).toBe('Mode démo non supporté avec WebView');
+    expect((await screen.findByTestId('epub-error-text', {}, { timeout: 20_000 })).textContent).toBe('Mode démo non supporté avec WebView');
     fireEvent.click(screen.getByTestId('epub-retry'));
     expect((await screen.findByTestId('epub-error-text')).textContent).toBe('Mode démo non supporté avec WebView');
   });
