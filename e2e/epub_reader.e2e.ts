@@ -174,11 +174,16 @@ test('the download shows its progress, and the next opening comes from the cache
   expect(await bookCached(page, server.url)).toBe(false);
   await page.getByTestId('epub-back').tap();
 
-  serveBook({ delayMs: 300 });
+  // No answer yet, so no size: a turning spinner.
+  server.behave(DOWNLOAD, { hang: true, times: 1 });
   await openReader(page);
-  // Before the first byte the size is unknown: a turning spinner.
   await expect(page.getByTestId('epub-loading-text')).toHaveText('Chargement...');
   await expect(page.getByTestId('epub-spinner')).toBeVisible();
+  await page.getByTestId('epub-back').tap();
+  await expect(page.getByTestId('epub-reader-screen')).toHaveCount(0);
+
+  serveBook();
+  await openReader(page);
   await expect(sectionFrame(page).locator('#opening')).toBeVisible({ timeout: 15_000 });
   expect(await bookCached(page, server.url)).toBe(true);
   await page.getByTestId('epub-back').tap();
