@@ -74,6 +74,20 @@ export function exposeForTests(container: ProviderContainer): void {
       const { bookCacheName } = await import('../features/reader/epub/epub_book_cache');
       return getPlatform().bookFiles.has(bookCacheName(serverUrl, chapterId));
     },
+    /** Pushes the page reader with the given arguments, as the series screen does. */
+    openReader: async (props: Record<string, unknown>) => {
+      const { ReaderScreen } = await import('../features/reader/reader_screen');
+      await NavigationService.push(() => createElement(ReaderScreen, props as unknown as Parameters<typeof ReaderScreen>[0]));
+    },
+    back: () => NavigationService.pop(),
+    /** Writes a file into the app's folders (base64 bytes), as a download does; gives its absolute path. */
+    writeFile: async (relative: string, base64: string) => {
+      const folders = getPlatform().folders;
+      const path = `${await folders.documentsDir()}/${relative}`;
+      await folders.mkdirs(path.slice(0, path.lastIndexOf('/')));
+      await folders.writeBytes(path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      return path;
+    },
     /** Pins the language chip over the page, where the login screen shows it. */
     showLanguageSelector: async () => {
       const { LanguageSelector } = await import('../features/auth/widgets/language_selector');
