@@ -74,6 +74,16 @@ export function exposeForTests(container: ProviderContainer): void {
       const { ServerConfigScreen } = await import('../features/server_config/saved_servers_screen');
       await NavigationService.push(() => createElement(ServerConfigScreen));
     },
+    /** Opens the EPUB reader as the series screen does. */
+    openEpubReader: async (props: Record<string, unknown>) => {
+      const { EpubWebViewReader } = await import('../features/reader/epub/epub_web_view_reader');
+      await NavigationService.push(() => createElement(EpubWebViewReader, props as unknown as Parameters<typeof EpubWebViewReader>[0]));
+    },
+    /** Whether the book cache holds that server's chapter. */
+    bookCached: async (serverUrl: string, chapterId: number) => {
+      const { bookCacheName } = await import('../features/reader/epub/epub_book_cache');
+      return getPlatform().bookFiles.has(bookCacheName(serverUrl, chapterId));
+    },
     /** Pushes the page reader with the given arguments, as the series screen does. */
     openReader: async (props: Record<string, unknown>) => {
       const { ReaderScreen } = await import('../features/reader/reader_screen');

@@ -172,6 +172,24 @@ export interface FileExchange {
   shareFile(path: string, mimeType: string, subject: string): Promise<void>;
 }
 
+/**
+ * Downloaded book files, one per name ("<folder>/<file>" of letters, digits, '.', '_' and '-').
+ * A write replaces a book whole or not at all: a failed write never leaves part of a file.
+ */
+export interface BookFileStore {
+  /** Where the named book is (or would be) kept, for log lines. */
+  locate(name: string): Promise<string>;
+  has(name: string): Promise<boolean>;
+  /** The book's bytes, or null when none is kept under the name. */
+  read(name: string): Promise<Blob | null>;
+  write(name: string, data: Uint8Array): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** Removes every book. */
+  clear(): Promise<void>;
+  /** Bytes held. */
+  size(): Promise<number>;
+}
+
 /** The system back action: Android's back button, or the browser's Back. */
 export interface SystemBack {
   /** Calls `listener` on every back action; returns the function that stops listening. */
@@ -194,4 +212,5 @@ export interface Platform {
   recordTable(name: string): RecordTable | null;
   readonly back: SystemBack;
   readonly fileExchange: FileExchange;
+  readonly bookFiles: BookFileStore;
 }

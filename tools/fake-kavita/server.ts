@@ -36,6 +36,11 @@ export interface Behaviour {
   hang?: boolean;
   /** Reset the connection without an answer. */
   drop?: boolean;
+  /**
+   * With `status` and a `body`: announce the whole length, send only the first `bytes` of the
+   * body, then keep the connection open without a word ("hang") or reset it ("drop").
+   */
+  partial?: { bytes: number; then: 'hang' | 'drop' };
   /** How many matching requests this applies to; unlimited when absent. */
   times?: number;
   /** Applies only to requests whose query holds these values (names case-insensitive), e.g. one page of a chapter. */
@@ -350,6 +355,13 @@ export async function startFakeKavita(options: FakeKavitaOptions = {}): Promise<
         const payload = b.body === undefined ? undefined : raw ? Buffer.from(b.body as Uint8Array) : typeof b.body === 'string' ? b.body : JSON.stringify(b.body);
         const type = b.body === undefined ? undefined
           : b.contentType ?? (raw ? 'application/octet-stream' : typeof b.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
+        if (b.partial && payload !== undefined) {
+          const whole = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+          res.writeHead(b.status, { ...SECURITY_HEADERS, ...(type ? { 'Content-Type': type } : {}), 'Content-Length': String(whole.length) });
+          res.write(whole.subarray(0, b.partial.bytes));
+          if (b.partial.then === 'drop') setTimeout(() => req.socket.resetAndDestroy(), 50);
+          return;
+        }
         send(res, { status: b.status, headers: type ? { 'Content-Type': type } : {}, body: payload }, entry, started);
         return;
       }

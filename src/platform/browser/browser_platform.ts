@@ -7,6 +7,7 @@ import { BrowserSecureStore } from './secure_store';
 import { createBrowserImageCache } from '../image_cache';
 import { createBrowserDownloader } from './browser_downloader';
 import { idbRecordTable, tableRegistry } from '../shared/record_tables';
+import { createBrowserBookFileStore } from '../book_file_store';
 import { HistoryBack } from './history_back';
 import { BrowserFileExchange } from '../shared/file_exchange';
 
@@ -33,6 +34,7 @@ export function createBrowserPlatform(): Platform {
     downloader: createBrowserDownloader(folders),
     // The preference store is localStorage here, whose few megabytes a long download list outgrows.
     recordTable: tableRegistry(idbRecordTable),
+    bookFiles: createBrowserBookFileStore(),
     back: new HistoryBack(),
     fileExchange: new BrowserFileExchange(folders),
   };

@@ -9,6 +9,7 @@ import { CapacitorWidgetBridge } from './widget_bridge';
 import { createCapacitorImageCache } from '../image_cache';
 import { NativeFileDownloader } from './native_downloader';
 import { idbRecordTable, tableRegistry } from '../shared/record_tables';
+import { FilesystemBookFileStore } from './book_files';
 import { AppBackButton } from './app_back_button';
 import { UnavailableFileExchange } from '../shared/file_exchange';
 
@@ -27,6 +28,7 @@ export function createCapacitorPlatform(): Platform {
     // The WebView's IndexedDB (app-private): one entry per record, so a page turn rewrites one
     // record, not a list a thousand downloads long.
     recordTable: tableRegistry(idbRecordTable),
+    bookFiles: new FilesystemBookFileStore(),
     back: new AppBackButton(),
     fileExchange: new UnavailableFileExchange(),
   };

@@ -7,6 +7,7 @@ import { MemoryFolders } from './memory_folders';
 import { MemoryImageCache } from '../image_cache';
 import { directSender, FetchFileDownloader } from '../shared/fetch_file_downloader';
 import { MapRecordTable, tableRegistry } from '../shared/record_tables';
+import { MemoryBookFileStore } from '../book_file_store';
 import { MemoryFileExchange } from '../shared/file_exchange';
 
 export { MemoryFolders, MEMORY_CACHE_DIR, MEMORY_DOCUMENTS_DIR, MEMORY_TEMP_DIR } from './memory_folders';
@@ -144,6 +145,7 @@ export interface MemoryPlatform extends Platform {
   readonly systemBars: MemorySystemBars;
   readonly imageCache: MemoryImageCache;
   readonly downloader: MemoryFileDownloader;
+  readonly bookFiles: MemoryBookFileStore;
   readonly back: MemorySystemBack;
   readonly fileExchange: MemoryFileExchange;
   methodChannel(name: string): InPageMethodChannel;
@@ -173,6 +175,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     imageCache: new MemoryImageCache(),
     downloader: new MemoryFileDownloader(folders),
     recordTable: tableRegistry(() => new MapRecordTable()) as (name: string) => MapRecordTable,
+    bookFiles: new MemoryBookFileStore(),
     back: new MemorySystemBack(),
     fileExchange: new MemoryFileExchange(folders),
   };
