@@ -7,6 +7,7 @@ import { ServerConfig } from '../models/server_config';
 import { clusterProvider, type ClusterNotifier } from './cluster_provider';
 import {
   emptyMergedHomeLoader,
+  preloadFor,
   FusionPreloadNotifier,
   type MergedHomeData,
   type MergedHomeLoader,
@@ -57,7 +58,9 @@ describe('FusionPreloadNotifier', () => {
     n.subscribe((s) => kinds.push(s?.kind ?? null));
 
     await clusters.setActive('duo');
-    await vi.waitFor(() => expect(n.state).toEqual({ kind: 'data', value: DATA }));
+    await vi.waitFor(() => expect(n.state).toEqual({ kind: 'data', value: DATA, clusterId: 'duo' }));
+    expect(preloadFor(n.state, 'duo')).toBe(DATA);
+    expect(preloadFor(n.state, 'other')).toBeNull();
 
     expect(loader).toHaveBeenCalledWith(['a', 'b']);
     expect(kinds.slice(0, 2)).toEqual(['loading', 'data']);

@@ -89,7 +89,7 @@ async function setup(
     api,
     multiServerSettings: () => new MultiServerSettings(),
     isMultiServerEnabled: () => Promise.resolve(false),
-    mergedService: { loadMergedLibraries: vi.fn(() => Promise.resolve(LIBS_B)), loadAllMergedHomeData: vi.fn(() => Promise.resolve({ inProgress: [] })) },
+    mergedService: { loadMergedLibraries: vi.fn(() => Promise.resolve(LIBS_B)), loadMergedInProgressSeries: vi.fn(() => Promise.resolve([])) },
     widget: () => ({ syncWithInProgressSeries: vi.fn(() => Promise.resolve()) }),
     offlineSync: () => ({ hasPendingSync: () => Promise.resolve(false), syncAllProgress: () => Promise.resolve({ synced: 0, failed: 0 }) }),
     shouldShowChangelog: () => Promise.resolve(false),

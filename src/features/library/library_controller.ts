@@ -1,4 +1,4 @@
-import type { MultiServerSettings } from '../../models/multi_server_settings';
+import { fusionGate, type MultiServerSettings } from '../../models/multi_server_settings';
 import type { LibrarySource } from '../../models/library_source';
 import type { ServerCluster } from '../../models/server_cluster';
 import type { ServerConfig } from '../../models/server_config';
@@ -98,7 +98,7 @@ function errorText(error: unknown): string {
 }
 
 function fusionApplies(settings: MultiServerSettings, cluster: ServerCluster | null): boolean {
-  return settings.enabled && settings.mergedLibrary && cluster !== null && cluster.serverIds.length >= 2;
+  return fusionGate(settings, 'merged', { cluster });
 }
 
 /**
