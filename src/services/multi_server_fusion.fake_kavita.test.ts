@@ -115,7 +115,7 @@ describe('Fusion over three servers', () => {
     await service().replicateProgressToOtherServers('read', 'a', name, fakes.a.data.series(10)?.format);
     const progressB = sent('b', /^POST \/api\/Reader\/progress$/);
     expect(progressB.length).toBeGreaterThan(0);
-    expect(progressB.every((r) => (r.body as { seriesId: number }).seriesId === 10)).toBe(true);
+    expect(progressB.every((r) => (r.body as { seriesId: number }).seriesId === 10 && r.status === 200)).toBe(true);
     expect(sent('b', /^POST \/api\/Account\/login$/)).toHaveLength(1);
     expect(new Set(progressB.map((r) => r.headers.authorization))).toEqual(new Set([expect.stringMatching(/^Bearer /)]));
     expect(sent('a', /progress/)).toEqual([]);

@@ -212,6 +212,22 @@ describe('Fusion libraries', () => {
     else expect(sync).toHaveBeenCalledWith(h.deps.api);
   });
 
+  it('selects a merged library by its server and id: two servers may number different libraries alike', async () => {
+    const merged = [
+      { id: 1, name: 'Books', _serverId: 'b' },
+      { id: 1, name: 'Manga', _serverId: 'a' },
+    ];
+    const h = await setup({ deps: { multiServerSettings: fusionOn } });
+    h.deps.mergedService.loadMergedLibraries = vi.fn(() => Promise.resolve(merged));
+    await withCluster(h, ['1', '2']);
+    await h.controller.loadLibraries();
+    await settle();
+    h.controller.selectLibrary(1, 'a');
+    expect(h.controller.selectedLibrary?.name).toBe('Manga');
+    h.controller.selectLibrary(1, 'b');
+    expect(h.controller.selectedLibrary?.name).toBe('Books');
+  });
+
   it.each([
     [{ enabled: true }, true],
     [{ mergedLibrary: true }, true],

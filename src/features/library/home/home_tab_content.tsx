@@ -28,7 +28,8 @@ import { HomeLibraryCard, HomeNasLibraryCard, HomeSection, HomeSectionHeader, Ho
 export interface HomeTabContentProps {
   libraries: readonly JsonMap[];
   nasSources: readonly LibrarySource[];
-  onLibrarySelected: (id: number) => void;
+  /** The library's id and, for a merged library, the server it was listed from. */
+  onLibrarySelected: (id: number, serverId: string | null) => void;
   /** A new key starts the tab afresh. */
   reloadKey: string;
 }
