@@ -9,6 +9,8 @@ export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 /** The status of a transport failure: outside the range any server answers with. */
 export const TRANSPORT_ERROR_STATUS = 599;
 const MAX_REDIRECTS = 5;
+/** The idle bound of a request that names none: a silent server must not hold a connection for ever. */
+export const DEFAULT_TIMEOUT_MS = 60_000;
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -22,9 +24,34 @@ const HOP_BY_HOP = new Set([
   'upgrade',
   'expect',
 ]);
-// Headers that describe the page's hop to this server, not the app's request.
-const REQUEST_DROPPED = new Set(['host', 'origin', 'referer', 'cookie', 'content-length']);
-const CREDENTIALS = ['authorization', 'x-api-key', 'cookie'];
+// Headers that describe the page's hop to this server, not the app's request (the browser's own
+// cache validators and cache directives included: the upstream must never answer them with a 304).
+const REQUEST_DROPPED = new Set([
+  'host',
+  'origin',
+  'referer',
+  'cookie',
+  'content-length',
+  'cache-control',
+  'pragma',
+  'if-none-match',
+  'if-modified-since',
+  'if-match',
+  'if-unmodified-since',
+  'if-range',
+]);
+// The only answer headers the page gets: what describes the body and what the app reads. Anything
+// else would speak for this origin (Clear-Site-Data, cookies, CORS, framing and caching rules).
+const RESPONSE_KEPT = new Set([
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-disposition',
+  'content-range',
+  'accept-ranges',
+  'pagination',
+  'location',
+]);
 
 /** @typedef {'connection' | 'timeout' | 'tls'} TransportKind */
 
@@ -62,16 +89,14 @@ function upstreamRequestHeaders(incoming) {
  * @returns {Record<string, string | string[]>}
  */
 function downstreamResponseHeaders(incoming) {
-  const listed = connectionListed(incoming);
   /** @type {Record<string, string | string[]>} */
   const out = {};
   for (const [name, value] of Object.entries(incoming)) {
-    if (value === undefined) continue;
-    if (HOP_BY_HOP.has(name) || listed.has(name)) continue;
-    // Never let the server speak for this origin (cookies, CORS) or forge a transport error.
-    if (name === 'set-cookie' || name.startsWith('access-control-') || name.startsWith('x-orvane-')) continue;
-    out[name] = value;
+    if (value !== undefined && RESPONSE_KEPT.has(name)) out[name] = value;
   }
+  // Every forwarded request has the same address: a stored answer would be handed to a request
+  // for another server.
+  out['cache-control'] = 'no-store';
   return out;
 }
 
@@ -179,8 +204,9 @@ function requestOnce(url, method, headers, body, signal) {
 }
 
 /**
- * Follows redirects the way the app's HTTP client does on Android, so the page never has to
- * chase a Location onto another origin. A downgrade to plain HTTP is not followed.
+ * Follows redirects within the target's own origin, so the page never has to chase a Location.
+ * A redirect to any other origin (another host, port or scheme) is handed back unfollowed: the
+ * app never named that host, and a 307 or 308 would carry the body (a password) there.
  * @param {URL} target
  * @param {string} method
  * @param {Record<string, string | string[]>} headers
@@ -199,17 +225,13 @@ async function requestFollowing(target, method, headers, body, signal) {
     } catch {
       return res;
     }
-    if (!['http:', 'https:'].includes(next.protocol) || (url.protocol === 'https:' && next.protocol === 'http:')) return res;
+    if (next.origin !== target.origin) return res;
     res.resume();
     if (res.statusCode === 303 || ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST')) {
       if (method !== 'HEAD') method = 'GET';
       body = Buffer.alloc(0);
       headers = { ...headers };
       delete headers['content-type'];
-    }
-    if (next.origin !== url.origin) {
-      headers = { ...headers };
-      for (const name of CREDENTIALS) delete headers[name];
     }
     url = next;
   }
@@ -229,8 +251,9 @@ function parseTimeout(value) {
  * Handles one request to the forward endpoint. The caller has already checked Host and Origin.
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
+ * @param {{ defaultTimeoutMs?: number }} [options]
  */
-export async function handleForward(req, res) {
+export async function handleForward(req, res, { defaultTimeoutMs = DEFAULT_TIMEOUT_MS } = {}) {
   if (req.headers['x-orvane-app'] !== '1') return refuse(res, 403, 'Forbidden');
   // Only the app's own page may use the forwarder; a browser says where a request comes from.
   const site = req.headers['sec-fetch-site'];
@@ -255,14 +278,13 @@ export async function handleForward(req, res) {
   if (body === null) return refuse(res, 413, 'Request body too large');
 
   const method = (req.method ?? 'GET').toUpperCase();
-  const timeoutMs = parseTimeout(req.headers['x-orvane-timeout']);
+  const timeoutMs = parseTimeout(req.headers['x-orvane-timeout']) ?? defaultTimeoutMs;
   const controller = new AbortController();
   /** @type {NodeJS.Timeout | undefined} */
   let timer;
   let timedOut = false;
   // An idle bound: it restarts with every chunk the server sends.
   const arm = () => {
-    if (timeoutMs === null) return;
     clearTimeout(timer);
     timer = setTimeout(() => {
       timedOut = true;

@@ -107,16 +107,61 @@ describe('forwarding', () => {
     }
   });
 
-  it('streams status, headers and a binary body back unchanged, minus cookies and CORS headers', async () => {
+  it('streams status and a binary body back with only the headers that describe it', async () => {
     const reply = await forward(`${upstream.origin}/binary`);
     expect(reply.status).toBe(203);
     expect(reply.headers['content-type']).toBe('image/png');
-    expect(reply.headers['x-custom']).toBe('kept');
     expect(reply.body.equals(BINARY)).toBe(true);
-    expect(reply.headers).not.toHaveProperty('set-cookie');
-    expect(reply.headers).not.toHaveProperty('access-control-allow-origin');
-    // The server cannot pose as a transport failure.
-    expect(reply.headers).not.toHaveProperty('x-orvane-transport-error');
+    for (const dropped of ['set-cookie', 'access-control-allow-origin', 'x-custom', 'x-orvane-transport-error']) {
+      expect(reply.headers).not.toHaveProperty(dropped);
+    }
+  });
+
+  it("keeps the local server's own rules over a hostile server's headers", async () => {
+    const hostile = await startUpstream({
+      '/page': (_req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Content-Disposition': 'attachment; filename="v1.cbz"',
+          Pagination: '{"currentPage":1,"itemsPerPage":50,"totalItems":2,"totalPages":1}',
+          'Clear-Site-Data': '"*"',
+          'X-Frame-Options': 'ALLOWALL',
+          'X-Content-Type-Options': 'sniff',
+          'Content-Security-Policy': "script-src *",
+          'Cache-Control': 'public, max-age=86400',
+          ETag: '"abc"',
+          'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT',
+          Expires: 'Thu, 01 Jan 2099 00:00:00 GMT',
+          'Refresh': '0; url=http://evil.example/',
+        });
+        res.end('[]');
+      },
+    });
+    try {
+      const reply = await forward(`${hostile.origin}/page`);
+      expect(reply.status).toBe(200);
+      expect(reply.headers).toMatchObject({
+        'content-type': 'application/json',
+        'content-disposition': 'attachment; filename="v1.cbz"',
+        pagination: '{"currentPage":1,"itemsPerPage":50,"totalItems":2,"totalPages":1}',
+        'cache-control': 'no-store',
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+      });
+      for (const dropped of ['clear-site-data', 'content-security-policy', 'etag', 'last-modified', 'expires', 'refresh']) {
+        expect(reply.headers).not.toHaveProperty(dropped);
+      }
+    } finally {
+      await hostile.close();
+    }
+  });
+
+  it("never passes the browser's cache validators on, so the server has no 304 to give", async () => {
+    const reply = await forward(`${upstream.origin}/echo`, {
+      headers: { 'If-None-Match': '"abc"', 'If-Modified-Since': 'Mon, 01 Jan 2024 00:00:00 GMT', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
+    });
+    const echoed = JSON.parse(reply.body.toString('utf8')) as { headers: Record<string, string> };
+    for (const dropped of ['if-none-match', 'if-modified-since', 'cache-control', 'pragma']) expect(echoed.headers).not.toHaveProperty(dropped);
   });
 
   it.each([
@@ -129,23 +174,67 @@ describe('forwarding', () => {
     expect(reply.headers).not.toHaveProperty('x-orvane-transport-error');
   });
 
-  it('follows a redirect to another origin without the credentials', async () => {
-    const target = await startUpstream({
-      '/moved': (_req, res) => {
-        res.writeHead(302, { Location: `${upstream.origin.replace('127.0.0.1', 'localhost')}/echo` });
-        res.end();
-      },
+  describe('redirects', () => {
+    let origin: Upstream;
+    let other: Upstream;
+    beforeAll(async () => {
+      other = await startUpstream();
+      origin = await startUpstream({
+        '/to-self': (req, res) => {
+          res.writeHead(Number(new URL(req.url ?? '', 'http://x').searchParams.get('status')), { Location: '/echo' });
+          res.end();
+        },
+        '/to-other': (req, res) => {
+          const status = Number(new URL(req.url ?? '', 'http://x').searchParams.get('status'));
+          res.writeHead(status, { Location: `${other.origin}/echo` });
+          res.end();
+        },
+        '/to-other-port-scheme': (_req, res) => {
+          res.writeHead(301, { Location: `https://127.0.0.1:${origin.port}/echo` });
+          res.end();
+        },
+      });
     });
-    try {
-      const reply = await forward(`${target.origin}/moved`, { headers: { Authorization: 'Bearer t0k', 'x-api-key': 'k1' } });
+    afterAll(async () => {
+      await origin.close();
+      await other.close();
+    });
+
+    it.each([
+      [302, 'POST', 'GET', ''],
+      [303, 'PUT', 'GET', ''],
+      [307, 'POST', 'POST', '{"password":"pw"}'],
+      [308, 'PUT', 'PUT', '{"password":"pw"}'],
+    ])('follows a %i within the same origin (%s becomes %s)', async (status, method, seenMethod, seenBody) => {
+      const reply = await forward(`${origin.origin}/to-self?status=${status}`, {
+        method,
+        body: '{"password":"pw"}',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t0k' },
+      });
       expect(reply.status).toBe(200);
-      const echoed = JSON.parse(reply.body.toString('utf8')) as { headers: Record<string, string> };
-      expect(echoed.headers.host).toBe(`localhost:${upstream.port}`);
-      expect(echoed.headers).not.toHaveProperty('authorization');
-      expect(echoed.headers).not.toHaveProperty('x-api-key');
-    } finally {
-      await target.close();
-    }
+      const echoed = JSON.parse(reply.body.toString('utf8')) as { method: string; body: string; headers: Record<string, string> };
+      expect(echoed.method).toBe(seenMethod);
+      expect(Buffer.from(echoed.body, 'base64').toString('utf8')).toBe(seenBody);
+      expect(echoed.headers.authorization).toBe('Bearer t0k');
+    });
+
+    it.each([301, 302, 307, 308])('hands a %i to another origin back unfollowed, the body never sent there', async (status) => {
+      const before = other.seen.length;
+      const reply = await forward(`${origin.origin}/to-other?status=${status}`, {
+        method: 'POST',
+        body: '{"password":"pw"}',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t0k' },
+      });
+      expect(reply.status).toBe(status);
+      expect(reply.headers['x-orvane-location']).toBe(`${other.origin}/echo`);
+      expect(reply.headers).not.toHaveProperty('location');
+      expect(other.seen.length).toBe(before);
+    });
+
+    it('does not follow a change of scheme on the same host', async () => {
+      const reply = await forward(`${origin.origin}/to-other-port-scheme`);
+      expect(reply.status).toBe(301);
+    });
   });
 
   it.each([
@@ -205,6 +294,17 @@ describe('transport failures', () => {
   it('reports an upstream that never answers within X-Orvane-Timeout', async () => {
     const reply = await forward(`${upstream.origin}/hang`, { headers: { 'X-Orvane-Timeout': '150' } });
     expect(transportError(reply)).toEqual({ kind: 'timeout', code: 'ETIMEDOUT', message: 'timeout of 150ms exceeded' });
+  });
+
+  it('gives up on a silent upstream after its own bound when the page names none', async () => {
+    const bounded = await createServer({ distDir: dist.distDir, port: 0, forwardTimeoutMs: 200 });
+    try {
+      const reply = await call(portOf(bounded), '/__forward', { headers: { 'X-Orvane-App': '1', 'X-Orvane-Target': `${upstream.origin}/hang` } });
+      expect(transportError(reply)).toMatchObject({ kind: 'timeout', code: 'ETIMEDOUT' });
+      expect(reply.headers['cache-control']).toBe('no-store');
+    } finally {
+      await closeServer(bounded);
+    }
   });
 
   it('reports https spoken to a plain-http server as a TLS version error', async () => {

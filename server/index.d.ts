@@ -1,4 +1,4 @@
 import type { Server } from 'node:http';
 
 /** Starts the local server on 127.0.0.1 (the only host it accepts); `port` 0 lets the system choose. */
-export function createServer(options: { distDir: string; port?: number; host?: string }): Promise<Server>;
+export function createServer(options: { distDir: string; port?: number; host?: string; forwardTimeoutMs?: number }): Promise<Server>;

@@ -39,10 +39,11 @@ function isOwnPage(req, port) {
 
 /**
  * Starts the server. Resolves once it listens; `port` 0 lets the system choose.
- * @param {{ distDir: string, port?: number, host?: string }} options
+ * `forwardTimeoutMs` is the idle bound of forwarded requests that name none.
+ * @param {{ distDir: string, port?: number, host?: string, forwardTimeoutMs?: number }} options
  * @returns {Promise<http.Server>}
  */
-export function createServer({ distDir, port = 4173, host = LOOPBACK }) {
+export function createServer({ distDir, port = 4173, host = LOOPBACK, forwardTimeoutMs }) {
   if (host !== LOOPBACK) return Promise.reject(new Error(`Refusing to listen on ${host}: only ${LOOPBACK} is allowed`));
   if (!Number.isInteger(port) || port < 0 || port > 65535) return Promise.reject(new Error(`Invalid port ${port}`));
   const root = path.resolve(distDir);
@@ -56,7 +57,7 @@ export function createServer({ distDir, port = 4173, host = LOOPBACK }) {
       return;
     }
     const pathname = (req.url ?? '/').split('?', 1)[0];
-    const work = pathname === FORWARD_PATH ? handleForward(req, res) : serveStatic(req, res, root);
+    const work = pathname === FORWARD_PATH ? handleForward(req, res, { defaultTimeoutMs: forwardTimeoutMs }) : serveStatic(req, res, root);
     work.catch(() => {
       // Nothing useful can be sent any more (the page left, or an answer was half written).
       res.destroy();

@@ -1,7 +1,8 @@
 // @ts-check
 // Serves the built app. Every path is confined to the build folder.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /** @type {Record<string, string>} */
@@ -31,6 +32,49 @@ const CONTENT_TYPES = {
   '.ogg': 'audio/ogg',
   '.mp4': 'video/mp4',
 };
+
+/**
+ * The page's Content-Security-Policy: scripts only from this origin (and the page's own inline
+ * scripts, by hash), connections only to this origin (every server is reached through the
+ * forwarder). Styles may be inline: Ionic writes its own at run time. Images may come from the
+ * servers themselves (covers and pages load straight from them) as well as blob: and data:.
+ * The EPUB reader shows its book in a data: frame, which carries its own stricter policy.
+ * @param {string[]} scriptHashes base64 SHA-256 digests of the inline scripts
+ * @returns {string}
+ */
+export function contentSecurityPolicy(scriptHashes) {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'sha256-${h}'`)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data: http: https:",
+    "font-src 'self' data:",
+    // Icons are data: addresses that the icon component reads with fetch; blob: ones are the
+    // page's own files.
+    "connect-src 'self' data: blob:",
+    'frame-src data: blob:',
+    "media-src 'self' blob: data:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * The digests of the inline scripts of a page (scripts without a src attribute).
+ * @param {string} html
+ * @returns {string[]}
+ */
+export function inlineScriptHashes(html) {
+  const out = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1])) continue;
+    out.push(createHash('sha256').update(m[2], 'utf8').digest('base64'));
+  }
+  return out;
+}
 
 /**
  * Resolves a request path inside `root`, or null when it is malformed or would leave it.
@@ -120,7 +164,8 @@ export async function serveStatic(req, res, root) {
   }
   const info = file === root ? null : await fileStat(file);
   if (info) {
-    sendFile(req, res, file, info, file.startsWith(path.join(root, 'assets') + path.sep));
+    if (path.extname(file).toLowerCase() === '.html') await sendPage(req, res, file);
+    else sendFile(req, res, file, info, file.startsWith(path.join(root, 'assets') + path.sep));
     return;
   }
   const ext = path.extname(file).toLowerCase();
@@ -134,5 +179,22 @@ export async function serveStatic(req, res, root) {
     sendText(req, res, 404, 'Not found');
     return;
   }
-  sendFile(req, res, index, indexInfo, false);
+  await sendPage(req, res, index);
+}
+
+/**
+ * An HTML page of the build, with the policy that matches its inline scripts.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {string} file
+ */
+async function sendPage(req, res, file) {
+  const html = await readFile(file);
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES['.html'],
+    'Content-Length': html.length,
+    'Cache-Control': 'no-cache',
+    'Content-Security-Policy': contentSecurityPolicy(inlineScriptHashes(html.toString('utf8'))),
+  });
+  res.end(req.method === 'HEAD' ? undefined : html);
 }

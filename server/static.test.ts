@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import type http from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './index.js';
 import { call, closeServer, makeDist, portOf } from './test_support';
@@ -50,5 +53,30 @@ describe('static files', () => {
     const head = await call(port, '/', { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(head.body.length).toBe(0);
+  });
+});
+
+describe('the page policy', () => {
+  const inline = 'document.documentElement.dataset.boot = "1";';
+  const page = `<!doctype html><title>Orvane</title><style>body{margin:0}</style><script>${inline}</script><script type="module" src="./assets/app-1234.js"></script>`;
+
+  function directives(policy: string | string[] | undefined): Map<string, string[]> {
+    return new Map(String(policy).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+  }
+
+  it.each(['/', '/index.html', '/library/42'])('%s carries a policy that admits only its own scripts and connections', async (url) => {
+    writeFileSync(path.join(dist.distDir, 'index.html'), page);
+    const reply = await call(port, url);
+    expect(reply.body.toString('utf8')).toBe(page);
+    const policy = directives(reply.headers['content-security-policy']);
+    const hash = createHash('sha256').update(inline).digest('base64');
+    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(policy.get('connect-src')).not.toContain('*');
+    expect(policy.get('connect-src')).toContain("'self'");
+    expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(policy.get('img-src')).toEqual(expect.arrayContaining(['blob:', 'data:']));
+    expect(policy.get('frame-src')).toContain('data:');
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
   });
 });

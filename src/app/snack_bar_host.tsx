@@ -13,7 +13,8 @@ export function SnackBarHost() {
       duration={bar?.durationMs}
       color={bar?.color}
       position="bottom"
-      onDidDismiss={() => setBar(null)}
+      // A bar closing late must not close the one that replaced it.
+      onDidDismiss={() => setBar((current) => (current?.id === bar?.id ? null : current))}
     />
   );
 }

@@ -123,6 +123,7 @@ describe('the tables', () => {
         'next_release_interval_years',
         'next_release_volumes_progress',
         'reading_list_series_count',
+        'login_server_error',
       ].sort(),
     );
   });

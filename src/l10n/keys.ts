@@ -42,6 +42,7 @@ export const allKeys: readonly string[] = [
   'login_success',
   'login_error',
   'invalid_credentials',
+  'login_server_error',
   'nav_library',
   'nav_navigation',
   'nav_actions',

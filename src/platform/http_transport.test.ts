@@ -117,6 +117,27 @@ describe('browser transport', () => {
     await closed;
   });
 
+  it.each([
+    ['forwarded', () => upstream.origin, '/echo'],
+    ['to the page origin', () => pageOrigin, '/x'],
+  ])('never sets User-Agent on the page request itself (%s) and bypasses the browser cache', async (_name, base, path) => {
+    const sent: Headers[] = [];
+    const fetch = async (input: string | URL | Request, init?: RequestInit) => {
+      const request = new Request(input, init);
+      sent.push(request.headers);
+      return new Response('{}', { headers: { 'Content-Type': 'application/json' } });
+    };
+    const client = browserClient(base());
+    await client.get(path, { env: { fetch, Request } });
+    expect(sent).toHaveLength(1);
+    // (axios's fetch adapter adds its own, which a browser drops silently; XHR would log an error for ours.)
+    expect(sent[0].get('user-agent')).not.toBe('Orvane/1.1.0');
+    if (base() === upstream.origin) {
+      expect(sent[0].get('x-orvane-user-agent')).toBe('Orvane/1.1.0');
+      expect(sent[0].get('cache-control')).toBe('no-cache');
+    }
+  });
+
   it('leaves other platforms on their own adapter', () => {
     for (const kind of ['android', 'memory'] as const) {
       const client = axios.create();

@@ -42,12 +42,16 @@ function forwardingAdapter(pageOrigin: () => string | undefined): AxiosAdapter {
     const origin = pageOrigin();
     const target = absoluteTarget(config);
     const base = axios.getAdapter(['xhr', 'fetch'], config);
-    if (!origin || !target || new URL(target).origin === origin) return base(config);
-
     const headers = new AxiosHeaders(config.headers);
+    // A page may not set User-Agent (the browser refuses it with a console error): it travels
+    // in the forwarder's own header, or not at all.
     const userAgent = headers.get('User-Agent');
     headers.delete('User-Agent');
+    if (!origin || !target || new URL(target).origin === origin) return base({ ...config, headers });
+
     headers.set(FORWARD_MARKER_HEADER, '1');
+    // Every forwarded request has the same address: the browser must never answer one from its cache.
+    headers.set('Cache-Control', 'no-cache');
     headers.set(FORWARD_TARGET_HEADER, target);
     if (typeof userAgent === 'string' && userAgent) headers.set(FORWARD_USER_AGENT_HEADER, userAgent);
     const timeout = config.timeout ?? 0;

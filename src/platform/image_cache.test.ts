@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  boundedImageFetcher,
   CacheStorageImageStore,
   forwardingImageFetcher,
   imageCacheKey,
@@ -210,7 +211,7 @@ describe('forwardingImageFetcher', () => {
     const [target, init] = fetchMock.mock.calls[0]!;
     expect(target).toBe('http://127.0.0.1:8080/__forward');
     expect(init?.method).toBe('GET');
-    expect(init?.headers).toEqual({ 'X-Orvane-App': '1', 'X-Orvane-Target': COVER });
+    expect(init?.headers).toEqual({ 'X-Orvane-App': '1', 'X-Orvane-Target': COVER, 'X-Orvane-Timeout': '20000' });
   });
 
   it.each([
@@ -220,5 +221,64 @@ describe('forwardingImageFetcher', () => {
   ])('rejects %s', async (_what, response, message) => {
     stubFetch(response);
     await expect(forwardingImageFetcher(() => 'http://127.0.0.1:8080')(COVER)).rejects.toThrow(message);
+  });
+});
+
+describe('boundedImageFetcher', () => {
+  /** A fetcher whose loads settle only when the test says, or never; `honoursSignal` false ignores aborts. */
+  function heldFetcher(honoursSignal = true) {
+    const started: string[] = [];
+    const release = new Map<string, () => void>();
+    const fetcher: ImageFetcher = (url, signal) =>
+      new Promise<Blob>((resolve, reject) => {
+        started.push(url);
+        release.set(url, () => resolve(png(url)));
+        if (honoursSignal) signal?.addEventListener('abort', () => reject(signal.reason as Error));
+      });
+    return { started, release, fetcher };
+  }
+
+  it('runs at most the limit at once and starts the next when one settles', async () => {
+    const held = heldFetcher();
+    const bounded = boundedImageFetcher(held.fetcher, { limit: 2, timeoutMs: 60_000 });
+    const loads = ['a', 'b', 'c'].map((u) => bounded(`https://h/${u}`));
+    await vi.waitFor(() => expect(held.started).toEqual(['https://h/a', 'https://h/b']));
+    held.release.get('https://h/a')!();
+    await vi.waitFor(() => expect(held.started).toHaveLength(3));
+    held.release.get('https://h/b')!();
+    held.release.get('https://h/c')!();
+    expect(await Promise.all(loads.map(async (l) => (await l).text()))).toEqual(['https://h/a', 'https://h/b', 'https://h/c']);
+  });
+
+  it.each([
+    ['aborts', true],
+    ['ignores the signal', false],
+  ])('gives up a load that never ends (its fetcher %s) and frees its slot', async (_name, honours) => {
+    vi.useFakeTimers();
+    try {
+      const held = heldFetcher(honours);
+      const bounded = boundedImageFetcher(held.fetcher, { limit: 1, timeoutMs: 1000 });
+      const hanging = bounded('https://h/hang');
+      const next = bounded('https://h/next');
+      const failed = expect(hanging).rejects.toThrow(/timed out/);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(held.started).toEqual(['https://h/hang']);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+      await vi.waitFor(() => expect(held.started).toEqual(['https://h/hang', 'https://h/next']));
+      held.release.get('https://h/next')!();
+      expect(await (await next).text()).toBe('https://h/next');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("stops a load when the caller's own signal aborts", async () => {
+    const held = heldFetcher();
+    const caller = new AbortController();
+    const load = boundedImageFetcher(held.fetcher, { limit: 1, timeoutMs: 60_000 })('https://h/x', caller.signal);
+    await vi.waitFor(() => expect(held.started).toHaveLength(1));
+    caller.abort(new Error('left the screen'));
+    await expect(load).rejects.toThrow('left the screen');
   });
 });

@@ -1,7 +1,15 @@
 // The network image loader's disk cache. One logic over two stores: Cache Storage in the
 // browser and the Android WebView, a map in tests (and where Cache Storage is missing).
 import type { ImageCache, ImageCachePolicy } from './types';
-import { FORWARD_MARKER_HEADER, FORWARD_PATH, FORWARD_TARGET_HEADER, TRANSPORT_ERROR_HEADER, TRANSPORT_ERROR_STATUS } from './forward_protocol';
+import {
+  FORWARD_MARKER_HEADER,
+  FORWARD_PATH,
+  FORWARD_TARGET_HEADER,
+  FORWARD_TIMEOUT_HEADER,
+  TRANSPORT_ERROR_HEADER,
+  TRANSPORT_ERROR_STATUS,
+} from './forward_protocol';
+import { ConcurrencyLimit } from '../utils/concurrency_limit';
 import { logger } from '../utils/logger';
 
 export type { ImageCache } from './types';
@@ -11,12 +19,22 @@ export const DEFAULT_MAX_ENTRIES = 400;
 // How far past the bound the cache may grow before its oldest entries are swept (a tenth, at most 40).
 const PRUNE_SLACK = 40;
 export const DEFAULT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+/** How long one image may take to load before it is given up. */
+export const IMAGE_TIMEOUT_MS = 20_000;
+/**
+ * Image loads at once. Chromium opens at most six connections per host, and in the browser every
+ * request goes to the one local origin: images keep below that, so API calls always find one.
+ */
+export const MAX_PARALLEL_IMAGE_LOADS = 4;
 
 const STORED_AT_HEADER = 'X-Orvane-Stored-At';
 const SIZE_HEADER = 'X-Orvane-Size';
 
-/** Fetches the bytes of one image; rejects on a transport failure or an answer that is no image. */
-export type ImageFetcher = (url: string) => Promise<Blob>;
+/**
+ * Fetches the bytes of one image; rejects on a transport failure, an answer that is no image, or
+ * once `signal` aborts.
+ */
+export type ImageFetcher = (url: string, signal?: AbortSignal) => Promise<Blob>;
 
 export interface StoredImage {
   image: Blob;
@@ -64,21 +82,22 @@ export async function imageFromResponse(response: Response): Promise<Blob> {
 }
 
 /** Plain fetch: Node, and the Android WebView where native HTTP answers cross-origin requests. */
-export const directImageFetcher: ImageFetcher = async (url) => imageFromResponse(await fetch(url));
+export const directImageFetcher: ImageFetcher = async (url, signal) => imageFromResponse(await fetch(url, { signal }));
 
 /**
  * Browser fetch: Kavita sends no CORS headers, so images on another origin are read through the
  * local server's forwarder on the page's own origin.
  */
 export function forwardingImageFetcher(pageOrigin: () => string | undefined = () => globalThis.location?.origin): ImageFetcher {
-  return async (url) => {
+  return async (url, signal) => {
     const origin = pageOrigin();
-    if (!origin || new URL(url).origin === origin) return directImageFetcher(url);
+    if (!origin || new URL(url).origin === origin) return directImageFetcher(url, signal);
     const response = await fetch(origin + FORWARD_PATH, {
       method: 'GET',
-      headers: { [FORWARD_MARKER_HEADER]: '1', [FORWARD_TARGET_HEADER]: url },
+      headers: { [FORWARD_MARKER_HEADER]: '1', [FORWARD_TARGET_HEADER]: url, [FORWARD_TIMEOUT_HEADER]: String(IMAGE_TIMEOUT_MS) },
       credentials: 'same-origin',
       cache: 'no-store',
+      signal,
     });
     if (response.status === TRANSPORT_ERROR_STATUS && response.headers.has(TRANSPORT_ERROR_HEADER)) {
       let message = 'Network Error';
@@ -92,6 +111,32 @@ export function forwardingImageFetcher(pageOrigin: () => string | undefined = ()
     }
     return imageFromResponse(response);
   };
+}
+
+/**
+ * `fetcher` with a time limit on each load (counted from its start, not while it waits) and at
+ * most `limit` loads at once: a server that never answers cannot take every connection.
+ */
+export function boundedImageFetcher(fetcher: ImageFetcher, { limit = MAX_PARALLEL_IMAGE_LOADS, timeoutMs = IMAGE_TIMEOUT_MS } = {}): ImageFetcher {
+  const slots = new ConcurrencyLimit(limit);
+  return (url, signal) =>
+    slots.run(async () => {
+      signal?.throwIfAborted();
+      const timer = new AbortController();
+      const timeout = setTimeout(() => timer.abort(new Error(`Image load timed out after ${timeoutMs} ms`)), timeoutMs);
+      const stop = () => timer.abort(signal?.reason);
+      signal?.addEventListener('abort', stop);
+      try {
+        return await new Promise<Blob>((resolve, reject) => {
+          // A fetcher that ignores the signal still gives its slot back in time.
+          timer.signal.addEventListener('abort', () => reject(timer.signal.reason as Error));
+          fetcher(url, timer.signal).then(resolve, reject);
+        });
+      } finally {
+        clearTimeout(timeout);
+        signal?.removeEventListener('abort', stop);
+      }
+    });
 }
 
 /** Images in a map, in insertion order. */
@@ -305,9 +350,9 @@ function overCacheStorage(fetcher: ImageFetcher): ImageCache {
 }
 
 export function createBrowserImageCache(): ImageCache {
-  return overCacheStorage(forwardingImageFetcher());
+  return overCacheStorage(boundedImageFetcher(forwardingImageFetcher()));
 }
 
 export function createCapacitorImageCache(): ImageCache {
-  return overCacheStorage(directImageFetcher);
+  return overCacheStorage(boundedImageFetcher(directImageFetcher));
 }

@@ -30,6 +30,21 @@ describe('login', () => {
     expect((error as LoginException).message).toBe('Server exploded');
   });
 
+  const page = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>nginx</h1></body></html>';
+  it.each<[string, Behaviour, string, number | null]>([
+    ['an HTML error page', { status: 500, body: page, contentType: 'text/html' }, 'HTTP 500', 500],
+    ['markup sent as plain text', { status: 502, body: `  ${page}` }, 'HTTP 502', 502],
+    ['an XML fault', { status: 503, body: '<fault/>', contentType: 'application/xml' }, 'HTTP 503', 503],
+    ['a message of markup', { status: 500, body: { message: '<b>boom</b>' }, contentType: 'text/html' }, 'HTTP 500', 500],
+    ['a long text', { status: 500, body: 'x'.repeat(5000) }, 'x'.repeat(199) + '…', null],
+  ])('shows only the status for %s, and no text longer than a sentence', async (_label, reply, message, status) => {
+    h.fake.behave(LOGIN, reply);
+    const error = await h.api.login('u', 'p').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LoginException);
+    expect((error as LoginException).message).toBe(message);
+    expect((error as LoginException).serverStatus).toBe(status);
+  });
+
   it('stores no empty refresh token, and nothing at all without persistToken', async () => {
     h.fake.behave(LOGIN, { status: 200, body: { token: 't2-token', refreshToken: '' } });
     expect(await h.api.login('u', 'p')).toBe(true);

@@ -57,6 +57,10 @@ export class ApiAuthService {
     } catch (error) {
       const message = extractServerMessage(error);
       if (message !== null) throw new LoginException(message);
+      // An error page (a proxy's or the server's own): its status is all that can be shown.
+      if (error instanceof AxiosError && error.response && isMarkupAnswer(error.response.data, error.response.headers)) {
+        throw new LoginException(`HTTP ${error.response.status}`, error.response.status);
+      }
       logger.error('Login error: ', error);
       return false;
     }
@@ -139,16 +143,35 @@ export class ApiAuthService {
   }
 }
 
-/** The server's own message of a failed request, or null when it gave none. */
+// A message longer than this is cut: the banner holds a sentence, not a stack trace.
+const MAX_MESSAGE_LENGTH = 200;
+
+/** A body of HTML or XML (by its type, or by its first character): never words to show. */
+export function isMarkupAnswer(body: unknown, headers: unknown): boolean {
+  const type = isMap(headers) ? headers['content-type'] : undefined;
+  if (typeof type === 'string' && /\b(html|xml)\b/i.test(type)) return true;
+  return typeof body === 'string' && body.trimStart().startsWith('<');
+}
+
+function shortened(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= MAX_MESSAGE_LENGTH ? text : chars.slice(0, MAX_MESSAGE_LENGTH - 1).join('') + '…';
+}
+
+/** The server's own message of a failed request, or null when it gave none (or only markup). */
 export function extractServerMessage(error: unknown): string | null {
   if (!(error instanceof AxiosError) || !error.response) return null;
   const body: unknown = error.response.data;
-  if (typeof body === 'string') return body.trim() !== '' ? body : null;
+  if (typeof body === 'string') {
+    if (body.trim() === '' || isMarkupAnswer(body, error.response.headers)) return null;
+    return shortened(body);
+  }
   if (isMap(body)) {
     const value = body.message ?? body.error ?? body.title;
     if (value === undefined || value === null) return null;
     const text = typeof value === 'string' ? value : JSON.stringify(value);
-    return text.trim() !== '' ? text : null;
+    if (text.trim() === '' || isMarkupAnswer(text, null)) return null;
+    return shortened(text);
   }
   return null;
 }

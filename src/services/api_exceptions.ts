@@ -1,6 +1,12 @@
-/** A failed login, carrying the server's own words. */
+/**
+ * A failed login, carrying the server's own words; `serverStatus` is set instead when the server
+ * answered with a page of markup, which is never shown.
+ */
 export class LoginException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly serverStatus: number | null = null,
+  ) {
     super(message);
     this.name = 'LoginException';
   }

@@ -16,6 +16,7 @@ import { ApiReadingListService } from './api_reading_list_service';
 import { ApiReadingSessionService } from './api_reading_session_service';
 import { ApiSeriesService, type SeriesFilter } from './api_series_service';
 import { ApiStatsService } from './api_stats_service';
+import { boundRequests, cutToPageSize, requestedPageSize } from './api_request_limits';
 import { StorageService } from './storage_service';
 
 export type { JsonMap, RequestExtras } from './api_context';
@@ -32,6 +33,9 @@ export type InsecureFallbackConsent = (serverUrl: string) => Promise<boolean>;
 export const HTTP_FALLBACK_DECISION_PREFIX = 'http_fallback_allowed_';
 
 const TIMEOUT_MS = 30_000;
+// How long a passed deadline keeps failing requests at once when nothing ends it: the screens
+// that follow the bounded steps see the failure, later work is not held to it.
+const DEADLINE_LAPSE_MS = 10_000;
 const VALIDATE_TIMEOUT_MS = 5_000;
 
 export interface ApiServiceOptions {
@@ -79,6 +83,7 @@ export class ApiService {
   private _readingSession!: ApiReadingSessionService;
 
   private readonly retryDelayMs: number;
+  private deadlineAt: number | null = null;
   private consent: InsecureFallbackConsent | null = null;
   private readonly pendingConsent = new Map<string, Promise<boolean>>();
   private readonly sessionAnswers = new Map<string, boolean>();
@@ -135,6 +140,7 @@ export class ApiService {
       validateStatus: (status) => status < 500,
     });
     configureTransport(http, hasPlatform() ? getPlatform().kind : 'memory');
+    boundRequests(http, () => this.activeDeadline());
     http.interceptors.request.use((config) => this.onRequest(config));
     http.interceptors.response.use(
       (response) => this.onResponse(response),
@@ -229,6 +235,23 @@ export class ApiService {
     this.isDemoMode = false;
   }
 
+  /**
+   * From now until `endDeadline`, no request of this client runs later than `ms` from now, however
+   * its own time-out and retry add up: a sequence of requests then fails in bounded time.
+   */
+  beginDeadline(ms: number): void {
+    this.deadlineAt = Date.now() + ms;
+  }
+
+  endDeadline(): void {
+    this.deadlineAt = null;
+  }
+
+  private activeDeadline(): number | null {
+    if (this.deadlineAt !== null && Date.now() > this.deadlineAt + DEADLINE_LAPSE_MS) this.deadlineAt = null;
+    return this.deadlineAt;
+  }
+
   setJwtToken(token: string | null): void {
     markSecret(token);
     this._auth.jwtToken = token || null;
@@ -278,7 +301,9 @@ export class ApiService {
 
   private onResponse(response: AxiosResponse): AxiosResponse {
     logger.log(`⬅️ ${response.status} ${pathOf(response.config?.url)}`);
-    response.data = stripOriginTags(response.data);
+    // A server that ignores the page size must not flood the screens with more than was asked.
+    const size = response.config ? requestedPageSize(response.config) : null;
+    response.data = stripOriginTags(size === null ? response.data : cutToPageSize(response.data, size));
     return response;
   }
 
@@ -308,7 +333,7 @@ export class ApiService {
       }
     }
 
-    if (this.shouldRetry(error) && !extra.retryCount) {
+    if (this.shouldRetry(error) && !extra.retryCount && this.beforeDeadline(this.retryDelayMs)) {
       logger.warn(`🔄 Retrying ${pathOf(config.url)}`);
       await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs));
       try {
@@ -333,6 +358,11 @@ export class ApiService {
     } catch {
       // The switch holds in memory; storage catches up at the next switch.
     }
+  }
+
+  private beforeDeadline(ms: number): boolean {
+    const at = this.activeDeadline();
+    return at === null || Date.now() + ms < at;
   }
 
   private shouldRetry(error: AxiosError): boolean {

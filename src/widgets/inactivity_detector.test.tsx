@@ -20,6 +20,7 @@ function fakeNav() {
     removeIndex: async () => true,
     getLength: async () => 1,
     canGoBack: async () => false,
+    getActive: async () => undefined,
   };
   return { nav, roots };
 }
@@ -31,9 +32,10 @@ describe('InactivityDetector', () => {
   let offSnack: () => void;
 
   // The logout loads the login screen on demand; load it once up front so fake time suffices.
+  // Its first transform can take long on a busy machine: the hook gets the test time-out.
   beforeAll(async () => {
     await import('../features/auth/login_screen');
-  });
+  }, 30_000);
 
   beforeEach(async () => {
     vi.useFakeTimers();

@@ -5,6 +5,7 @@ import { ProviderContainer } from '../../app/container';
 import { ServerConfig } from '../../models/server_config';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
+import { apiServiceProvider } from '../../providers/api_providers';
 import { multiServerSyncServiceProvider } from '../../providers/multi_server_sync_providers';
 import { serverStatusServiceProvider } from '../../providers/server_status_provider';
 import { storageServiceProvider } from '../../providers/storage_providers';
@@ -13,6 +14,7 @@ import { readLaterKey } from '../../services/collections_service';
 import { MultiSyncResult } from '../../services/multi_server_sync_service';
 import { ServerStatusService } from '../../services/server_status_service';
 import { StorageService } from '../../services/storage_service';
+import { transportErrorKind } from '../../utils/transport_error';
 import { MULTI_SERVER_SYNC_PROGRESS } from '../../services/multi_server_preferences_service';
 import { firstEditOfStoredPassword, LoginController, LoginResult, type LoginContext } from './login_controller';
 
@@ -137,6 +139,44 @@ describe('online road', () => {
     multiSync.syncProgressOnReconnect.mockRejectedValue(new Error('unreachable'));
     expect(await controller().login('reader', 'reader-pass', false)).toBe(LoginResult.online);
     expect(multiSync.syncProgressOnReconnect).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('a server that goes silent after the login', () => {
+  it('reaches the library within the bound, whose next request then fails at once', async () => {
+    await addAccount();
+    await storage().addServerConfig(new ServerConfig({ id: 'a2', serverUrl: 'http://second.test', apiKey: 'k2' }));
+    await platform.preferences.setBool(MULTI_SERVER_SYNC_PROGRESS, true);
+    // Another server that never answers either.
+    multiSync.syncProgressOnReconnect.mockReturnValue(new Promise(() => {}));
+    kavita.behave('POST /api/want-to-read/v2', { hang: true });
+    kavita.behave('GET /api/Library/libraries', { hang: true });
+    const result = await new LoginController(container, context, { roadMs: 400 }).login('reader', 'reader-pass', false);
+    expect(result).toBe(LoginResult.online);
+    expect(context.openLibrary).toHaveBeenCalledTimes(1);
+    // The want-to-read read was given up at the bound, not retried.
+    expect(kavita.requests.filter((r) => r.path === '/api/want-to-read/v2')).toHaveLength(1);
+
+    const api = container.read(apiServiceProvider);
+    const seen = kavita.requests.length;
+    expect(transportErrorKind(await api.getLibraries().catch((e: unknown) => e))).toBe('timeout');
+    expect(kavita.requests.length).toBe(seen);
+    api.endDeadline();
+  });
+
+  it.each([
+    ['a refused login', 'wrong-pass'],
+    ['an error page', 'reader-pass'],
+  ])('after %s the bound is lifted', async (_name, password) => {
+    await addAccount();
+    if (password === 'reader-pass') kavita.behave('POST /api/Account/login', { status: 500, body: '<html></html>', contentType: 'text/html' });
+    const attempt = await new LoginController(container, context, { roadMs: 300 }).login('reader', password, false).catch((e: unknown) => e);
+    expect(attempt).toEqual(password === 'reader-pass' ? new LoginException('HTTP 500', 500) : LoginResult.failure('tr:invalid_credentials'));
+    // Past the bound: a request is sent again only if it was lifted.
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    kavita.reset();
+    const r = await container.read(apiServiceProvider).httpClient.get('/api/Account/oidc-authenticated');
+    expect(r.status).toBeLessThan(500);
   });
 });
 

@@ -53,18 +53,45 @@ export interface MultiServerState {
 
 const EMPTY_CREDENTIALS: SavedCredentials = Object.freeze({ email: null, password: null });
 
+/**
+ * The bound on the road from "Sign In" to the home: however the requests' own time-outs and retries
+ * add up, a server that goes silent leads to an error or the offline state within it.
+ */
+export const SIGN_IN_ROAD_MS = 25_000;
+
+export interface LoginControllerOptions {
+  roadMs?: number;
+}
+
 /** The login screen's logic: it keeps no state of its own. */
 export class LoginController {
+  private readonly roadMs: number;
+
   constructor(
     private readonly ref: ProviderContainer,
     private readonly context: LoginContext,
-  ) {}
+    { roadMs = SIGN_IN_ROAD_MS }: LoginControllerOptions = {},
+  ) {
+    this.roadMs = roadMs;
+  }
 
   private get storage() {
     return this.ref.read(storageServiceProvider);
   }
 
   async login(username: string, password: string, rememberMe: boolean): Promise<LoginResult> {
+    const roadEnds = Date.now() + this.roadMs;
+    const api = this.ref.read(apiServiceProvider);
+    let opened = false;
+    try {
+      return await this.signIn(username, password, rememberMe, roadEnds, () => (opened = true));
+    } finally {
+      // The library screen ends the bound once the home has loaded; any other outcome ends it here.
+      if (!opened) api.endDeadline();
+    }
+  }
+
+  private async signIn(username: string, password: string, rememberMe: boolean, roadEnds: number, onOpened: () => void): Promise<LoginResult> {
     const { tr } = this.context;
     const storage = this.storage;
     const url = await storage.getServerUrl();
@@ -78,6 +105,7 @@ export class LoginController {
 
     const api = this.ref.read(apiServiceProvider);
     await api.initialize(url, apiKey, { forceRecreate: true });
+    api.beginDeadline(roadEnds - Date.now());
 
     const user = username.trim();
     markSecret(password);
@@ -103,9 +131,13 @@ export class LoginController {
     } catch (e) {
       logger.error('⚠️ Impossible de sync want-to-read: ', e);
     }
-    await this.pushProgressToOtherServers();
+    // Other servers have clients of their own, outside the bound: the push goes on unawaited past it.
+    await untilOrLater(this.pushProgressToOtherServers(), roadEnds);
 
-    if (this.context.isMounted()) await this.context.openLibrary();
+    if (this.context.isMounted()) {
+      onOpened();
+      await this.context.openLibrary();
+    }
     return LoginResult.online;
   }
 
@@ -176,6 +208,17 @@ export class LoginController {
     } catch (e) {
       logger.error('⚠️ Erreur vidage cache: ', e);
     }
+  }
+}
+
+/** Waits for `work`, but not past the time `until`. */
+async function untilOrLater(work: Promise<void>, until: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, Math.max(0, until - Date.now()))));
+  try {
+    await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -216,7 +216,9 @@ export function LoginScreen() {
       if (!isMounted()) return;
       if (!result.success) setErrorMessage(result.errorMessage);
     } catch (e) {
-      if (isMounted()) setErrorMessage(e instanceof LoginException ? e.message : e instanceof Error ? e.message : String(e));
+      if (!isMounted()) return;
+      if (e instanceof LoginException) setErrorMessage(e.serverStatus !== null ? tr('login_server_error').replace('%s', String(e.serverStatus)) : e.message);
+      else setErrorMessage(e instanceof Error ? e.message : String(e));
     } finally {
       if (isMounted()) setIsLoading(false);
     }

@@ -70,7 +70,7 @@ export interface LibraryControllerDeps {
     StorageService,
     'getServerUrl' | 'getApiKey' | 'getJwtToken' | 'getActiveCluster' | 'getServerConfigs' | 'setActiveServer' | 'clearDemoMode'
   >;
-  api: Pick<ApiService, 'getLibraries' | 'initialize' | 'login' | 'disableDemoMode' | 'isDemoMode'> & WidgetApi;
+  api: Pick<ApiService, 'getLibraries' | 'initialize' | 'login' | 'disableDemoMode' | 'isDemoMode'> & WidgetApi & Partial<Pick<ApiService, 'endDeadline'>>;
   /** The Fusion switches as published now. */
   multiServerSettings(): MultiServerSettings;
   /** The stored master switch. */
@@ -171,6 +171,8 @@ export class LibraryController extends Notifier<LibraryState> {
       void this.syncOfflineProgressIfNeeded();
     } catch (error) {
       if (!latest()) return;
+      // The sign-in bound has done its work: what follows the failure runs by its own rules.
+      api.endDeadline?.();
       await this.onLoadFailed(error, latest);
     }
   }

@@ -23,8 +23,20 @@ describe('submitting the add-server sheet', () => {
     });
   });
 
-  it('removes accented letters and × ÷ as typed', () => {
-    expect(stripLatin1Letters('https://hé.example/×÷ÀÿŒ')).toBe('https://h.example/Œ');
+  it.each([
+    ['https://example.org/api/opds/clé×÷ÀÿŒ', 'https://example.org/api/opds/clŒ'],
+    ['https://kävita.local/api/opds/é', 'https://kävita.local/api/opds/'],
+    ['https://u:pé@hé.example:5000/é?k=é', 'https://u:pé@hé.example:5000/?k='],
+    ['Mon café https://kä', 'Mon caf https://kä'],
+    ['é sans adresse', ' sans adresse'],
+  ])('removes accented letters and × ÷ as typed, never from the host: %s', (typed, kept) => {
+    expect(stripLatin1Letters(typed)).toBe(kept);
+  });
+
+  it('sends the key only to the host typed: a non-ASCII host is saved in punycode', () => {
+    const typed = stripLatin1Letters('https://kävita.local/api/opds/k');
+    expect(prepareAddServerSubmit(typed, '', '')).toMatchObject({ kind: 'submit', address: 'https://kävita.local/api/opds/k' });
+    expect(probeBaseUrl(typed)).toBe('https://xn--kvita-gra.local');
   });
 });
 

@@ -4,9 +4,16 @@ import { ServerConfigValidator, type ParsedOpdsUrl } from './server_config_valid
 
 export const OPDS_MARKER = '/api/opds/';
 
-/** Accented Latin letters and × ÷ never belong in an address; they are removed as typed. */
+const LATIN1_LETTERS = /[\u00C0-\u00FF]/g;
+
+/**
+ * Accented Latin letters and × ÷ are removed as typed, except from the host name: a host such as
+ * "kävita.local" is another host without its "ä", and the key would be sent there.
+ */
 export function stripLatin1Letters(text: string): string {
-  return text.replace(/[\u00C0-\u00FF]/g, '');
+  const m = /^(.*?[A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)([\s\S]*)$/.exec(text);
+  if (!m) return text.replace(LATIN1_LETTERS, '');
+  return m[1].replace(LATIN1_LETTERS, '') + m[2] + m[3].replace(LATIN1_LETTERS, '');
 }
 
 export type AddServerSubmit =

@@ -28,6 +28,10 @@ describe('ServerConfigValidator.parseOpdsUrl', () => {
     ['query is form-decoded', 'https://h.example/?apiKey=a+b%21', 'https://h.example', 'a b!', 'h.example', '443'],
     ['a decoded base path is encoded again', `https://h.example/my%3Fshelf/x%20y/api/opds/${K}`, 'https://h.example/my%3Fshelf/x%20y', K, 'h.example', '443'],
     ['surrounding spaces are ignored', `  https://h.example/api/opds/${K}  `, 'https://h.example', K, 'h.example', '443'],
+    ['a host with letters outside ASCII is sent in punycode', `https://kävita.local/api/opds/${K}`, 'https://xn--kvita-gra.local', K, 'xn--kvita-gra.local', '443'],
+    ['an upper-case non-ASCII host with a port and base path', `http://BÜCHER.example:5000/kavita/api/opds/${K}`, 'http://xn--bcher-kva.example:5000/kavita', K, 'xn--bcher-kva.example', '5000'],
+    ['a percent-encoded non-ASCII host', `https://k%C3%A4vita.local/api/opds/${K}`, 'https://xn--kvita-gra.local', K, 'xn--kvita-gra.local', '443'],
+    ['a host already in punycode', `https://xn--kvita-gra.local/api/opds/${K}`, 'https://xn--kvita-gra.local', K, 'xn--kvita-gra.local', '443'],
   ])('%s', (_name, text, serverUrl, apiKey, host, port) => {
     expect(ServerConfigValidator.parseOpdsUrl(text)).toEqual({ serverUrl, apiKey, host, port });
   });
@@ -46,6 +50,8 @@ describe('ServerConfigValidator.parseOpdsUrl', () => {
     ['unclosed IPv6 literal', `http://[::1:5000/api/opds/${K}`],
     ['malformed escape in the path', `https://h.example/api/opds/%zz`],
     ['space in the host', `https://h example/api/opds/${K}`],
+    ['a non-ASCII host that has no IDNA form', `https://a\u00ADb\u200B.\uFFFD/api/opds/${K}`],
+    ['a full-width slash smuggled into the host', `https://evil.example\uFF0Fgood.example/api/opds/${K}`],
     ['empty text', ''],
   ])('rejects: %s', (_name, text) => {
     expect(ServerConfigValidator.parseOpdsUrl(text)).toBeNull();

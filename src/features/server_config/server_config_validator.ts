@@ -1,7 +1,7 @@
 // Splits an OPDS address into the server's base URL and the user's OPDS key. Written by hand:
-// the WHATWG URL class normalises paths (".", "..", "\\"), converts host names to punycode,
-// keeps the first of a repeated query key and rewrites non-http schemes, none of which an
-// OPDS address wants.
+// the WHATWG URL class normalises paths (".", "..", "\\"), keeps the first of a repeated query
+// key and rewrites non-http schemes, none of which an OPDS address wants. Only a host name
+// with letters outside ASCII goes through it, for its IDNA conversion to punycode.
 
 export interface ParsedOpdsUrl {
   serverUrl: string;
@@ -42,6 +42,23 @@ function encodeSegment(segment: string): string {
   return out;
 }
 
+/**
+ * The host name as it is sent: lower-cased, and in punycode when it holds letters outside ASCII
+ * (the key must go to the host the user typed, never to one with letters dropped); null when the
+ * name cannot be converted.
+ */
+function asciiHost(host: string): string | null {
+  // eslint-disable-next-line no-control-regex
+  if (/^[\x00-\x7F]*$/.test(host)) return host.toLowerCase();
+  let converted: string;
+  try {
+    converted = new URL(`http://${host}/`).hostname;
+  } catch {
+    return null;
+  }
+  return /^[a-z0-9.-]+$/.test(converted) ? converted : null;
+}
+
 /** Reads an absolute http(s) address; null for anything else or a malformed authority. */
 function readUri(text: string): UriParts | null {
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(text);
@@ -79,10 +96,12 @@ function readUri(text: string): UriParts | null {
     const colon = hostPort.indexOf(':');
     const rawHost = colon < 0 ? hostPort : hostPort.slice(0, colon);
     portText = colon < 0 ? '' : hostPort.slice(colon + 1);
-    if (!/^[A-Za-z0-9\-._~!$&'()*+,;=%]*$/.test(rawHost)) return null;
+    if (!/^[A-Za-z0-9\-._~!$&'()*+,;=%\u0080-\u{10FFFF}]*$/u.test(rawHost)) return null;
     const decoded = percentDecode(rawHost);
     if (decoded === null || /[\s/?#@[\]\\]/.test(decoded)) return null;
-    host = decoded.toLowerCase();
+    const ascii = asciiHost(decoded);
+    if (ascii === null) return null;
+    host = ascii;
     hostForUrl = host;
   }
   if (host === '') return null;

@@ -40,6 +40,8 @@ export interface HomeApi {
   getRecentlyUpdatedSeries(limit: number): Promise<JsonMap[]>;
   getOneSeriesByLibrary(libraryId: number): Promise<JsonMap[]>;
   getSeriesCoverUrlForServer(seriesId: number, apiKey?: string | null, serverUrl?: string | null): string;
+  /** Ends the bound the sign-in put on the client's requests, once the home has loaded. */
+  endDeadline?(): void;
 }
 
 export type PreloadedHome = { kind: 'loading' } | { kind: 'data'; value: MergedHomeRows } | { kind: 'error' } | null;
@@ -200,6 +202,8 @@ export class HomeController extends Notifier<HomeState> {
       logger.error('Load home data error: ', e);
       if (!this.live(token)) return;
       this.update({ error: `Erreur de chargement: ${e instanceof Error ? e.message : String(e)}`, isLoading: false, contentVisible: false });
+    } finally {
+      this.deps.api.endDeadline?.();
     }
   }
 
