@@ -286,3 +286,43 @@ describe('new chapters', () => {
     expect(await svc.getNewChapterCounts(['a', 'b', 'c'])).toEqual({ a: 2, b: 0 });
   });
 });
+
+describe('collections and notes of the cluster', () => {
+  const SERIES: Record<string, JsonMap[]> = {
+    a: [{ id: 1, name: 'Rated low', userRating: 3 }, { id: 2, name: 'Reviewed only' }, { id: 3, name: 'Nothing', userRating: 0 }],
+    b: [{ id: 1, name: 'Rated high', userRating: 4.5 }, { id: 5, name: 'Later on B' }],
+  };
+  const REVIEWS: Record<string, JsonMap[]> = { a: [{ seriesId: 2, body: 'Worth it' }, { seriesId: 3, body: '' }], b: [] };
+
+  function views() {
+    return new MultiServerLibraryService(storage, async (server) => {
+      if (server.id === 'c') return null;
+      return {
+        currentJwtToken: null,
+        getSeries: async () => SERIES[server.id],
+        getAllReviews: async () => REVIEWS[server.id],
+        getWantToReadSeriesIds: async () => (server.id === 'b' ? [5] : []),
+      } as unknown as ApiService;
+    });
+  }
+
+  beforeEach(() => storage.saveServerConfigs(ACCOUNTS));
+
+  it('notes keep the rated or reviewed series, highest rating first, each tagged with its server', async () => {
+    const notes = await views().getMergedNotes(['a', 'b', 'c']);
+    expect(notes.map((n) => [n.name, n._serverId, n._userRating, n._noteBody])).toEqual([
+      ['Rated high', 'b', 4.5, null],
+      ['Rated low', 'a', 3, null],
+      ['Reviewed only', 'a', null, 'Worth it'],
+    ]);
+  });
+
+  it("collections join the local read-later ids with the server's and keep favourites per server", async () => {
+    const prefs = getPlatform().preferences;
+    await prefs.setString('favorites_a', JSON.stringify([1]));
+    const out = await views().getMergedCollections(['a', 'b']);
+    expect(out.favorites.map((s) => `${String(s.name)}@${String(s._serverId)}`)).toEqual(['Rated low@a']);
+    expect(out.readLater.map((s) => s.name)).toEqual(['Later on B']);
+    expect(out.rated.map((s) => s.name)).toEqual(['Rated high', 'Rated low']);
+  });
+});
