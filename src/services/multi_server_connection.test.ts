@@ -246,6 +246,11 @@ describe('the same series on other servers', () => {
     expect(matches[0]).toMatchObject({ serverApiKey: 'key-b', serverJwt: 'jwt-b', seriesData: SERIES.b[0] });
   });
 
+  it('a series of the active server tagged "active" is not matched on that server itself', async () => {
+    const { svc } = matcher();
+    expect((await svc.findSameSeriesOnOtherServers('active', 'Iron Tide')).map((m) => m.serverId)).toEqual(['b', 'c']);
+  });
+
   it('a server that cannot be connected adds nothing', async () => {
     const { svc } = matcher(['b']);
     expect((await svc.findSameSeriesOnOtherServers('a', 'iron tide')).map((m) => m.serverId)).toEqual(['c']);

@@ -409,6 +409,11 @@ export class MultiServerLibraryService implements CrossServerMatcher, MergedSeri
     return null;
   }
 
+  /** Maps of the active server may name it "active" rather than by its account id. */
+  private async ownServerId(serverId: string): Promise<string> {
+    return serverId === 'active' ? ((await this.getActiveServerId()) ?? serverId) : serverId;
+  }
+
   async getActiveServerId(): Promise<string | null> {
     return (await this.storage.getActiveServerConfig())?.id ?? null;
   }
@@ -675,6 +680,7 @@ export class MultiServerLibraryService implements CrossServerMatcher, MergedSeri
   async findSameSeriesOnOtherServers(serverId: string, seriesName: string): Promise<JsonMap[]> {
     const key = nameKeyOf(seriesName);
     const saved = await this.storage.getServerConfigs();
+    serverId = await this.ownServerId(serverId);
     const out: JsonMap[] = [];
     await this.eachServer(
       saved.filter((s) => s.id !== serverId),
@@ -707,6 +713,7 @@ export class MultiServerLibraryService implements CrossServerMatcher, MergedSeri
   async replicateProgressToOtherServers(action: 'read' | 'unread', serverId: string, seriesName: string, format?: number | null): Promise<void> {
     const key = nameKeyOf(seriesName);
     const saved = await this.storage.getServerConfigs();
+    serverId = await this.ownServerId(serverId);
     await this.eachServer(
       saved.filter((s) => s.id !== serverId),
       saved,
