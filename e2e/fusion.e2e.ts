@@ -59,10 +59,11 @@ test('a server that refuses the session and the login is shown from its offline 
   fakes.b.clearRequests();
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('login-username').fill('reader');
-  await page.getByTestId('login-password').fill('reader-pass');
+  // A's saved credentials fill the form; typing over a filled password would edit it.
+  await expect(page.getByTestId('login-username')).toHaveValue('reader');
+  await expect(page.getByTestId('login-password')).toHaveValue('reader-pass');
   await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('library-screen')).toBeVisible();
+  await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 15_000 });
   // A and C answer; B's ten come from its copy.
   await expect(seriesCardsOf(page, 'recently-added')).toHaveCount(30, { timeout: 20_000 });
   // A refused login is never tried again within a connection: Kavita locks accounts after a few.
