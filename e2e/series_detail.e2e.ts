@@ -83,7 +83,8 @@ test('a series of another saved server loads there on its own session; the activ
   expect(seriesRequests(b, 3).some((r) => r.headers.authorization === `Bearer ${String(tokenBefore)}`)).toBe(false);
   const after = await accountsOf(page);
   expect(after.find((x) => x.id === 'a1')?.jwtToken).toBe(tokenBefore);
-  expect(after.find((x) => x.id === 'b1')?.jwtToken ?? null).toBeNull();
+  // The Fusion connections keep B's own session on B's account; the active one never goes there.
+  expect(after.find((x) => x.id === 'b1')?.jwtToken ?? null).not.toBe(tokenBefore);
 
   // Series 3 is a book: its chapter opens in the EPUB reader.
   await page.getByTestId('series-start-button').click();
