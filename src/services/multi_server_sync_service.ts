@@ -27,8 +27,14 @@ export class MultiSyncResult {
 /** The whole push may hold the login this long at most; a server still busy then counts as failed. */
 export const PUSH_BUDGET_MS = 15_000;
 
+/** What the push reads of the downloaded chapters: their fields, never the store's own types. */
+export interface PushRecordSource {
+  getDownloadedChapters(): Promise<readonly WithOrigin[]>;
+  markChapterNeedsSync: DownloadedChapterStore['markChapterNeedsSync'];
+}
+
 export interface MultiServerSyncServiceDeps {
-  downloads: DownloadedChapterStore;
+  downloads: PushRecordSource;
   storage: StorageService;
   preferences: Pick<MultiServerPreferencesService, 'setPendingSync'>;
   /** The switches as published. */
