@@ -9,9 +9,9 @@ import { findChromium } from './find_chromium.js';
 import { createServer } from '../server/index.js';
 
 const dist = 'dist';
-// `--only=start,home,library,volumes,reader` runs some of the parts.
+// `--only=start,home,library,volumes,downloads,reader` runs some of the parts.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'reader']);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader']);
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
@@ -145,6 +145,9 @@ if (parts.has('library')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_lib
 
 // A series of 2,019 volume slots: the grid's first cards and a fling over it.
 if (parts.has('volumes')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_volumes.ts'], { stdio: 'inherit' });
+
+// Page turns over the downloaded-chapter store at 0, 100 and 1,000 records.
+if (parts.has('downloads')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_downloads.ts'], { stdio: 'inherit' });
 
 // The page reader: the first page after opening a chapter, and page turns.
 if (parts.has('reader')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_reader.ts'], { stdio: 'inherit' });
