@@ -175,7 +175,10 @@ test('a downloaded volume whose server does not answer opens offline behind the 
   const record = { chapterId: 1, seriesId: 1, volumeId: 1, libraryId: 1, seriesName: 'Amber Harbor', chapterTitle: '1', totalPages: 20,
     downloadedAt: '2026-06-01T10:00:00.000', pagePaths: [], coverUrl: null, volumeNumber: 1, isVolume: true, pagesRead: 4, isCompleted: false, needsSync: false };
   const records = [record, { ...record, chapterId: 2, chapterTitle: '2', pagesRead: 0 }];
-  await signInToLibrary(page, { server: a, prefs: { downloaded_chapters: 's:' + JSON.stringify(records) } });
+  await signInToLibrary(page, { server: a });
+  for (const r of records) {
+    await page.evaluate((json) => (window as unknown as { __orvaneApp: { saveDownloadedChapter(j: unknown): Promise<void> } }).__orvaneApp.saveDownloadedChapter(json), r);
+  }
   const section = await openSeries(page);
   await expect(section.locator('[data-volume-id="1"]').getByTestId('downloaded-badge')).toBeVisible();
   a.behave(/.*/, { drop: true });

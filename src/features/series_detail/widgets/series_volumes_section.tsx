@@ -7,7 +7,7 @@ import { useMounted } from '../../../app/use_mounted';
 import { useTr } from '../../../l10n/tr';
 import type { AniListMangaInfo, MangaBakaMangaInfo, MangaBakaVolumeCover } from '../../../models/metadata_info';
 import { apiServiceProvider } from '../../../providers/api_providers';
-import { chapterDownloadStateProvider } from '../../../providers/series_download_state_providers';
+import { downloadServiceProvider } from '../../../providers/offline_providers';
 import { serverStatusProvider, serverStatusServiceProvider } from '../../../providers/server_status_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
 import type { JsonMap } from '../../../services/api_context';
@@ -183,7 +183,7 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
   const scope = useMemo<VolumesScope>(() => {
     const openReader = (route: ReaderRoute) => openReaderRoute(route, isMounted);
     const openerDeps: VolumeOpenDeps = {
-      isChapterDownloaded: (id) => container.read(chapterDownloadStateProvider).isChapterDownloaded(id),
+      isChapterDownloaded: (id) => container.read(downloadServiceProvider).isChapterDownloaded(id),
       activeServer: async () => {
         const storage = container.read(storageServiceProvider);
         const [serverUrl, apiKey] = await Promise.all([storage.getServerUrl(), storage.getApiKey()]);

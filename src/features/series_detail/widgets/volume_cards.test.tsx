@@ -49,7 +49,11 @@ describe('volume cards', () => {
       </ContainerScope>,
     );
     const before = { one: renders.get('1'), two: renders.get('2') };
-    act(() => container.read(volumeDownloadStateProvider).put({ volumeId: 2, isDownloading: true, progress: 0.4, totalChapters: 1 }));
+    act(() => {
+      const progress = container.read(volumeDownloadStateProvider);
+      progress.startDownload(2, 1);
+      progress.updateProgress(2, 0.4);
+    });
     expect(renders.get('1')).toBe(before.one);
     expect(renders.get('2')).toBe((before.two ?? 0) + 1);
     const [one, two] = screen.getAllByTestId('volume-card');
