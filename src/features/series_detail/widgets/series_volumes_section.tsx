@@ -96,6 +96,8 @@ function VolumeGrid(p: GridProps) {
     estimateSize: () => rowHeight,
     overscan: 2,
     scrollMargin,
+    // A scroll event schedules the rows' render instead of forcing it inside the event.
+    useFlushSync: false,
     initialRect: { width, height: screen.height },
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
