@@ -440,3 +440,32 @@ test.describe('controls', () => {
     await expect(dialog).toBeHidden();
   });
 });
+
+test('the coming pages and the next chapter’s first five pages are requested ahead', async ({ page }) => {
+  const ch = chapterWith(12);
+  const other = kavita.data
+    .allSeries()
+    .flatMap((s) => kavita.data.volumes(s.id).flatMap((v) => v.chapters))
+    .find((c) => c.id !== ch.chapterId && c.pages >= 8 && c.format !== 3)!;
+  await signInToLibrary(page, { server: kavita });
+  kavita.clearRequests();
+  const chapters = [
+    { id: ch.chapterId, pages: ch.pages, volumeId: ch.volumeId },
+    { id: other.id, pages: other.pages, volumeId: ch.volumeId },
+  ];
+  await page.evaluate((p) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(p), {
+    ...ch,
+    chapterTitle: 'C',
+    pagesRead: 0,
+    chapters,
+    currentChapterIndex: 0,
+  });
+  const requested = (chapterId: number) => [...new Set(kavita.requests.filter((r) => r.path === '/api/Reader/image' && Number(r.query.chapterId) === chapterId).map((r) => Number(r.query.page)))].sort((a, b) => a - b);
+  await expect.poll(() => requested(ch.chapterId)).toEqual([0, 1, 2, 3, 4]);
+  await expect.poll(() => requested(other.id)).toEqual([0, 1, 2, 3, 4]);
+  const finger = await Finger.on(page);
+  await finger.tap(0.9);
+  await finger.tap(0.9);
+  await expect(pageImage(page, 2)).toBeVisible();
+  await expect.poll(() => requested(ch.chapterId)).toEqual([0, 1, 2, 3, 4, 5]);
+});

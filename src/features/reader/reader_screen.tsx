@@ -8,7 +8,7 @@ import { useMounted } from '../../app/use_mounted';
 import { useTr } from '../../l10n/tr';
 import { getPlatform } from '../../platform';
 import { apiServiceProvider } from '../../providers/api_providers';
-import { pageImageCacheProvider, readerDownloadsProvider } from '../../providers/reader_providers';
+import { pageImageCacheProvider, precacheAddress, preloadServiceProvider, readerDownloadsProvider } from '../../providers/reader_providers';
 import { statsServiceProvider } from '../../providers/stats_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import type { JsonMap } from '../../services/api_service';
@@ -19,6 +19,7 @@ import { colorFilterOf, pageModeOf, readingModeOf, reportedPageOfSpread, spreadC
 import { readerClient, serverPair } from './reader_client';
 import { cleanChapterTitle } from './reader_controls';
 import { ReaderController } from './reader_controller';
+import { ReaderPreload } from './reader_preload';
 import { enterImmersive, leaveImmersive } from './system_ui';
 import { ColorFilterDefs } from './views/color_filter';
 import { ReaderBottomBar } from './views/reader_bottom_bar';
@@ -75,6 +76,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const sync = useRead(syncServiceProvider);
   const downloads = useRead(readerDownloadsProvider);
   const images = useRead(pageImageCacheProvider);
+  const preloadService = useRead(preloadServiceProvider);
   const pair = serverPair(props.serverUrl, props.serverApiKey);
 
   const [controller] = useState(() => {
@@ -88,6 +90,24 @@ export function ReaderScreen(props: ReaderScreenProps) {
       sync,
     });
   });
+  // Online only: offline pages come from their files.
+  const [preload] = useState(() =>
+    props.isOffline
+      ? null
+      : new ReaderPreload({
+          chapterId: props.chapterId,
+          pages: props.pages,
+          chapters: props.chapters,
+          currentChapterIndex: props.currentChapterIndex,
+          precachePage: (p) => void precacheAddress(images, api.getChapterPageUrlForServer(props.chapterId, p, pair?.serverApiKey, pair?.serverUrl)),
+          server: async () => {
+            if (pair) return { url: pair.serverUrl, apiKey: pair.serverApiKey };
+            const [url, apiKey] = [await storage.getServerUrl(), await storage.getApiKey()];
+            return url && apiKey ? { url, apiKey } : null;
+          },
+          preloadNextChapter: (apiKey, chapterId, url, count) => preloadService.preloadNextChapter(apiKey, chapterId, url, count),
+        }),
+  );
   const [settings, setSettings] = useState<ReaderSettings | null>(null);
   const [page, setPage] = useState(controller.currentPage);
   const [localPages, setLocalPages] = useState<readonly string[]>([]);
@@ -101,8 +121,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   // The view mounts only once the four settings are known: no flash of another mode, no stray report.
   // The start page is fetched meanwhile.
   useEffect(() => {
-    const first = props.isOffline ? '' : api.getChapterPageUrlForServer(props.chapterId, controller.currentPage, pair?.serverApiKey, pair?.serverUrl);
-    if (/^https?:\/\//i.test(first)) void images.precache(first);
+    if (!props.isOffline) void precacheAddress(images, api.getChapterPageUrlForServer(props.chapterId, controller.currentPage, pair?.serverApiKey, pair?.serverUrl));
     void (async () => {
       let loaded: ReaderSettings;
       try {
@@ -117,6 +136,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
       setPage(controller.currentPage);
       setSettings(loaded);
       controller.opened();
+      requestAnimationFrame(() => preload?.opened(controller.currentPage));
     })();
     // Once, at the opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -141,8 +161,9 @@ export function ReaderScreen(props: ReaderScreenProps) {
     (p: number) => {
       setPage(p);
       controller.onPageChanged(p);
+      preload?.pageChanged(p);
     },
-    [controller],
+    [controller, preload],
   );
 
   const spreads = settings ? usesSpreads(settings.readingMode, settings.pageMode) : false;
