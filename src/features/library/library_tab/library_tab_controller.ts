@@ -71,6 +71,8 @@ export interface LibraryTabDeps {
   setColumnOverride(libraryId: number, value: number | null): Promise<void>;
   precacheImage(url: string): Promise<void>;
   loadMoreDelayMs?: number;
+  /** Settles once the list just applied has been drawn; the cache write waits for it. */
+  afterPaint?(): Promise<void>;
 }
 
 export interface LibraryTabView {
@@ -217,6 +219,7 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
       }
       // Shown first: writing a large list is slow and the cards need not wait for it.
       if (this.view.isMounted()) this.apply(list);
+      await this.deps.afterPaint?.();
       await cache.write(folder, libraryId, list, currentUrl);
       if (this.view.isMounted()) void this.preloadCovers(list);
     } catch (e) {
