@@ -1,10 +1,11 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
 
 export interface TestHooksInit {
   widgetInitFails?: boolean;
   secureStore?: Record<string, string>;
   expose?: boolean;
+  appPluginBack?: boolean;
 }
 
 /** Sets the app's test hooks before any of its code runs. */
@@ -40,6 +41,8 @@ export interface SignInOptions {
   prefs?: Record<string, string>;
   user?: string;
   password?: string;
+  /** Test hooks beside the exposed operations. */
+  hooks?: TestHooksInit;
 }
 
 interface AccountHooks {
@@ -48,8 +51,8 @@ interface AccountHooks {
 }
 
 /** Saves the accounts (and a cluster), signs in through the login screen and waits for the library screen. */
-export async function signInToLibrary(page: Page, { server, accounts, cluster, prefs = {}, user = 'reader', password = 'reader-pass' }: SignInOptions): Promise<void> {
-  await withHooks(page, { expose: true });
+export async function signInToLibrary(page: Page, { server, accounts, cluster, prefs = {}, user = 'reader', password = 'reader-pass', hooks }: SignInOptions): Promise<void> {
+  await withHooks(page, { ...hooks, expose: true });
   await page.addInitScript((stored) => {
     localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
     localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
@@ -84,4 +87,32 @@ export function fakeKavitaForFile(onStarted: (server: FakeKavita) => void): void
     server?.reset();
     server?.clearRequests();
   });
+}
+
+/** Two frames: whatever the last input set off has run by then. */
+export function settle(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/**
+ * A finger held on the middle of `target` (real touch events, on a context with touch) until
+ * `until` stands, then lifted on the same spot.
+ */
+export async function longPress(page: Page, target: Locator, until: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('long press target not on screen');
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(until).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await settle(page);
+}
+
+/** A quick tap with a finger on the middle of `target`. */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('tap target not on screen');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }

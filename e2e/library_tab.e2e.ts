@@ -155,9 +155,13 @@ test('120 series page in by 50 as the user scrolls, with a bounded number of mou
   await expect(tab).toHaveAttribute('data-has-more', 'false');
   await scrollToEnd(page);
   await expect(page.getByTestId('library-loading-more')).toHaveCount(0);
-  // The last series is reachable, and still only a window of cards is mounted.
-  const names = kavita.data.allSeries().filter((s) => s.libraryId === 1).map((s) => s.name);
-  await expect(titles(page).filter({ hasText: new RegExp(`^${names[names.length - 1]}$`) })).toHaveCount(1);
+  // The last series (A–Z) is reachable, and still only a window of cards is mounted.
+  const names = kavita.data
+    .allSeries()
+    .filter((s) => s.libraryId === 1)
+    .map((s) => s.name.toLowerCase())
+    .sort();
+  await expect(titles(page).filter({ hasText: new RegExp(`^${names[names.length - 1]}$`, 'i') })).toHaveCount(1);
   expect(await cards(page).count()).toBeLessThan(80);
 });
 
@@ -186,6 +190,13 @@ test('sorts and filters change what is shown and in which order', async ({ page 
   await expect(page.getByTestId('library-count')).toHaveText('0');
   await expect(cards(page)).toHaveCount(0);
   await expect(page.getByTestId('library-filter-chips')).toBeVisible();
+  // Nothing left: the library's empty message, and a way back to every series.
+  await expect(page.getByTestId('library-tab-filtered-empty')).toContainText('No series in this library');
+  await page.getByTestId('library-tab-reset-filters').click();
+  await expect(page.getByTestId('library-count')).toHaveText('120');
+  await expect(chip('progress', 'all')).toHaveAttribute('data-selected', 'true');
+  await expect(page.getByTestId('library-tab-filtered-empty')).toHaveCount(0);
+  await chip('progress', 'completed').click();
   await chip('progress', 'all').click();
   await expect(page.getByTestId('library-count')).toHaveText('120');
 });
@@ -216,11 +227,8 @@ const servedBy = (page: Page) =>
 test('Fusion Mode: the same series id on two servers gives two cards', async ({ page }) => {
   await signIn(page, { accounts: fusionAccounts(), cluster: CLUSTER, prefs: FUSION_PREFS });
   await openLibrary(page);
-  // The active server's own series first, then the other server's.
-  await expect.poll(async () => {
-    const shown = await servedBy(page);
-    return [...shown.slice(0, 2), ...shown.slice(2).sort()];
-  }).toEqual(['1@a1', '4@a1', '1@a2', '4@a2', '7@a2']);
+  // A–Z, a name held by both servers once for each, the active server's first.
+  await expect.poll(() => servedBy(page)).toEqual(['1@a1', '1@a2', '4@a1', '4@a2', '7@a2']);
   await expect(page.getByTestId('library-filter-server')).toBeVisible();
 });
 
@@ -272,8 +280,10 @@ test("a series on the server's want-to-read list shows its read-later mark on it
   await openLibrary(page, kavita.data.library(wanted.libraryId)!.name);
   const card = (id: number) => page.getByTestId('library-series-grid').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
   await expect(card(3).getByTestId('series-card-read-later')).toBeVisible();
-  await expect(card(wanted.id + 3).first()).toBeVisible();
-  await expect(card(wanted.id + 3).getByTestId('series-card-read-later')).toHaveCount(0);
+  // Another series of the library, wherever the sort puts it: no mark.
+  const another = page.getByTestId('library-series-grid').locator('[data-testid="series-card"]:not([data-series-id="3"])').first();
+  await expect(another).toBeVisible();
+  await expect(another.getByTestId('series-card-read-later')).toHaveCount(0);
 });
 
 test('download all does not announce a download that cannot happen', async ({ page }) => {

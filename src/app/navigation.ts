@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, createElement, useContext, type ReactNode } from 'react';
 import { logger } from '../utils/logger';
 
 /** The part of the Ionic nav element the app uses. */
@@ -9,6 +9,7 @@ export interface NavElement {
   removeIndex(start: number, removeCount?: number, opts?: unknown): Promise<boolean>;
   getLength(): Promise<number>;
   canGoBack(): Promise<boolean>;
+  getActive(): Promise<{ component?: unknown } | undefined>;
 }
 
 export type ScreenBuilder = () => ReactNode;
@@ -18,8 +19,29 @@ export interface NavigatorKey {
   current: NavElement | null;
 }
 
+/** Where a screen stands in the navigator: its id, and whether a screen lies under it. */
+export interface ScreenPlace {
+  readonly id: number;
+  readonly canGoBack: boolean;
+}
+
+const ScreenPlaceContext = createContext<ScreenPlace>({ id: 0, canGoBack: false });
+
+/** The place of the screen this view is part of; the first screen has id 0 and nothing under it. */
+export function useScreenPlace(): ScreenPlace {
+  return useContext(ScreenPlaceContext);
+}
+
+const screenIds = new WeakMap<object, number>();
+let lastScreenId = 0;
+
 // Ionic's React delegate calls the pushed value as a function with the page props.
-const asComponent = (build: ScreenBuilder) => () => build();
+function asComponent(build: ScreenBuilder, canGoBack: boolean): () => ReactNode {
+  const place: ScreenPlace = { id: ++lastScreenId, canGoBack };
+  const component = () => createElement(ScreenPlaceContext.Provider, { value: place }, build());
+  screenIds.set(component, place.id);
+  return component;
+}
 
 /**
  * Push, replace, replace-all and pop over the one root navigator. Reachable outside screens
@@ -35,7 +57,7 @@ export class NavigationService {
   }
 
   static async push(build: ScreenBuilder): Promise<void> {
-    await NavigationService.nav()?.push(asComponent(build));
+    await NavigationService.nav()?.push(asComponent(build, true));
   }
 
   /** Replaces the current route with a new one; there is no way back to it. */
@@ -43,18 +65,33 @@ export class NavigationService {
     const nav = NavigationService.nav();
     if (!nav) return;
     const length = await nav.getLength();
-    await nav.push(asComponent(build));
+    await nav.push(asComponent(build, length > 1));
     if (length > 0) await nav.removeIndex(length - 1, 1);
   }
 
   /** Makes a new root: every other route is removed. */
   static async replaceAll(build: ScreenBuilder): Promise<void> {
-    await NavigationService.nav()?.setRoot(asComponent(build));
+    await NavigationService.nav()?.setRoot(asComponent(build, false));
   }
 
   static async pop(): Promise<void> {
     const nav = NavigationService.nav();
     if (nav && (await nav.canGoBack())) await nav.pop();
+  }
+
+  /** Pops the top screen; false when it is the first one (or the navigator is not mounted). */
+  static async popIfCan(): Promise<boolean> {
+    const nav = NavigationService.navigatorKey.current;
+    if (!nav || !(await nav.canGoBack())) return false;
+    await nav.pop();
+    return true;
+  }
+
+  /** The id of the screen on top (0 for the first screen, or while nothing is mounted). */
+  static async activeScreenId(): Promise<number> {
+    const active = await NavigationService.navigatorKey.current?.getActive();
+    const component = active?.component;
+    return typeof component === 'function' ? (screenIds.get(component) ?? 0) : 0;
   }
 
   static isMounted(): boolean {

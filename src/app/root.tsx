@@ -9,13 +9,15 @@ import { AppLockWrapper } from '../widgets/app_lock_wrapper';
 import { InactivityDetector } from '../widgets/inactivity_detector';
 import type { ProviderContainer } from './container';
 import { ContainerScope, useWatch } from './hooks';
+import { installBackNavigation } from './back_navigation';
 import { NavigationService, type NavElement } from './navigation';
 import { InsecureFallbackDialogHost } from './insecure_fallback_dialog';
 import { SnackBarHost } from './snack_bar_host';
 import { navigateFromWidget, readWidgetCall, widgetChannelName } from './widget_channel';
 
 const reducedMotion = typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-setupIonicReact({ mode: 'md', animated: !reducedMotion });
+// Back is the app's own (back_navigation): Ionic's handling would close a sheet a second time.
+setupIonicReact({ mode: 'md', animated: !reducedMotion, hardwareBackButton: false });
 
 const splashRoot = () => <SplashScreen />;
 
@@ -70,6 +72,7 @@ export function DovizuZar({ container }: { container: ProviderContainer }) {
       logger.error('⚠️ Canal widget indisponible: ', e);
     }
   }, []);
+  useEffect(() => installBackNavigation(getPlatform().back), []);
   return (
     <ContainerScope container={container}>
       <Frame />

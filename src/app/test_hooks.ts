@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { AppBackButton } from '../platform/capacitor/app_back_button';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
 import { storageServiceProvider } from '../providers/storage_providers';
@@ -18,6 +19,8 @@ export interface TestHooks {
   secureStore?: Record<string, string>;
   /** Exposes a few app operations as window.__orvaneApp, to set state up without the UI. */
   expose?: boolean;
+  /** Back comes from the Android app plugin, whose web form lets a test send its back-button event. */
+  appPluginBack?: boolean;
 }
 
 declare global {
@@ -34,17 +37,18 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
   const h = hooks();
   if (!h) return platform;
   for (const [key, value] of Object.entries(h.secureStore ?? {})) await platform.secureStore.write(key, value);
-  if (!h.widgetInitFails) return platform;
+  const back = h.appPluginBack ? new AppBackButton() : platform.back;
+  if (!h.widgetInitFails && !h.appPluginBack) return platform;
   const real = platform.widget;
-  const widget: Platform['widget'] = {
+  const widget: Platform['widget'] = !h.widgetInitFails ? real : {
     setAppGroupId: () => Promise.reject(new Error('widget indisponible (test)')),
     saveWidgetData: (id, data) => real.saveWidgetData(id, data),
     getWidgetData: (id) => real.getWidgetData(id),
     updateWidget: (name) => real.updateWidget(name),
     registerInteractivityCallback: (cb) => real.registerInteractivityCallback(cb),
   };
-  // Every facility as it is, the widget bridge excepted (the platform objects are plain literals).
-  return { ...platform, widget };
+  // Every facility as it is, the widget bridge and the back action excepted (the platform objects are plain literals).
+  return { ...platform, widget, back };
 }
 
 export function exposeForTests(container: ProviderContainer): void {

@@ -129,6 +129,14 @@ export interface FileExchange {
   shareFile(path: string, mimeType: string, subject: string): Promise<void>;
 }
 
+/** The system back action: Android's back button, or the browser's Back. */
+export interface SystemBack {
+  /** Calls `listener` on every back action; returns the function that stops listening. */
+  listen(listener: () => void): () => void;
+  /** Back on the root screen with nothing left to close: Android leaves the app, a browser page stays. */
+  leaveApp(): void;
+}
+
 export interface Platform {
   readonly kind: 'android' | 'browser' | 'memory';
   readonly preferences: PreferenceStore;
@@ -138,5 +146,6 @@ export interface Platform {
   methodChannel(name: string): MethodChannel;
   readonly systemBars: SystemBars;
   readonly imageCache: ImageCache;
+  readonly back: SystemBack;
   readonly fileExchange: FileExchange;
 }

@@ -20,6 +20,7 @@ function fakeNav() {
     removeIndex: async () => true,
     getLength: async () => 1,
     canGoBack: async () => false,
+    getActive: async () => undefined,
   };
   return { nav, roots };
 }

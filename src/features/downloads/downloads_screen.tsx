@@ -1,7 +1,8 @@
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useRead } from '../../app/hooks';
 import { useMounted } from '../../app/use_mounted';
+import { ScreenBackButton } from '../../common/widgets/screen_back_button';
 import { useTr } from '../../l10n/tr';
 import { downloadedChaptersProvider } from '../../providers/offline_providers';
 import type { DownloadedChapterRecord } from '../../services/offline_sync_service';
@@ -27,6 +28,9 @@ export function DownloadsScreen() {
     <IonPage data-testid="downloads-screen">
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">
+            <ScreenBackButton />
+          </IonButtons>
           <IonTitle>{tr('downloads')}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,6 +1,7 @@
 import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useBackHandler } from '../../app/back_navigation';
 import { useContainer } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
 import { showSnackBar } from '../../app/snack_bar';
@@ -105,6 +106,9 @@ export function LibraryScreen() {
       logger.error('⚠️ Enregistrement de la version vue impossible: ', e);
     }
   };
+
+  // Back from one library returns to the home tab, as the toolbar's arrow does.
+  useBackHandler(state.selectedLibraryId !== null, () => controller.selectLibrary(null));
 
   const selected = controller.selectedLibrary;
   const selectedName = selected && typeof selected.name === 'string' && selected.name ? selected.name : null;

@@ -5,6 +5,7 @@ import { useRead } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
 import { useMounted } from '../../app/use_mounted';
 import { BrandGradientText } from '../../common/widgets/brand_gradient_text';
+import { ScreenBackButton } from '../../common/widgets/screen_back_button';
 import { AppConfig } from '../../core/constants/app_config';
 import { useTr } from '../../l10n/tr';
 import type { ServerConfig } from '../../models/server_config';
@@ -193,6 +194,9 @@ export function ServerConfigScreen() {
         <AnimatedBackground />
       </div>
       <IonContent fullscreen scrollY={!isTablet} className="servers-content">
+        <div slot="fixed" className="servers-back">
+          <ScreenBackButton />
+        </div>
         {isTablet ? (
           <div className="servers-panes">
             <div className="servers-pane-left" style={{ borderRight: `1px solid ${adaptive.divider.css}` }}>

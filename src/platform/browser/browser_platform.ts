@@ -5,6 +5,7 @@ import { channelRegistry, InPageMethodChannel } from '../shared/in_page_method_c
 import { MemoryWidgetBridge } from '../memory/memory_platform';
 import { BrowserSecureStore } from './secure_store';
 import { createBrowserImageCache } from '../image_cache';
+import { HistoryBack } from './history_back';
 import { BrowserFileExchange } from '../shared/file_exchange';
 
 /** A browser page has no system bars to control. */
@@ -27,6 +28,7 @@ export function createBrowserPlatform(): Platform {
     methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
     systemBars: new BrowserSystemBars(),
     imageCache: createBrowserImageCache(),
+    back: new HistoryBack(),
     fileExchange: new BrowserFileExchange(folders),
   };
 }

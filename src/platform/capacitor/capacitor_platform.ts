@@ -7,6 +7,7 @@ import { KeystoreSecureStore } from './secure_store';
 import { CapacitorSystemBars } from './system_bars';
 import { CapacitorWidgetBridge } from './widget_bridge';
 import { createCapacitorImageCache } from '../image_cache';
+import { AppBackButton } from './app_back_button';
 import { UnavailableFileExchange } from '../shared/file_exchange';
 
 export function createCapacitorPlatform(): Platform {
@@ -19,6 +20,7 @@ export function createCapacitorPlatform(): Platform {
     methodChannel: channelRegistry((name) => new CapacitorMethodChannel(name)),
     systemBars: new CapacitorSystemBars(),
     imageCache: createCapacitorImageCache(),
+    back: new AppBackButton(),
     fileExchange: new UnavailableFileExchange(),
   };
 }

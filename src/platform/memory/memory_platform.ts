@@ -1,4 +1,4 @@
-import type { Platform, SecureStore, SystemBars, SystemBarsStyle, WidgetBridge } from '../types';
+import type { Platform, SecureStore, SystemBack, SystemBars, SystemBarsStyle, WidgetBridge } from '../types';
 import { EncodedPreferenceStore } from '../shared/encoded_preference_store';
 import { channelRegistry, InPageMethodChannel } from '../shared/in_page_method_channel';
 import { decodePreference } from '../shared/preference_codec';
@@ -96,6 +96,22 @@ export class MemorySystemBars implements SystemBars {
   async setStyle(style: SystemBarsStyle) { this.calls.push({ method: 'setStyle', style: { ...style } }); }
 }
 
+/** Back as a test presses it; counts the times the app asked to be left. */
+export class MemorySystemBack implements SystemBack {
+  private readonly listeners = new Set<() => void>();
+  leaveCount = 0;
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  leaveApp(): void {
+    this.leaveCount++;
+  }
+  press(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 export interface MemoryPlatformOptions {
   /** Every widget bridge operation rejects. */
   widgetFails?: boolean;
@@ -111,6 +127,7 @@ export interface MemoryPlatform extends Platform {
   readonly widget: MemoryWidgetBridge;
   readonly systemBars: MemorySystemBars;
   readonly imageCache: MemoryImageCache;
+  readonly back: MemorySystemBack;
   readonly fileExchange: MemoryFileExchange;
   methodChannel(name: string): InPageMethodChannel;
 }
@@ -136,6 +153,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
     systemBars: new MemorySystemBars(),
     imageCache: new MemoryImageCache(),
+    back: new MemorySystemBack(),
     fileExchange: new MemoryFileExchange(folders),
   };
 }

@@ -149,6 +149,8 @@ export interface HomeLibraryCardProps {
   coverUrl?: string | null;
 }
 
+const COVER_FILL = { position: 'absolute', inset: 0 } as const;
+
 export function HomeLibraryCard({ library, onTap, index, coverUrl }: HomeLibraryCardProps) {
   const tr = useTr();
   const shown = useEntry(index);
@@ -166,7 +168,8 @@ export function HomeLibraryCard({ library, onTap, index, coverUrl }: HomeLibrary
       data-library-id={id ?? ''}
       data-accent={`#${(accent & 0xffffff).toString(16).padStart(6, '0')}`}
     >
-      {coverUrl ? <CachedImage url={coverUrl} className="home-library-cover" alt="" /> : null}
+      {/* Laid over the whole card, out of the flow, so the name keeps its line. */}
+      {coverUrl ? <CachedImage url={coverUrl} className="home-library-cover" style={COVER_FILL} alt="" /> : null}
       <span className="home-library-tint" style={{ background: `linear-gradient(135deg, ${cssOfArgb(accent, 0.55)}, rgba(0, 0, 0, 0.75))` }} />
       <span className="home-library-gloss" />
       <span className="home-library-top">

@@ -14,6 +14,7 @@ import { multiServerLibraryServiceProvider } from '../../../providers/multi_serv
 import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../../providers/multi_server_provider';
 import { preferencesServiceProvider } from '../../../providers/preferences_providers';
 import { storageServiceProvider } from '../../../providers/storage_providers';
+import { AdvancedFilters } from '../sort/library_sort';
 import { AdvancedFilterChips, LibrarySortFilterBar } from '../sort/library_sort_filter_bar';
 import { useIonScrollElement } from './ion_scroll_element';
 import { LibrarySeriesGrid, LibrarySeriesListView } from './library_series_views';
@@ -62,7 +63,7 @@ export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libr
       new LibraryTabController(
         libraryTabDepsFrom(container),
         { isMounted, tr: (key) => trRef.current(key), showSnackBar: (message, options) => showSnackBar(message, options) },
-        { libraryId, libraryName },
+        { libraryId, libraryName, libraryType },
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -122,7 +123,17 @@ export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libr
           />
           <AdvancedFilterChips filters={state.filters} onFiltersChanged={(f) => controller.applyAdvancedFilters(f)} servers={state.servers} libraryType={libraryType} />
         </div>
-        {displayMode === 'grid' ? (
+        {state.filtered.length === 0 ? (
+          // Filters that leave nothing: say so, with the way back to every series.
+          <div className="library-tab-center library-tab-message" data-testid="library-tab-filtered-empty">
+            <IonIcon icon={libraryOutline} className="library-tab-empty-icon" />
+            <p className="library-tab-empty-title">{tr('empty_library')}</p>
+            <IonButton onClick={() => controller.applyAdvancedFilters(new AdvancedFilters())} data-testid="library-tab-reset-filters">
+              <IonIcon slot="start" icon={refresh} />
+              {tr('reset')}
+            </IonButton>
+          </div>
+        ) : displayMode === 'grid' ? (
           <LibrarySeriesGrid
             series={state.filtered}
             isLoadingMore={state.isLoadingMore}

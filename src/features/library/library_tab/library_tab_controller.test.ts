@@ -52,6 +52,7 @@ interface Setup {
   fusion?: MultiServerSettings;
   merged?: JsonMap[];
   mounted?: () => boolean;
+  args?: { libraryType?: number | null };
 }
 
 let folders: MemoryFolders;
@@ -60,7 +61,7 @@ beforeEach(async () => {
   await folders.mkdirs(DIR);
 });
 
-function setup({ fetched = [], fusion, merged = [], mounted = () => true }: Setup = {}) {
+function setup({ fetched = [], fusion, merged = [], mounted = () => true, args = {} }: Setup = {}) {
   const snack = vi.fn();
   const api: LibraryTabApi = {
     serverUrl: ACTIVE.serverUrl,
@@ -82,7 +83,7 @@ function setup({ fetched = [], fusion, merged = [], mounted = () => true }: Setu
     precacheImage: vi.fn(async () => undefined),
     loadMoreDelayMs: 0,
   };
-  const tab = new LibraryTabController(deps, { isMounted: mounted, tr: (k) => k, showSnackBar: snack }, { libraryId: 1, libraryName: 'Manga' });
+  const tab = new LibraryTabController(deps, { isMounted: mounted, tr: (k) => k, showSnackBar: snack }, { libraryId: 1, libraryName: 'Manga', ...args });
   return { tab, deps, api, snack, loadMergedSeries };
 }
 
@@ -201,13 +202,14 @@ describe('LibraryTabController in Fusion Mode', () => {
     const { tab, loadMergedSeries } = setup({ fetched: series(2), fusion: on(), merged: mergedList });
     await tab.loadSeries();
     expect(loadMergedSeries).toHaveBeenCalledWith('a1', 1, { libraryName: 'Manga' });
-    expect(ids(tab.state.allSeries)).toEqual(['1@a1', '2@a1', '1@a2', '50@a2']);
+    // Shown in the current sort (A–Z): "Only there" before the two S1.
+    expect(ids(tab.state.allSeries)).toEqual(['50@a2', '1@a1', '1@a2', '2@a1']);
     expect(JSON.stringify(await readCache())).not.toMatch(/jwt-2|key-2|_serverJwt/);
   });
 
   it.each([
-    [null, ['1@a1', '2@a1', '50@a2']],
-    ['a2', ['1@a2', '2@a1', '50@a2']],
+    [null, ['50@a2', '1@a1', '2@a1']],
+    ['a2', ['50@a2', '1@a2', '2@a1']],
   ])('de-duplication with primary %s', async (primaryServerId, expected) => {
     const { tab } = setup({ fetched: series(2), fusion: on({ deduplicateSeries: true, primaryServerId }), merged: mergedList });
     await tab.loadSeries();
@@ -246,7 +248,7 @@ describe('LibraryTabController page window, sort and filters', () => {
     expect(tab.state.isLoadingMore).toBe(false);
   });
 
-  it('a sort re-orders the whole list and restarts the window; a new load keeps the built order', async () => {
+  it('a sort re-orders the whole list and restarts the window; every newly loaded list comes in the current sort', async () => {
     const { tab } = setup({ fetched: series(60) });
     await tab.loadSeries();
     await tab.loadMoreSeries();
@@ -254,8 +256,31 @@ describe('LibraryTabController page window, sort and filters', () => {
     expect(tab.state.allSeries[0].name).toBe('S9');
     expect(tab.state).toMatchObject({ displayedCount: 50, currentPage: 1 });
     await tab.loadSeries();
-    expect(tab.state.allSeries[0].name).toBe('S1');
+    expect(tab.state.allSeries[0].name).toBe('S9');
     expect(tab.state.sortState.order).toBe('desc');
+  });
+
+  it.each([
+    ['the server’s order', () => series(4).reverse(), ['S1', 'S2', 'S3', 'S4']],
+    ['a cached list', () => series(3).reverse(), ['S1', 'S2', 'S3']],
+  ])('%s is shown A–Z from the start, as the sort chip says', async (what, list, expected) => {
+    if (what === 'a cached list') await new LibrarySeriesCache({ folders, cacheDir: async () => DIR }).write(DIR, 1, list(), ACTIVE.serverUrl);
+    const { tab } = setup({ fetched: what === 'a cached list' ? () => new Promise<JsonMap[]>(() => undefined) : list() });
+    void tab.loadSeries();
+    await vi.waitFor(() => expect(tab.state.isLoading).toBe(false));
+    expect(tab.state.allSeries.map((s) => s.name)).toEqual(expected);
+    expect(tab.state.sortState).toMatchObject({ field: 'alphabetical', order: 'asc' });
+  });
+
+  it('stamps each series with the library’s type, so the library’s own chip keeps them all', async () => {
+    // Kavita's series carry no library type, and archives (format 1) are manga and comics alike.
+    const { tab } = setup({ fetched: series(3).map((s) => ({ ...s, format: 1 })), args: { libraryType: 0 } });
+    await tab.loadSeries();
+    expect(tab.state.allSeries.map((s) => s.libraryType)).toEqual([0, 0, 0]);
+    tab.applyAdvancedFilters(tab.state.filters.copyWith({ format: 'manga' }));
+    expect(tab.state.filtered).toHaveLength(3);
+    tab.applyAdvancedFilters(tab.state.filters.copyWith({ format: 'comics' }));
+    expect(tab.state.filtered).toHaveLength(0);
   });
 
   it('filters narrow what is shown, not the loaded list or the window', async () => {

@@ -7,7 +7,7 @@ import { Notifier } from '../../../providers/notifier';
 import type { JsonMap } from '../../../services/api_service';
 import type { MergedSeriesLoader } from '../../../services/multi_server_library_service';
 import { describeError, logger } from '../../../utils/logger';
-import { AdvancedFilters, LibrarySortState, sortSeries } from '../sort/library_sort';
+import { AdvancedFilters, LibrarySortState, sortSeries, stampLibraryType } from '../sort/library_sort';
 import { reattachCredentials, type CacheOwner, type LibrarySeriesCache } from './series_cache';
 import { deduplicateSeriesByName, mergeSeriesInto } from './series_merge';
 
@@ -82,6 +82,8 @@ export interface LibraryTabView {
 export interface LibraryTabArgs {
   libraryId: number;
   libraryName: string;
+  /** The library's Kavita type from the library list; Kavita's series do not carry it. */
+  libraryType?: number | null;
 }
 
 function isMap(value: unknown): value is JsonMap {
@@ -263,13 +265,17 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
     this.view.showSnackBar(this.view.tr('refresh_failed_cache'), { durationMs: 2000 });
   }
 
-  /** A new list, in the order it was built; the page window starts again. */
+  /**
+   * A new list, stamped with the library's type and put in the current sort, so the sort chip
+   * tells how the grid is ordered; the page window starts again.
+   */
   apply(list: readonly JsonMap[]): void {
+    const all = sortSeries(stampLibraryType(list, this.args.libraryType), this.state.sortState);
     this.update({
-      allSeries: list,
-      displayedCount: Math.min(PAGE_SIZE, list.length),
+      allSeries: all,
+      displayedCount: Math.min(PAGE_SIZE, all.length),
       currentPage: 1,
-      hasMore: list.length > PAGE_SIZE,
+      hasMore: all.length > PAGE_SIZE,
       isLoading: false,
     });
   }

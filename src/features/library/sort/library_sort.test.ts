@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../services/api_service';
-import { AdvancedFilters, formatChipsFor, LibrarySortState, sortSeries, type FormatFilter, type ProgressFilter } from './library_sort';
+import { AdvancedFilters, FORMAT_FILTERS, formatChipsFor, LibrarySortState, sortSeries, stampLibraryType, type FormatFilter, type ProgressFilter } from './library_sort';
 import { nextSortState } from './library_sort_filter_bar';
 
 const names = (list: readonly JsonMap[]) => list.map((s) => s.name ?? null);
@@ -57,18 +57,63 @@ describe('AdvancedFilters', () => {
   const series = (name: string, extra: JsonMap): JsonMap => ({ name, ...extra });
 
   it.each<[FormatFilter, JsonMap, boolean]>([
-    ['manga', { format: 0 }, true],
-    ['manga', { libraryType: 2 }, true],
-    ['books', { libraryType: 2 }, true],
-    ['books', { format: 3 }, true],
-    ['books', { format: 2 }, true],
+    // The library's type decides once it is known.
+    ['manga', { format: 1, libraryType: 0 }, true],
+    ['comics', { format: 1, libraryType: 0 }, false],
+    ['comics', { format: 1, libraryType: 1 }, true],
+    ['comics', { format: 1, libraryType: 5 }, true],
+    ['books', { format: 3, libraryType: 2 }, true],
+    ['manga', { format: 3, libraryType: 2 }, false],
+    ['books', { format: 3, libraryType: 4 }, true],
+    ['manga', { format: 0, libraryType: 3 }, false],
+    // Without it, the file format: images and archives are manga and comics alike.
+    ['manga', { format: 1 }, true],
     ['comics', { format: 1 }, true],
-    ['comics', { libraryType: 1 }, true],
+    ['manga', { format: 0 }, true],
+    ['books', { format: 3 }, true],
+    ['books', { format: 4 }, true],
+    ['books', { format: 2 }, false],
     ['manga', {}, false],
-    ['comics', { format: 0, libraryType: 0 }, false],
     ['all', {}, true],
   ])('format %s on %o passes: %s', (format, extra, passes) => {
     expect(new AdvancedFilters(format).apply([series('x', extra)])).toHaveLength(passes ? 1 : 0);
+  });
+
+  // Series as Kavita lists them (no library type), from libraries of each type, stamped with the
+  // type of their library from the library list.
+  const kavitaLibraries = [
+    { id: 1, name: 'Manga', type: 0, formats: [1, 1, 0] },
+    { id: 2, name: 'Comics', type: 1, formats: [1, 1] },
+    { id: 3, name: 'Books', type: 2, formats: [3, 4] },
+    { id: 4, name: 'Pictures', type: 3, formats: [0] },
+    { id: 5, name: 'Novels', type: 4, formats: [3] },
+    { id: 6, name: 'Vine', type: 5, formats: [1] },
+  ];
+  const kavitaSeries = kavitaLibraries.flatMap((l) =>
+    l.formats.map((format, i): JsonMap => ({ id: l.id * 10 + i, name: `${l.name} ${i}`, libraryId: l.id, format, pages: 20, pagesRead: 0, localizedName: '', sortName: '', userRating: 0 })),
+  );
+  it.each([
+    ['Manga', ['all', 'manga'], { all: 3, manga: 3, comics: 0, books: 0 }],
+    ['Comics', ['all', 'comics'], { all: 2, manga: 0, comics: 2, books: 0 }],
+    ['Books', ['all', 'books'], { all: 2, manga: 0, comics: 0, books: 2 }],
+    ['Pictures', ['all'], { all: 1, manga: 0, comics: 0, books: 0 }],
+    ['Novels', ['all', 'books'], { all: 1, manga: 0, comics: 0, books: 1 }],
+    ['Vine', ['all', 'comics'], { all: 1, manga: 0, comics: 1, books: 0 }],
+  ] as const)('the %s library offers %o and its own series pass its own chip', (name, chips, counts) => {
+    const library = kavitaLibraries.find((l) => l.name === name)!;
+    const own = stampLibraryType(
+      kavitaSeries.filter((s) => s.libraryId === library.id),
+      library.type,
+    );
+    expect(formatChipsFor(library.type)).toEqual(chips);
+    for (const format of FORMAT_FILTERS) expect(new AdvancedFilters(format).apply(own)).toHaveLength(counts[format]);
+  });
+
+  it('stamps only the series that lack a library type, and leaves the input as it was', () => {
+    const input: JsonMap[] = [{ id: 1 }, { id: 2, libraryType: 1 }];
+    expect(stampLibraryType(input, 0).map((s) => s.libraryType)).toEqual([0, 1]);
+    expect(stampLibraryType(input, null).map((s) => s.libraryType)).toEqual([undefined, 1]);
+    expect(input[0]).not.toHaveProperty('libraryType');
   });
 
   it.each<[ProgressFilter, JsonMap, boolean]>([
@@ -94,7 +139,7 @@ describe('AdvancedFilters', () => {
     const list = [
       series('z', { format: 0, pages: 5, pagesRead: 2, _serverId: 's1' }),
       series('a', { format: 0, pages: 5, pagesRead: 2, _serverId: 's2' }),
-      series('m', { format: 1, pages: 5, pagesRead: 2, _serverId: 's1' }),
+      series('m', { format: 3, pages: 5, pagesRead: 2, _serverId: 's1' }),
       series('y', { format: 0, pages: 5, pagesRead: 0, _serverId: 's1' }),
       series('b', { format: 0, pages: 5, pagesRead: 3, _serverId: 's1' }),
     ];
@@ -111,10 +156,12 @@ describe('AdvancedFilters', () => {
   it.each([
     [null, ['all', 'manga', 'comics', 'books']],
     [0, ['all', 'manga']],
-    [2, ['all', 'manga']],
     [1, ['all', 'comics']],
-    [3, ['all', 'books']],
-    [5, ['all']],
+    [2, ['all', 'books']],
+    [3, ['all']],
+    [4, ['all', 'books']],
+    [5, ['all', 'comics']],
+    [9, ['all']],
   ] as const)('library type %s offers the format chips %o', (type, chips) => {
     expect(formatChipsFor(type)).toEqual(chips);
   });

@@ -79,19 +79,35 @@ export interface AdvancedFiltersChanges {
   clearServer?: boolean;
 }
 
-function passesFormat(s: JsonMap, rule: FormatFilter): boolean {
-  const format = intOrNull(s.format) ?? -1;
-  const type = intOrNull(s.libraryType);
-  switch (rule) {
-    case 'all':
-      return true;
-    case 'manga':
-      return format === 0 || type === 0 || type === 2;
-    case 'comics':
-      return format === 1 || type === 1;
-    case 'books':
-      return format === 2 || format === 3 || type === 2;
+/**
+ * The format chip of each Kavita library type (0 Manga, 1 Comic, 2 Book, 3 Image, 4 Light novel,
+ * 5 Comic Vine); an image library, or a type Kavita does not define, has none.
+ */
+export function formatOfLibraryType(libraryType: number | null | undefined): FormatFilter | null {
+  switch (libraryType) {
+    case 0:
+      return 'manga';
+    case 1:
+    case 5:
+      return 'comics';
+    case 2:
+    case 4:
+      return 'books';
+    default:
+      return null;
   }
+}
+
+// Kavita's file formats (0 Image, 1 Archive, 2 Unknown, 3 Epub, 4 Pdf): images and archives hold
+// manga and comics alike, so they tell the two apart only with the library's type.
+const FORMAT_KINDS: Record<number, readonly FormatFilter[]> = { 0: ['manga', 'comics'], 1: ['manga', 'comics'], 3: ['books'], 4: ['books'] };
+
+function passesFormat(s: JsonMap, rule: FormatFilter): boolean {
+  if (rule === 'all') return true;
+  const type = intOrNull(s.libraryType);
+  // The series' library decides; the file format only when the library is not known.
+  if (type !== null) return formatOfLibraryType(type) === rule;
+  return (FORMAT_KINDS[intOrNull(s.format) ?? -1] ?? []).includes(rule);
 }
 
 function passesProgress(s: JsonMap, rule: ProgressFilter): boolean {
@@ -136,12 +152,15 @@ export class AdvancedFilters {
   }
 }
 
-/** The format chips a library of `libraryType` offers, "all" first. */
+/** The format chips a library of `libraryType` offers, "all" first: every chip while its type is not known. */
 export function formatChipsFor(libraryType: number | null | undefined): FormatFilter[] {
-  const t = libraryType ?? null;
-  const out: FormatFilter[] = ['all'];
-  if (t === null || t === 0 || t === 2) out.push('manga');
-  if (t === null || t === 1) out.push('comics');
-  if (t === null || t === 3) out.push('books');
-  return out;
+  if (libraryType === null || libraryType === undefined) return [...FORMAT_FILTERS];
+  const own = formatOfLibraryType(libraryType);
+  return own ? ['all', own] : ['all'];
+}
+
+/** Copies of the maps that carry no library type, stamped with the type of the library they were listed under. */
+export function stampLibraryType(series: readonly JsonMap[], libraryType: number | null | undefined): JsonMap[] {
+  if (libraryType === null || libraryType === undefined) return [...series];
+  return series.map((s) => (intOrNull(s.libraryType) === null ? { ...s, libraryType } : s));
 }

@@ -54,8 +54,9 @@ export function LibrarySortFilterBar({ totalCount, sortState, onSortChanged, col
             onTap={() => onSortChanged(nextSortState(sortState, chip.field))}
           />
         ))}
-        <ColumnPickerButton columnOverride={columnOverride} onColumnOverrideChanged={onColumnOverrideChanged} />
       </div>
+      {/* Pinned at the end, never scrolled out of reach on a narrow screen. */}
+      <ColumnPickerButton columnOverride={columnOverride} onColumnOverrideChanged={onColumnOverrideChanged} />
     </div>
   );
 }

@@ -18,6 +18,7 @@ import { aniListServiceProvider } from '../../../services/anilist_service';
 import type { JsonMap } from '../../../services/api_service';
 import { safeIntId } from '../../../utils/safe_int_id';
 import { SeriesDetailScreen } from '../../series_detail/series_detail_screen';
+import { swallowReleaseClick } from './release_guard';
 import { SeriesQuickActionsSheet } from './series_quick_actions_sheet';
 import { demoCoverAsset, newBadgeText, pagesOf, progressOf, readStatusOf, serverBadgeAccount, showsNewBadge } from './series_card_rules';
 import './series_card.css';
@@ -78,7 +79,10 @@ export function SeriesCard({ series, heroTagSuffix, showNewBadge = false, count,
     setPressed(false);
   };
 
-  const openSheet = () => setSheetOpen(true);
+  const openSheet = () => {
+    swallowReleaseClick();
+    setSheetOpen(true);
+  };
 
   const onTap = async () => {
     await openSeriesDetail(series);
