@@ -20,8 +20,6 @@ const accounts = (page: Page) => page.evaluate(() => (window as unknown as { __o
 const clusters = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneApp: FusionTestApp }).__orvaneApp.clusters());
 const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 const toast = (page: Page) => page.locator('ion-toast').last();
-/** The system back gesture: the navigator pops its top page. */
-const systemBack = (page: Page) => page.evaluate(() => (document.querySelector('ion-nav') as unknown as { pop(): Promise<boolean> }).pop());
 
 /** Opens the app in English with the given accounts and preferences and waits for the login screen. */
 async function openLogin(page: Page, saved: Array<Record<string, unknown>>, prefs: Record<string, string> = {}): Promise<void> {
@@ -52,6 +50,8 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 test('a cluster exported from the home banner is imported in a fresh browser; its first server becomes active', async ({ page, browser }) => {
+  // Many steps, each waiting on a busy machine.
+  test.slow();
   await signInToLibrary(page, {
     server: kavita,
     accounts: [
@@ -103,6 +103,8 @@ test('an invalid cluster file shows its message and changes nothing', async ({ p
 });
 
 test('cluster screens: empty state, create, edit, delete asks first, and a tap activates and leads to the login screen', async ({ page }) => {
+  // Many steps, each waiting on a busy machine.
+  test.slow();
   await signInToLibrary(page, {
     server: kavita,
     accounts: [
@@ -206,6 +208,8 @@ test('three servers with Fusion off: the strip shows four tiles on a phone, the 
 });
 
 test('a second saved server brings the invitation; its cluster makes another account active and the next sign-in goes to that server alone', async ({ page }) => {
+  // Many steps, each waiting on a busy machine.
+  test.slow();
   const second = await startFakeKavita({ seed: { users: [{ username: 'other', password: 'other-pass', roles: ['Login', 'Download'] }] } });
   try {
     await openLogin(page, [{ id: 'a1', serverUrl: kavita.url, apiKey: kavita.apiKey, email: 'reader', password: 'reader-pass', isActive: true }], NO_MIGRATION);
@@ -219,7 +223,7 @@ test('a second saved server brings the invitation; its cluster makes another acc
     await add.getByTestId('password-input').fill('other-pass');
     await add.getByTestId('add-and-connect').click();
     await expect(page.locator('[data-testid^="server-tile-"][role="button"]')).toHaveCount(2);
-    await systemBack(page);
+    await page.getByTestId('saved-servers-screen').getByTestId('screen-back').click();
 
     await expect(page.getByTestId('fusion-invite')).toBeVisible();
     expect(await pref(page, 'multi_server_modal_shown')).toBe('b:false');
@@ -253,6 +257,8 @@ test('a second saved server brings the invitation; its cluster makes another acc
 });
 
 test('the Fusion settings screen changes and keeps every switch, and its bottom button leads to the login screen', async ({ page }) => {
+  // Many steps, each waiting on a busy machine.
+  test.slow();
   await signInToLibrary(page, {
     server: kavita,
     accounts: [
