@@ -290,6 +290,13 @@ test('the Fusion settings screen changes and keeps every switch, and its bottom 
   for (const key of keys) await expect(sw(key)).toHaveJSProperty('checked', true);
   await expect(screen.getByTestId('primary-server-select')).toHaveValue('a2');
 
+  // Cancelling the bottom button's dialog changes nothing.
+  await screen.getByTestId('fusion-all-off').click();
+  await page.getByTestId('fusion-disable-dialog').getByTestId('confirm-no').click();
+  await expect(page.getByTestId('fusion-disable-dialog').getByTestId('confirm-no')).toHaveCount(0);
+  expect(await pref(page, 'multi_server_enabled')).toBe('b:true');
+  await expect(screen).toBeVisible();
+
   // The master switch off turns the six off and hides deduplication; the screen stays.
   await sw('fusion_mode_on').click();
   await expect(screen.getByTestId('toggle-multi_server_feature_deduplicate')).toHaveCount(0);
