@@ -66,6 +66,16 @@ test('a cluster exported from the home banner is imported in a fresh browser; it
   await banner.getByTestId('cluster-banner-header').click();
   await expect(banner.getByTestId('cluster-banner-member-a2')).toHaveAttribute('data-status', 'offline');
   await expect(banner.getByTestId('cluster-banner-member-a1')).toHaveAttribute('data-status', 'online');
+  // A long press with a finger checks that server again.
+  const probes = () => kavita.requests.filter((r) => r.path === '/api/Account/oidc-authenticated').length;
+  const before = probes();
+  const box = (await banner.getByTestId('cluster-banner-member-a1').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+  await expect.poll(probes).toBeGreaterThan(before);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(banner.getByTestId('cluster-banner-member-a1')).toHaveAttribute('data-status', 'online');
   await banner.getByTestId('cluster-export').click();
   const sheet = page.getByTestId('export-cluster-sheet');
   await expect(sheet.getByTestId('export-cluster-warning')).toContainText('access keys');
