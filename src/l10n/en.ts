@@ -760,4 +760,9 @@ export const en: Readonly<Record<string, string>> = {
   http_fallback_title: "Connect without encryption?",
   http_fallback_message: "%s does not answer over HTTPS. Connect over plain HTTP? Your password, session and API key would then travel unencrypted.",
   http_fallback_allow: "Use HTTP",
+  delete_download_unsynced: 'This chapter holds reading progress that has not reached the server yet; deleting it loses that progress.',
+  clear_all_downloads_unsynced: '%s chapter(s) hold reading progress that has not reached the server yet; it will be lost.',
+  download_store_write_failed: 'Downloads could not be saved on this device: %s',
+  download_volume_result: '%s chapter(s) downloaded',
+  download_volume_failed: 'Download failed',
 };

@@ -760,4 +760,9 @@ export const es: Readonly<Record<string, string>> = {
   http_fallback_title: "¿Conectar sin cifrado?",
   http_fallback_message: "%s no responde por HTTPS. ¿Conectar por HTTP simple? Tu contraseña, tu sesión y tu clave API viajarían sin cifrar.",
   http_fallback_allow: "Usar HTTP",
+  delete_download_unsynced: 'Este capítulo tiene progreso de lectura que aún no llegó al servidor; al eliminarlo se pierde ese progreso.',
+  clear_all_downloads_unsynced: '%s capítulo(s) tienen progreso que aún no llegó al servidor; se perderá.',
+  download_store_write_failed: 'No se pudieron guardar las descargas en este dispositivo: %s',
+  download_volume_result: '%s capítulo(s) descargado(s)',
+  download_volume_failed: 'Error en la descarga',
 };

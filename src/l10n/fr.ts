@@ -760,4 +760,9 @@ export const fr: Readonly<Record<string, string>> = {
   http_fallback_title: "Se connecter sans chiffrement ?",
   http_fallback_message: "%s ne répond pas en HTTPS. Se connecter en HTTP simple ? Votre mot de passe, votre session et votre clé API circuleraient alors sans chiffrement.",
   http_fallback_allow: "Utiliser HTTP",
+  delete_download_unsynced: 'Ce chapitre contient une progression de lecture pas encore envoyée au serveur ; la supprimer perd cette progression.',
+  clear_all_downloads_unsynced: '%s chapitre(s) contiennent une progression pas encore envoyée au serveur ; elle sera perdue.',
+  download_store_write_failed: 'Les téléchargements n\'ont pas pu être enregistrés sur cet appareil : %s',
+  download_volume_result: '%s chapitre(s) téléchargé(s)',
+  download_volume_failed: 'Échec du téléchargement',
 };

@@ -762,4 +762,9 @@ export const allKeys: readonly string[] = [
   'http_fallback_title',
   'http_fallback_message',
   'http_fallback_allow',
+  'delete_download_unsynced',
+  'clear_all_downloads_unsynced',
+  'download_store_write_failed',
+  'download_volume_result',
+  'download_volume_failed',
 ];

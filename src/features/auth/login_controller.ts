@@ -1,4 +1,5 @@
 import type { ProviderContainer } from '../../app/container';
+import { fusionGate } from '../../models/multi_server_settings';
 import type { ServerConfig } from '../../models/server_config';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { collectionsServiceProvider } from '../../providers/collections_providers';
@@ -160,7 +161,7 @@ export class LoginController {
     try {
       const settings = this.ref.read(multiServerProvider);
       await settings.loaded;
-      if (!settings.state.syncProgress) return;
+      if (!fusionGate(settings.state, 'sync')) return;
       const accounts = await this.storage.getServerConfigs();
       if (accounts.length < 2) return;
       const result = await this.ref.read(multiServerSyncServiceProvider).syncProgressOnReconnect(accounts);
