@@ -7,18 +7,13 @@ import { Notifier } from './notifier';
 export type NewChapterCounts = Readonly<Record<string, number>>;
 export type NewChapterCounter = (serverIds: readonly string[]) => Promise<NewChapterCounts>;
 
-function countWithLibraryService(container: ProviderContainer, serverIds: readonly string[]): Promise<NewChapterCounts> {
-  const service = container.read(multiServerLibraryServiceProvider) as { getNewChapterCounts?: NewChapterCounter };
-  return service.getNewChapterCounts ? service.getNewChapterCounts(serverIds) : Promise.resolve({});
-}
-
 /** How many chapters each server of the active cluster received in the last day, by account id. */
 export class NewChaptersNotifier extends Notifier<NewChapterCounts> {
   private disposed = false;
 
   constructor(
     private readonly container: ProviderContainer,
-    private readonly count: NewChapterCounter = (ids) => countWithLibraryService(container, ids),
+    private readonly count: NewChapterCounter = (ids) => container.read(multiServerLibraryServiceProvider).getNewChapterCounts(ids),
   ) {
     super({});
   }
