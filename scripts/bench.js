@@ -9,9 +9,9 @@ import { findChromium } from './find_chromium.js';
 import { createServer } from '../server/index.js';
 
 const dist = 'dist';
-// `--only=start,home,library,reader` runs some of the parts.
+// `--only=start,home,library,downloads,reader` runs some of the parts.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'reader']);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'downloads', 'reader']);
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
@@ -142,6 +142,9 @@ if (parts.has('home')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_home.t
 
 // A library's series grid at 1,000, 5,000 and 20,000 series.
 if (parts.has('library')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_library.ts'], { stdio: 'inherit' });
+
+// Page turns over the downloaded-chapter store at 0, 100 and 1,000 records.
+if (parts.has('downloads')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_downloads.ts'], { stdio: 'inherit' });
 
 // The page reader: the first page after opening a chapter, and page turns.
 if (parts.has('reader')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_reader.ts'], { stdio: 'inherit' });

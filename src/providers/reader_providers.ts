@@ -2,10 +2,10 @@ import { provider } from '../app/container';
 import { getPlatform } from '../platform';
 import { localPageSourceFor, pageFetcherFor } from '../platform/page_sources';
 import { PageImageCache } from '../features/reader/page_image_cache';
-import { StoredReaderDownloads, type ReaderDownloads } from '../features/reader/reader_downloads';
+import type { ReaderDownloads } from '../features/reader/reader_downloads';
 import { PreloadService } from '../services/preload_service';
 import { apiServiceProvider } from './api_providers';
-import { downloadedChaptersProvider } from './offline_providers';
+import { downloadServiceProvider } from './offline_providers';
 
 // Room for the shown page and its neighbours, the pages precached ahead and the next chapter's first pages.
 const PAGE_IMAGES_HELD = 13;
@@ -29,8 +29,5 @@ export const preloadServiceProvider = provider('preloadServiceProvider', (c) => 
 
 export const localPageSourceProvider = provider('localPageSourceProvider', () => localPageSourceFor(getPlatform()));
 
-/** What the reader reads and writes of the downloaded chapters. */
-export const readerDownloadsProvider = provider<ReaderDownloads>(
-  'readerDownloadsProvider',
-  (c) => new StoredReaderDownloads(c.read(downloadedChaptersProvider), getPlatform().preferences),
-);
+/** What the reader reads and writes of the downloaded chapters: the one download list, whose writes are serialised. */
+export const readerDownloadsProvider = provider<ReaderDownloads>('readerDownloadsProvider', (c) => c.read(downloadServiceProvider));

@@ -1,5 +1,6 @@
 // The state behind the home dashboard: its three rows, one cover per library, and the loads,
 // quiet refreshes and pull-to-refresh that fill them.
+import { fusionGate } from '../../../models/multi_server_settings';
 import type { ServerCluster } from '../../../models/server_cluster';
 import type { ServerConfig } from '../../../models/server_config';
 import { Notifier } from '../../../providers/notifier';
@@ -110,7 +111,7 @@ export class HomeController extends Notifier<HomeState> {
       this.deps.isMultiServerEnabled(),
       this.deps.storage.getActiveCluster(),
     ]);
-    const isMulti = enabled && cluster !== null && cluster.serverIds.length >= 2;
+    const isMulti = fusionGate({ enabled }, 'enabled', { cluster });
     logger.log(`🔀 HomeTab — servers: ${servers.length} fusionEnabled: ${enabled} cluster: ${cluster?.name ?? 'none'} → isMultiEnabled: ${isMulti}`);
     return { cluster, isMulti };
   }
