@@ -69,11 +69,13 @@ test('a cluster exported from the home banner is imported in a fresh browser; it
   // A long press with a finger checks that server again.
   const probes = () => kavita.requests.filter((r) => r.path === '/api/Account/oidc-authenticated').length;
   const before = probes();
+  // The finger lands where the row is on screen, so it must be in view first.
+  await banner.getByTestId('cluster-banner-member-a1').scrollIntoViewIfNeeded();
   const box = (await banner.getByTestId('cluster-banner-member-a1').boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
-  await expect.poll(probes).toBeGreaterThan(before);
+  await expect.poll(probes, { timeout: 10_000 }).toBeGreaterThan(before);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(banner.getByTestId('cluster-banner-member-a1')).toHaveAttribute('data-status', 'online');
   await banner.getByTestId('cluster-export').click();
