@@ -7,7 +7,7 @@ import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import type { JsonMap } from '../../services/api_context';
 import { ApiService } from '../../services/api_service';
-import { remoteSeriesClient } from '../../services/series_clients';
+import { clientForOrigin, remoteSeriesClient } from '../../services/series_clients';
 import { StorageService } from '../../services/storage_service';
 import { logger } from '../../utils/logger';
 import { SeriesDetailController, type SeriesDetailDeps } from './series_detail_controller';
@@ -52,6 +52,10 @@ function controllerFor(series: JsonMap, changes: Partial<SeriesDetailDeps> = {},
     offlineSync: { hasPendingSync: () => Promise.resolve(false), syncAllProgress: () => Promise.resolve({ synced: 0 }) },
     fusionEnabled: () => Promise.resolve(false),
     matcher: { findSameSeriesOnOtherServers: () => Promise.resolve([]) },
+    fusionSwitches: () => Promise.resolve({ enabled: false, syncProgress: false }),
+    mergedReadingLists: () => Promise.resolve([]),
+    listClient: (list) => clientForOrigin(active, list._serverUrl as string, list._serverApiKey as string, list._serverJwt as string),
+    replicateProgress: () => Promise.resolve(),
     ...changes,
   };
   return new SeriesDetailController(series, deps, { isMounted: () => mounted.value });
@@ -186,5 +190,87 @@ describe('the checks started with the screen', () => {
     isFavorite.mockResolvedValueOnce(false);
     await c.loadUserData();
     expect(c.state).toMatchObject({ isFavorite: true, note });
+  });
+});
+
+describe('the series actions', () => {
+  const progressPosts = (s: FakeKavita) => s.requests.filter((r) => r.method === 'POST' && r.path === '/api/Reader/progress');
+
+  it('marks every chapter of a series of another server read there, with its page count, then reloads', async () => {
+    const c = controllerFor(ofB(2));
+    await c.loadSeriesDetail();
+    const chapters = c.state.volumes.flatMap((v) => (v.chapters as JsonMap[]).map((ch) => ({ chapterId: ch.id, pageNum: ch.pages })));
+    b.clearRequests();
+    const reload = vi.spyOn(c, 'loadSeriesDetail');
+    expect(await c.markSeries(true)).toBe(true);
+    expect(progressPosts(b).map((r) => r.body)).toEqual(chapters.map((ch) => expect.objectContaining({ ...ch, seriesId: 2 })));
+    expect(progressPosts(b).every((r) => r.headers.authorization?.startsWith('Bearer '))).toBe(true);
+    expect(progressPosts(a)).toHaveLength(0);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, { enabled: boolean; syncProgress: boolean }, () => JsonMap, boolean]>([
+    ['Fusion off', { enabled: false, syncProgress: true }, () => ofB(2), false],
+    ['progress sync off', { enabled: true, syncProgress: false }, () => ofB(2), false],
+    ['both on', { enabled: true, syncProgress: true }, () => ofB(2), true],
+    ['both on, no server id', { enabled: true, syncProgress: true }, () => ({ id: 2, name: 'Amber Harbor', _serverUrl: b.url, _serverApiKey: b.apiKey }), false],
+  ])('replication after a mark: %s', async (_, switches, series, replicated) => {
+    const replicateProgress = vi.fn(() => Promise.resolve());
+    const c = controllerFor(series(), { fusionSwitches: () => Promise.resolve(switches), replicateProgress });
+    expect(await c.markSeries(false)).toBe(true);
+    expect(replicateProgress.mock.calls).toEqual(replicated ? [['unread', 'b', 'Amber Harbor']] : []);
+  });
+
+  it('a refused mark reports false, reloads nothing and replicates nothing', async () => {
+    const replicateProgress = vi.fn(() => Promise.resolve());
+    const c = controllerFor(ofB(2), { fusionSwitches: () => Promise.resolve({ enabled: true, syncProgress: true }), replicateProgress });
+    await c.loadSeriesDetail();
+    b.behave('POST /api/Reader/progress', { status: 401 });
+    const reload = vi.spyOn(c, 'loadSeriesDetail');
+    expect(await c.markSeries(true)).toBe(false);
+    expect(progressPosts(b)).toHaveLength(1);
+    expect(reload).not.toHaveBeenCalled();
+    expect(replicateProgress).not.toHaveBeenCalled();
+  });
+
+  it('offers the series own server lists and adds it there with that server session', async () => {
+    const c = controllerFor(ofB(2));
+    await c.loadSeriesDetail();
+    b.clearRequests();
+    const lists = await c.readingListsForSeries();
+    expect(lists.map((l) => l.title)).toEqual(['Staff favourites', 'Weekend picks']);
+    expect(a.requests).toHaveLength(0);
+    expect(await c.addToReadingList(lists[1])).toBe(true);
+    const add = b.requests.filter((r) => r.path === '/api/ReadingList/update-by-series');
+    expect(add.map((r) => r.body)).toEqual([{ seriesId: 2, readingListId: lists[1].id }]);
+    expect(add[0].headers.authorization).toMatch(/^Bearer /);
+    // A list the user does not own refuses: no success.
+    expect(await c.addToReadingList(lists[0])).toBe(false);
+  });
+
+  it.each<[string, () => JsonMap, string[]]>([
+    ['keeps the lists of the series server', () => ofB(2), ['B list']],
+    ['a series without a server URL keeps only untagged lists', () => ({ id: 2 }), []],
+  ])('with Fusion on, %s', async (_, series, titles) => {
+    const merged = [
+      { id: 1, title: 'A list', _serverUrl: a.url, _serverApiKey: a.apiKey },
+      { id: 1, title: 'B list', _serverUrl: b.url + '/', _serverApiKey: b.apiKey },
+    ];
+    const c = controllerFor(series(), { fusionSwitches: () => Promise.resolve({ enabled: true, syncProgress: false }), mergedReadingLists: () => Promise.resolve(merged) });
+    expect((await c.readingListsForSeries()).map((l) => l.title)).toEqual(titles);
+  });
+
+  it('adds to a merged list of another server through a client with that list key and token', async () => {
+    const token = await (async () => {
+      const api = new ApiService({ storageService: storage, retryDelayMs: 1 });
+      await api.initialize(b.url, b.apiKey, { forceRecreate: true });
+      await api.login('reader', 'reader-pass', { persistToken: false });
+      return api.currentJwtToken;
+    })();
+    b.clearRequests();
+    const c = controllerFor({ id: 2 });
+    expect(await c.addToReadingList({ id: 1, title: 'Weekend picks', _serverUrl: b.url, _serverApiKey: b.apiKey, _serverJwt: token })).toBe(true);
+    expect(b.requests.filter((r) => r.path === '/api/ReadingList/update-by-series').map((r) => r.headers.authorization)).toEqual([`Bearer ${token}`]);
+    expect(a.requests.filter((r) => r.path === '/api/ReadingList/update-by-series')).toHaveLength(0);
   });
 });

@@ -95,7 +95,19 @@ export const INITIAL_SERIES_DETAIL_STATE: SeriesDetailState = {
 };
 
 /** What the loads ask of a series' server. */
-export type SeriesApi = Pick<ApiService, 'serverUrl' | 'getSeriesDetail' | 'getChapters' | 'getSeriesMetadata' | 'getSeriesReadingHistory'>;
+export type SeriesApi = Pick<
+  ApiService,
+  'serverUrl' | 'getSeriesDetail' | 'getChapters' | 'getSeriesMetadata' | 'getSeriesReadingHistory' | 'markSeriesAsRead' | 'markSeriesAsUnread' | 'getReadingLists' | 'addSeriesToReadingList' | 'getLibraries'
+>;
+
+/** What adding a series to a reading list asks of the list's server. */
+export type ReadingListApi = Pick<ApiService, 'addSeriesToReadingList'>;
+
+/** The Fusion switches the series actions read. */
+export interface SeriesFusionSwitches {
+  enabled: boolean;
+  syncProgress: boolean;
+}
 
 export interface SeriesDetailDeps {
   /** The app's active client, read at the moment of each load. */
@@ -109,6 +121,13 @@ export interface SeriesDetailDeps {
   offlineSync: { hasPendingSync(): Promise<boolean>; syncAllProgress(): Promise<{ synced: number }> };
   fusionEnabled(): Promise<boolean>;
   matcher: CrossServerMatcher;
+  fusionSwitches(): Promise<SeriesFusionSwitches>;
+  /** Every saved server's reading lists, each carrying its origin tags. */
+  mergedReadingLists(): Promise<JsonMap[]>;
+  /** A client of the list's own server (its key and token), or the active one for a list without. */
+  listClient(list: JsonMap): Promise<ReadingListApi>;
+  /** The same mark on the series of that name on every other saved server. */
+  replicateProgress(action: 'read' | 'unread', serverId: string, seriesName: string): Promise<void>;
 }
 
 export interface SeriesDetailView {
@@ -227,6 +246,79 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
       if (this.view.isMounted()) this.update({ crossServerMatches });
     } catch {
       // No matches: nothing to show.
+    }
+  }
+
+  /** The client of the series' own server: the detail load's, else the active one. */
+  private client(): SeriesApi {
+    return this.seriesClient ?? this.deps.activeApi();
+  }
+
+  /**
+   * Marks every chapter of the series read (or unread) on its own server. Only an accepted mark
+   * reloads the page and is copied to the other servers; the result tells the screen which.
+   */
+  async markSeries(read: boolean): Promise<boolean> {
+    try {
+      const id = this.seriesId();
+      const client = this.client();
+      if (read) await client.markSeriesAsRead(id);
+      else await client.markSeriesAsUnread(id);
+    } catch (e) {
+      logger.error(read ? 'Erreur marquage comme lu: ' : 'Erreur marquage comme non lu: ', e);
+      return false;
+    }
+    if (this.view.isMounted()) void this.loadSeriesDetail();
+    await this.replicateProgressIfEnabled(read ? 'read' : 'unread');
+    return true;
+  }
+
+  /** Started without waiting: a failure on another server never touches this page. */
+  async replicateProgressIfEnabled(action: 'read' | 'unread'): Promise<void> {
+    try {
+      const switches = await this.deps.fusionSwitches();
+      if (!switches.enabled || !switches.syncProgress) return;
+      const name = typeof this.series.name === 'string' ? this.series.name : '';
+      const serverId = originTag(this.series, '_serverId');
+      if (!name || !serverId) return;
+      this.deps.replicateProgress(action, serverId, name).catch((e: unknown) => logger.error('⚠️ Réplication progression: ', e));
+    } catch (e) {
+      logger.error('⚠️ Réplication progression: ', e);
+    }
+  }
+
+  /**
+   * The lists the series can join: with Fusion on, the merged lists of its own server; else its
+   * own server's lists. A list of another server never receives this series' id.
+   */
+  async readingListsForSeries(): Promise<JsonMap[]> {
+    try {
+      if ((await this.deps.fusionSwitches()).enabled) {
+        const serverUrl = originTag(this.series, '_serverUrl');
+        const lists = await this.deps.mergedReadingLists();
+        return lists.filter((l) => {
+          const url = typeof l._serverUrl === 'string' && l._serverUrl !== '' ? l._serverUrl : null;
+          return serverUrl ? url !== null && sameServer(url, serverUrl) : url === null;
+        });
+      }
+      return await this.client().getReadingLists();
+    } catch (e) {
+      logger.error('⚠️ Listes de lecture indisponibles: ', e);
+      return [];
+    }
+  }
+
+  /** True when the list's server accepted the series. */
+  async addToReadingList(list: JsonMap): Promise<boolean> {
+    try {
+      const id = this.seriesId();
+      const listId = typeof list.id === 'number' ? list.id : 0;
+      const tagged = typeof list._serverUrl === 'string' && list._serverUrl !== '';
+      if (tagged) return await (await this.deps.listClient(list)).addSeriesToReadingList(listId, id);
+      return await this.client().addSeriesToReadingList(listId, id);
+    } catch (e) {
+      logger.error('⚠️ Ajout à la liste impossible: ', e);
+      return false;
     }
   }
 

@@ -1,16 +1,28 @@
 import type { ProviderContainer } from '../../app/container';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { collectionsServiceProvider } from '../../providers/collections_providers';
-import { crossServerMatcherProvider } from '../../providers/multi_server_library_provider';
+import { crossServerMatcherProvider, multiServerLibraryServiceProvider } from '../../providers/multi_server_library_provider';
 import { multiServerPreferencesServiceProvider } from '../../providers/multi_server_provider';
 import { notesServiceProvider } from '../../providers/notes_providers';
 import { offlineSyncServiceProvider } from '../../providers/offline_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
-import { remoteSeriesClient } from '../../services/series_clients';
+import type { JsonMap } from '../../services/api_context';
+import { clientForOrigin, remoteSeriesClient } from '../../services/series_clients';
+import { activeServerTags, stampActiveServer } from '../../utils/active_server_tags';
+import { logger } from '../../utils/logger';
 import type { SeriesDetailDeps } from './series_detail_controller';
+
+/** The Fusion operations the series actions use, where the Fusion service offers them. */
+interface FusionOperations {
+  loadMergedReadingLists?(): Promise<JsonMap[]>;
+  replicateProgressToOtherServers?(action: 'read' | 'unread', serverId: string, seriesName: string): Promise<void>;
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** The series screen's services, each read from the container at the moment of use. */
 export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
+  const fusion = () => c.read(multiServerLibraryServiceProvider) as unknown as FusionOperations;
   return {
     activeApi: () => c.read(apiServiceProvider),
     savedAccounts: () => c.read(storageServiceProvider).getServerConfigs(),
@@ -24,5 +36,23 @@ export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
     },
     fusionEnabled: () => c.read(multiServerPreferencesServiceProvider).isEnabled(),
     matcher: c.read(crossServerMatcherProvider),
+    fusionSwitches: async () => {
+      const s = await c.read(multiServerPreferencesServiceProvider).getSettings();
+      return { enabled: s.enabled, syncProgress: s.syncProgress };
+    },
+    mergedReadingLists: async () => {
+      const service = fusion();
+      if (service.loadMergedReadingLists) return service.loadMergedReadingLists();
+      // Without the Fusion merge: the active server's lists, tagged as its own.
+      const api = c.read(apiServiceProvider);
+      const active = await c.read(storageServiceProvider).getActiveServerConfig();
+      return stampActiveServer(await api.getReadingLists(), activeServerTags(api, active));
+    },
+    listClient: (list) => clientForOrigin(c.read(apiServiceProvider), text(list._serverUrl), text(list._serverApiKey), text(list._serverJwt)),
+    replicateProgress: async (action, serverId, name) => {
+      const service = fusion();
+      if (service.replicateProgressToOtherServers) await service.replicateProgressToOtherServers(action, serverId, name);
+      else logger.log('ℹ️ Réplication indisponible');
+    },
   };
 }
