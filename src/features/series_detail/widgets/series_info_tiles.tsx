@@ -35,7 +35,7 @@ export function SeriesInfoSection(p: SeriesInfoSectionProps) {
     tile = <SeriesReadingTimeTile minHours={minHours} maxHours={maxHours} />;
   }
   return (
-    <div className="series-info-section" data-testid="series-info">
+    <div className="series-info-section" data-testid="series-info" data-slot="info">
       {tile ? <div className="series-info-gap">{tile}</div> : null}
       {synopsis.trim() !== '' ? <SeriesSynopsis text={synopsis} /> : null}
     </div>
@@ -132,7 +132,7 @@ export function SeriesStatusBadge({ status }: { status: AniListStatus }) {
   const tr = useTr();
   const finished = status === 'finished';
   return (
-    <span className={`series-status-badge ${finished ? 'series-status-finished' : 'series-status-ongoing'}`} data-testid="series-status-badge" data-status={finished ? 'completed' : 'ongoing'}>
+    <span className={`series-status-badge ${finished ? 'series-status-finished' : 'series-status-ongoing'}`} data-testid="series-status-badge" data-slot="status-badge" data-status={finished ? 'completed' : 'ongoing'}>
       <IonIcon icon={finished ? checkmarkCircle : sync} aria-hidden="true" />
       <span className="series-status-text">{tr(finished ? 'status_completed' : 'status_ongoing')}</span>
     </span>
@@ -144,7 +144,7 @@ export function ReadingHistoryWidget({ readingHistory }: { readingHistory: reado
   if (readingHistory.length === 0) return null;
   const { sessions, pages, minutes } = historySummary(readingHistory);
   return (
-    <div className="series-history" data-testid="series-reading-history">
+    <div className="series-history" data-testid="series-reading-history" data-slot="history">
       <IonIcon icon={timeOutline} className="series-history-icon" aria-hidden="true" />
       <b>{sessions}</b> <span className="series-history-label">{tr('sessions')}</span>
       <span className="series-history-label"> • </span>
@@ -196,7 +196,7 @@ export function SeriesCrossServerBanner({ matches }: { matches: readonly JsonMap
   const tr = useTr();
   if (matches.length === 0) return null;
   return (
-    <div className="series-cross-server" data-testid="series-cross-server-banner">
+    <div className="series-cross-server" data-testid="series-cross-server-banner" data-slot="cross-server">
       <div className="series-cross-server-header">
         <IonIcon icon={gitCompareOutline} aria-hidden="true" />
         <span>{tr('cross_server_also_on')}</span>
