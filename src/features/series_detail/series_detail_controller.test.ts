@@ -7,7 +7,7 @@ import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import type { JsonMap } from '../../services/api_context';
 import { ApiService } from '../../services/api_service';
-import { clientForOrigin, remoteSeriesClient } from '../../services/series_clients';
+import { remoteSeriesClient } from '../../services/series_clients';
 import { StorageService } from '../../services/storage_service';
 import { logger } from '../../utils/logger';
 import { SeriesDetailController, type SeriesDetailDeps } from './series_detail_controller';
@@ -53,8 +53,6 @@ function controllerFor(series: JsonMap, changes: Partial<SeriesDetailDeps> = {},
     fusionEnabled: () => Promise.resolve(false),
     matcher: { findSameSeriesOnOtherServers: () => Promise.resolve([]) },
     fusionSwitches: () => Promise.resolve({ enabled: false, syncProgress: false }),
-    mergedReadingLists: () => Promise.resolve([]),
-    listClient: (list) => clientForOrigin(active, list._serverUrl as string, list._serverApiKey as string, list._serverJwt as string),
     replicateProgress: () => Promise.resolve(),
     ...changes,
   };
@@ -248,29 +246,9 @@ describe('the series actions', () => {
     expect(await c.addToReadingList(lists[0])).toBe(false);
   });
 
-  it.each<[string, () => JsonMap, string[]]>([
-    ['keeps the lists of the series server', () => ofB(2), ['B list']],
-    ['a series without a server URL keeps only untagged lists', () => ({ id: 2 }), []],
-  ])('with Fusion on, %s', async (_, series, titles) => {
-    const merged = [
-      { id: 1, title: 'A list', _serverUrl: a.url, _serverApiKey: a.apiKey },
-      { id: 1, title: 'B list', _serverUrl: b.url + '/', _serverApiKey: b.apiKey },
-    ];
-    const c = controllerFor(series(), { fusionSwitches: () => Promise.resolve({ enabled: true, syncProgress: false }), mergedReadingLists: () => Promise.resolve(merged) });
-    expect((await c.readingListsForSeries()).map((l) => l.title)).toEqual(titles);
-  });
-
-  it('adds to a merged list of another server through a client with that list key and token', async () => {
-    const token = await (async () => {
-      const api = new ApiService({ storageService: storage, retryDelayMs: 1 });
-      await api.initialize(b.url, b.apiKey, { forceRecreate: true });
-      await api.login('reader', 'reader-pass', { persistToken: false });
-      return api.currentJwtToken;
-    })();
-    b.clearRequests();
-    const c = controllerFor({ id: 2 });
-    expect(await c.addToReadingList({ id: 1, title: 'Weekend picks', _serverUrl: b.url, _serverApiKey: b.apiKey, _serverJwt: token })).toBe(true);
-    expect(b.requests.filter((r) => r.path === '/api/ReadingList/update-by-series').map((r) => r.headers.authorization)).toEqual([`Bearer ${token}`]);
-    expect(a.requests.filter((r) => r.path === '/api/ReadingList/update-by-series')).toHaveLength(0);
+  it('with Fusion on, a series of the active server without tags still finds the active lists', async () => {
+    const c = controllerFor({ id: 1 }, { fusionSwitches: () => Promise.resolve({ enabled: true, syncProgress: true }) });
+    expect((await c.readingListsForSeries()).map((l) => l.title)).toEqual(['Staff favourites', 'Weekend picks']);
+    expect(b.requests).toHaveLength(0);
   });
 });

@@ -100,9 +100,6 @@ export type SeriesApi = Pick<
   'serverUrl' | 'getSeriesDetail' | 'getChapters' | 'getSeriesMetadata' | 'getSeriesReadingHistory' | 'markSeriesAsRead' | 'markSeriesAsUnread' | 'getReadingLists' | 'addSeriesToReadingList' | 'getLibraries'
 >;
 
-/** What adding a series to a reading list asks of the list's server. */
-export type ReadingListApi = Pick<ApiService, 'addSeriesToReadingList'>;
-
 /** The Fusion switches the series actions read. */
 export interface SeriesFusionSwitches {
   enabled: boolean;
@@ -122,10 +119,6 @@ export interface SeriesDetailDeps {
   fusionEnabled(): Promise<boolean>;
   matcher: CrossServerMatcher;
   fusionSwitches(): Promise<SeriesFusionSwitches>;
-  /** Every saved server's reading lists, each carrying its origin tags. */
-  mergedReadingLists(): Promise<JsonMap[]>;
-  /** A client of the list's own server (its key and token), or the active one for a list without. */
-  listClient(list: JsonMap): Promise<ReadingListApi>;
   /** The same mark on the series of that name on every other saved server. */
   replicateProgress(action: 'read' | 'unread', serverId: string, seriesName: string): Promise<void>;
 }
@@ -288,19 +281,12 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
   }
 
   /**
-   * The lists the series can join: with Fusion on, the merged lists of its own server; else its
-   * own server's lists. A list of another server never receives this series' id.
+   * The lists the series can join: its own server's, asked through the series' client with that
+   * server's session, whatever the Fusion switches; a list of another server never receives this
+   * series' id.
    */
   async readingListsForSeries(): Promise<JsonMap[]> {
     try {
-      if ((await this.deps.fusionSwitches()).enabled) {
-        const serverUrl = originTag(this.series, '_serverUrl');
-        const lists = await this.deps.mergedReadingLists();
-        return lists.filter((l) => {
-          const url = typeof l._serverUrl === 'string' && l._serverUrl !== '' ? l._serverUrl : null;
-          return serverUrl ? url !== null && sameServer(url, serverUrl) : url === null;
-        });
-      }
       return await this.client().getReadingLists();
     } catch (e) {
       logger.error('⚠️ Listes de lecture indisponibles: ', e);
@@ -308,14 +294,10 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
     }
   }
 
-  /** True when the list's server accepted the series. */
+  /** True when the series' server accepted the series into the list. */
   async addToReadingList(list: JsonMap): Promise<boolean> {
     try {
-      const id = this.seriesId();
-      const listId = typeof list.id === 'number' ? list.id : 0;
-      const tagged = typeof list._serverUrl === 'string' && list._serverUrl !== '';
-      if (tagged) return await (await this.deps.listClient(list)).addSeriesToReadingList(listId, id);
-      return await this.client().addSeriesToReadingList(listId, id);
+      return await this.client().addSeriesToReadingList(typeof list.id === 'number' ? list.id : 0, this.seriesId());
     } catch (e) {
       logger.error('⚠️ Ajout à la liste impossible: ', e);
       return false;

@@ -6,19 +6,14 @@ import { multiServerPreferencesServiceProvider } from '../../providers/multi_ser
 import { notesServiceProvider } from '../../providers/notes_providers';
 import { offlineSyncServiceProvider } from '../../providers/offline_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
-import type { JsonMap } from '../../services/api_context';
-import { clientForOrigin, remoteSeriesClient } from '../../services/series_clients';
-import { activeServerTags, stampActiveServer } from '../../utils/active_server_tags';
+import { remoteSeriesClient } from '../../services/series_clients';
 import { logger } from '../../utils/logger';
 import type { SeriesDetailDeps } from './series_detail_controller';
 
 /** The Fusion operations the series actions use, where the Fusion service offers them. */
 interface FusionOperations {
-  loadMergedReadingLists?(): Promise<JsonMap[]>;
   replicateProgressToOtherServers?(action: 'read' | 'unread', serverId: string, seriesName: string): Promise<void>;
 }
-
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** The series screen's services, each read from the container at the moment of use. */
 export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
@@ -40,15 +35,6 @@ export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
       const s = await c.read(multiServerPreferencesServiceProvider).getSettings();
       return { enabled: s.enabled, syncProgress: s.syncProgress };
     },
-    mergedReadingLists: async () => {
-      const service = fusion();
-      if (service.loadMergedReadingLists) return service.loadMergedReadingLists();
-      // Without the Fusion merge: the active server's lists, tagged as its own.
-      const api = c.read(apiServiceProvider);
-      const active = await c.read(storageServiceProvider).getActiveServerConfig();
-      return stampActiveServer(await api.getReadingLists(), activeServerTags(api, active));
-    },
-    listClient: (list) => clientForOrigin(c.read(apiServiceProvider), text(list._serverUrl), text(list._serverApiKey), text(list._serverJwt)),
     replicateProgress: async (action, serverId, name) => {
       const service = fusion();
       if (service.replicateProgressToOtherServers) await service.replicateProgressToOtherServers(action, serverId, name);
