@@ -11,6 +11,7 @@ import type { NoteOrigin, SeriesNote } from '../../services/notes_service';
 import { errorText } from '../../utils/error_text';
 import { logger } from '../../utils/logger';
 import { originTag } from '../../utils/series_server';
+import { SeriesMetadataRoute, type MetadataRouteDeps } from './metadata_route';
 
 export interface AniListSwitches {
   showCoverHd: boolean;
@@ -121,6 +122,8 @@ export interface SeriesDetailDeps {
   fusionSwitches(): Promise<SeriesFusionSwitches>;
   /** The same mark on the series of that name on every other saved server. */
   replicateProgress(action: 'read' | 'unread', serverId: string, seriesName: string): Promise<void>;
+  /** The outside metadata sources; none leaves the series without enrichment. */
+  metadata?: Pick<MetadataRouteDeps, 'prefs' | 'clients' | 'comicVineKey'>;
 }
 
 export interface SeriesDetailView {
@@ -130,6 +133,7 @@ export interface SeriesDetailView {
 export class SeriesDetailController extends Notifier<SeriesDetailState> {
   /** The client of the series' own server, as made by the newest detail load (none before). */
   seriesClient: SeriesApi | null = null;
+  readonly metadataRoute: SeriesMetadataRoute | null;
   private detailLoad = 0;
   private userDataLoad = 0;
 
@@ -139,6 +143,19 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
     private readonly view: SeriesDetailView,
   ) {
     super(INITIAL_SERIES_DETAIL_STATE);
+    const m = deps.metadata;
+    const id = series.id;
+    this.metadataRoute =
+      m && typeof id === 'number'
+        ? new SeriesMetadataRoute(id, {
+            ...m,
+            libraries: () => this.client().getLibraries(),
+            detail: () => this.state.detail,
+            state: () => this.state,
+            update: (changes) => this.update(changes),
+            isMounted: () => this.view.isMounted(),
+          })
+        : null;
   }
 
   private update(changes: Partial<SeriesDetailState>): void {
@@ -147,6 +164,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
 
   /** The loads a new screen starts, side by side. */
   start(): void {
+    void this.metadataRoute?.loadMangaBakaCache();
     void this.loadSeriesDetail();
     void this.loadUserData();
     void this.syncOfflineProgressIfNeeded();
@@ -183,6 +201,10 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
       }
       if (!live()) return;
       this.update({ detail, volumes, isLoading: false });
+      if (typeof detail.libraryId === 'number') {
+        const name = typeof detail.name === 'string' ? detail.name : typeof this.series.name === 'string' ? this.series.name : '';
+        void this.metadataRoute?.checkLibraryTypeAndLoad(detail.libraryId, name);
+      }
       try {
         const readingHistory = await client.getSeriesReadingHistory(id);
         if (live()) this.update({ readingHistory });
@@ -316,6 +338,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
   setComicVineInfo = (comicVineInfo: ComicVineInfo | null): void => this.update({ comicVineInfo });
   setComicVineDisabled = (comicVineDisabled: boolean): void => this.update({ comicVineDisabled });
   setMangaBakaPreferred = (mangaBakaPreferred: boolean): void => this.update({ mangaBakaPreferred });
+  linkMangaBaka = (info: MangaBakaMangaInfo): void => void this.metadataRoute?.linkMangaBaka(info);
   unlinkMangaBaka = (): void => this.update({ mangaBakaInfo: null, mangaBakaRecommendations: [], mangaBakaVolumeCovers: [] });
   setVolumeCoversEnabled = (volumeCoversEnabled: boolean): void => this.update({ volumeCoversEnabled });
 }

@@ -7,6 +7,9 @@ import { notesServiceProvider } from '../../providers/notes_providers';
 import { offlineSyncServiceProvider } from '../../providers/offline_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { remoteSeriesClient } from '../../services/series_clients';
+import { metadataEndpointsProvider } from '../../providers/metadata_providers';
+import { getPlatform } from '../../platform';
+import { AniListClient, ComicVineClient, MangaBakaClient } from '../../services/metadata_clients';
 import { logger } from '../../utils/logger';
 import type { SeriesDetailDeps } from './series_detail_controller';
 
@@ -39,6 +42,14 @@ export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
       const service = fusion();
       if (service.replicateProgressToOtherServers) await service.replicateProgressToOtherServers(action, serverId, name);
       else logger.log('ℹ️ Réplication indisponible');
+    },
+    metadata: {
+      prefs: getPlatform().preferences,
+      clients: () => {
+        const e = c.read(metadataEndpointsProvider);
+        return { aniList: new AniListClient(e.aniList), mangaBaka: new MangaBakaClient(e.mangaBaka, e.mangaBakaSite), comicVine: new ComicVineClient(e.comicVine) };
+      },
+      comicVineKey: () => c.read(storageServiceProvider).getComicVineApiKey(),
     },
   };
 }

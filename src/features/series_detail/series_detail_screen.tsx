@@ -118,7 +118,7 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     readingHistory: state.readingHistory,
     mangaBakaInfo: state.mangaBakaInfo,
     mangaBakaRecommendations: state.mangaBakaRecommendations,
-    onMangaBakaLinked: () => undefined,
+    onMangaBakaLinked: controller.linkMangaBaka,
     onMangaBakaPreferredChanged: controller.setMangaBakaPreferred,
     onMangaBakaUnlinked: controller.unlinkMangaBaka,
     mangaBakaVolumeCovers: state.mangaBakaVolumeCovers,
