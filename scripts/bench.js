@@ -72,3 +72,6 @@ spawnSync('node_modules/.bin/tsx', ['scripts/bench_home.ts'], { stdio: 'inherit'
 
 // A library's series grid at 1,000, 5,000 and 20,000 series.
 spawnSync('node_modules/.bin/tsx', ['scripts/bench_library.ts'], { stdio: 'inherit' });
+
+// The page reader: the first page after opening a chapter, and page turns.
+spawnSync('node_modules/.bin/tsx', ['scripts/bench_reader.ts'], { stdio: 'inherit' });

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import { getPlatform, type Platform } from '../platform';
 import { AppBackButton } from '../platform/capacitor/app_back_button';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
@@ -63,6 +63,20 @@ export function exposeForTests(container: ProviderContainer): void {
     openSavedServers: async () => {
       const { ServerConfigScreen } = await import('../features/server_config/saved_servers_screen');
       await NavigationService.push(() => createElement(ServerConfigScreen));
+    },
+    /** Pushes the page reader with the given arguments, as the series screen does. */
+    openReader: async (props: Record<string, unknown>) => {
+      const { ReaderScreen } = await import('../features/reader/reader_screen');
+      await NavigationService.push(() => createElement(ReaderScreen, props as unknown as Parameters<typeof ReaderScreen>[0]));
+    },
+    back: () => NavigationService.pop(),
+    /** Writes a file into the app's folders (base64 bytes), as a download does; gives its absolute path. */
+    writeFile: async (relative: string, base64: string) => {
+      const folders = getPlatform().folders;
+      const path = `${await folders.documentsDir()}/${relative}`;
+      await folders.mkdirs(path.slice(0, path.lastIndexOf('/')));
+      await folders.writeBytes(path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      return path;
     },
     /** Pins the language chip over the page, where the login screen shows it. */
     showLanguageSelector: async () => {

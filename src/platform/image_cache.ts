@@ -72,26 +72,34 @@ export function imageCacheKey(url: string): string {
   }
 }
 
+/** Reads the bytes of an answer already known to be an image. */
+export type ImageBodyReader = (response: Response) => Promise<Blob>;
+
 /** Turns an HTTP answer into image bytes; error texts never quote the address (it holds the key). */
-export async function imageFromResponse(response: Response): Promise<Blob> {
+export async function imageFromResponse(response: Response, read: ImageBodyReader = (r) => r.blob()): Promise<Blob> {
   if (!response.ok) throw new Error(`Image request failed with status ${response.status}`);
   // Kavita answers unknown routes with 200 text/html: that page must not be kept as an image.
   const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
   if (type.startsWith('text/') || type.includes('json')) throw new Error(`Not an image (${type.split(';')[0]})`);
-  return response.blob();
+  return read(response);
 }
 
 /** Plain fetch: Node, and the Android WebView where native HTTP answers cross-origin requests. */
-export const directImageFetcher: ImageFetcher = async (url, signal) => imageFromResponse(await fetch(url, { signal }));
+export function directFetcher(read?: ImageBodyReader): ImageFetcher {
+  return async (url, signal) => imageFromResponse(await fetch(url, { signal }), read);
+}
+
+export const directImageFetcher: ImageFetcher = directFetcher();
 
 /**
  * Browser fetch: Kavita sends no CORS headers, so images on another origin are read through the
  * local server's forwarder on the page's own origin.
  */
-export function forwardingImageFetcher(pageOrigin: () => string | undefined = () => globalThis.location?.origin): ImageFetcher {
+export function forwardingImageFetcher(pageOrigin: () => string | undefined = () => globalThis.location?.origin, read?: ImageBodyReader): ImageFetcher {
+  const direct = directFetcher(read);
   return async (url, signal) => {
     const origin = pageOrigin();
-    if (!origin || new URL(url).origin === origin) return directImageFetcher(url, signal);
+    if (!origin || new URL(url).origin === origin) return direct(url, signal);
     const response = await fetch(origin + FORWARD_PATH, {
       method: 'GET',
       headers: { [FORWARD_MARKER_HEADER]: '1', [FORWARD_TARGET_HEADER]: url, [FORWARD_TIMEOUT_HEADER]: String(IMAGE_TIMEOUT_MS) },
@@ -109,7 +117,7 @@ export function forwardingImageFetcher(pageOrigin: () => string | undefined = ()
       }
       throw new TypeError(message);
     }
-    return imageFromResponse(response);
+    return imageFromResponse(response, read);
   };
 }
 

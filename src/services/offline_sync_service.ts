@@ -3,6 +3,7 @@ import type { PreferenceStore } from '../platform';
 import { logger } from '../utils/logger';
 import type { ApiService } from './api_service';
 import type { StorageService } from './storage_service';
+import { withStoredList } from './stored_lists';
 
 /** Preference key of the downloaded-chapter list (newest first). */
 export const DOWNLOADED_CHAPTERS_KEY = 'downloaded_chapters';
@@ -76,11 +77,13 @@ export class PreferenceDownloadedChapters implements DownloadedChapterStore {
     return list.map(recordFrom).sort((a, b) => (a.downloadedAt < b.downloadedAt ? 1 : a.downloadedAt > b.downloadedAt ? -1 : 0));
   }
 
-  async markChapterNeedsSync(chapterId: number, flag: boolean): Promise<void> {
-    const list = await this.getDownloadedChapters();
-    if (!list.some((c) => c.chapterId === chapterId)) return;
-    const next = list.map((c) => (c.chapterId === chapterId ? { ...c, needsSync: flag } : c));
-    await this.prefs.setString(DOWNLOADED_CHAPTERS_KEY, JSON.stringify(next));
+  markChapterNeedsSync(chapterId: number, flag: boolean): Promise<void> {
+    return withStoredList(DOWNLOADED_CHAPTERS_KEY, async () => {
+      const list = await this.getDownloadedChapters();
+      if (!list.some((c) => c.chapterId === chapterId)) return;
+      const next = list.map((c) => (c.chapterId === chapterId ? { ...c, needsSync: flag } : c));
+      await this.prefs.setString(DOWNLOADED_CHAPTERS_KEY, JSON.stringify(next));
+    });
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../app/container';
 import { ContainerScope } from '../app/hooks';
 import { NavigationService, type NavElement } from '../app/navigation';
@@ -10,6 +10,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { StorageService } from '../services/storage_service';
 import { ServerConfig } from '../models/server_config';
 import { InactivityDetector } from './inactivity_detector';
+
+// The logout loads the login screen on demand; a stand-in keeps that load instant under fake time
+// (the real screen's first transform can take many seconds on a busy machine).
+vi.mock('../features/auth/login_screen', () => ({ LoginScreen: () => null }));
 
 function fakeNav() {
   const roots: unknown[] = [];
@@ -31,11 +35,6 @@ describe('InactivityDetector', () => {
   let messages: string[];
   let offSnack: () => void;
 
-  // The logout loads the login screen on demand; load it once up front so fake time suffices.
-  // Its first transform can take long on a busy machine: the hook gets the test time-out.
-  beforeAll(async () => {
-    await import('../features/auth/login_screen');
-  }, 30_000);
 
   beforeEach(async () => {
     vi.useFakeTimers();

@@ -1,8 +1,28 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useRead } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
+import { useMounted } from '../../app/use_mounted';
 import { useTr } from '../../l10n/tr';
+import { getPlatform } from '../../platform';
+import { apiServiceProvider } from '../../providers/api_providers';
+import { pageImageCacheProvider, readerDownloadsProvider } from '../../providers/reader_providers';
+import { statsServiceProvider } from '../../providers/stats_providers';
+import { storageServiceProvider } from '../../providers/storage_providers';
 import type { JsonMap } from '../../services/api_service';
+import { ReaderPreferencesService } from '../../services/reader_preferences_service';
+import { syncServiceProvider } from '../../services/sync_service';
+import { logger } from '../../utils/logger';
+import { colorFilterOf, pageModeOf, readingModeOf, reportedPageOfSpread, spreadCount, spreadOf, usesSpreads, type ColorFilter, type PageMode, type ReadingMode } from './page_layout';
+import { readerClient, serverPair } from './reader_client';
+import { ReaderController } from './reader_controller';
+import { enterImmersive, leaveImmersive } from './system_ui';
+import { ColorFilterDefs } from './views/color_filter';
+import { ReaderPageView } from './views/reader_page_view';
+import { ReaderNavButtons, ReaderTapZones } from './views/reader_tap_zones';
+import { ReaderWebtoonView } from './views/reader_webtoon_view';
+import './views/reader.css';
 
 /** What every caller of the page reader passes. */
 export interface ReaderScreenProps {
@@ -26,22 +46,155 @@ export interface ReaderScreenProps {
   serverApiKey?: string;
 }
 
-/** The page reader of one image chapter (its pages come with the reader work). */
+export interface ReaderSettings {
+  readingMode: ReadingMode;
+  colorFilter: ColorFilter;
+  tapNavigation: boolean;
+  pageMode: PageMode;
+}
+
+async function loadSettings(prefs: ReaderPreferencesService): Promise<ReaderSettings> {
+  const readingMode = readingModeOf(await prefs.getReadingMode());
+  const colorFilter = colorFilterOf(await prefs.getColorFilter());
+  const tapNavigation = await prefs.getTapNavigation();
+  const pageMode = pageModeOf(await prefs.getPageMode());
+  return { readingMode, colorFilter, tapNavigation, pageMode };
+}
+
+/** The page reader of one image chapter. */
 export function ReaderScreen(props: ReaderScreenProps) {
   const tr = useTr();
+  const mounted = useMounted();
+  const api = useRead(apiServiceProvider);
+  const storage = useRead(storageServiceProvider);
+  const stats = useRead(statsServiceProvider);
+  const sync = useRead(syncServiceProvider);
+  const downloads = useRead(readerDownloadsProvider);
+  const images = useRead(pageImageCacheProvider);
+  const pair = serverPair(props.serverUrl, props.serverApiKey);
+
+  const [controller] = useState(() => {
+    logger.log(`📖 ReaderScreen - Format reçu: ${props.format ?? 'null'} (4=PDF)`);
+    logger.log(`📖 ReaderScreen - Mode offline: ${props.isOffline === true}`);
+    return new ReaderController({
+      args: props,
+      client: readerClient({ active: api, storage, serverUrl: props.serverUrl, serverApiKey: props.serverApiKey }),
+      downloads,
+      stats,
+      sync,
+    });
+  });
+  const [settings, setSettings] = useState<ReaderSettings | null>(null);
+  const [page, setPage] = useState(controller.currentPage);
+  const [localPages, setLocalPages] = useState<readonly string[]>([]);
+  const [controlsShown, setControlsShown] = useState(true);
+
+  // The view mounts only once the four settings are known: no flash of another mode, no stray report.
+  // The start page is fetched meanwhile.
+  useEffect(() => {
+    const first = props.isOffline ? '' : api.getChapterPageUrlForServer(props.chapterId, controller.currentPage, pair?.serverApiKey, pair?.serverUrl);
+    if (/^https?:\/\//i.test(first)) void images.precache(first);
+    void (async () => {
+      let loaded: ReaderSettings;
+      try {
+        loaded = await loadSettings(new ReaderPreferencesService());
+      } catch (e) {
+        logger.error('❌ Préférences du lecteur illisibles: ', e);
+        loaded = { readingMode: 'ltr', colorFilter: 'none', tapNavigation: true, pageMode: 'single' };
+      }
+      if (props.isOffline) await controller.loadOffline();
+      if (!mounted()) return;
+      setLocalPages(controller.localPages);
+      setPage(controller.currentPage);
+      setSettings(loaded);
+      controller.opened();
+    })();
+    // Once, at the opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, mounted, props.isOffline]);
+
+  useEffect(() => {
+    const bars = getPlatform().systemBars;
+    const me = {};
+    const frame = requestAnimationFrame(() => enterImmersive(bars, me));
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.close();
+      leaveImmersive(bars, me);
+    };
+  }, [controller]);
+
+  const pageAddress = useCallback(
+    (chapterId: number, p: number) => api.getChapterPageUrlForServer(chapterId, p, pair?.serverApiKey, pair?.serverUrl),
+    [api, pair?.serverApiKey, pair?.serverUrl],
+  );
+
+  const onPageChanged = useCallback(
+    (p: number) => {
+      setPage(p);
+      controller.onPageChanged(p);
+    },
+    [controller],
+  );
+
+  const spreads = settings ? usesSpreads(settings.readingMode, settings.pageMode) : false;
+  const pages = props.pages;
+
+  // Page-turn actions of the taps and chevrons: one page (or spread) along the chapter.
+  const turn = useMemo(
+    () => ({
+      next: () => {
+        if (page >= pages - 1) return;
+        if (!spreads) return onPageChanged(page + 1);
+        const k = spreadOf(page) + 1;
+        if (k < spreadCount(pages)) onPageChanged(reportedPageOfSpread(k, pages));
+      },
+      previous: () => {
+        if (page <= 0) return;
+        if (!spreads) return onPageChanged(page - 1);
+        const k = spreadOf(page) - 1;
+        if (k >= 0) onPageChanged(reportedPageOfSpread(k, pages));
+      },
+    }),
+    [page, pages, spreads, onPageChanged],
+  );
+
+  const mode = settings?.readingMode ?? 'ltr';
+  const horizontal = mode === 'ltr' || mode === 'rtl';
+  const offline = props.isOffline === true;
+
+  const shared = { chapterId: props.chapterId, pages, onPageChanged, pageAddress, offline, localPages };
+  const view = !settings ? (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <IonSpinner name="circular" style={{ color: 'white' }} />
+    </div>
+  ) : mode === 'webtoon' ? (
+    <ReaderWebtoonView {...shared} startPage={page} colorFilter={settings.colorFilter} />
+  ) : (
+    <ReaderPageView {...shared} readingMode={mode} pageMode={settings.pageMode} colorFilter={settings.colorFilter} page={page} />
+  );
+
   return (
-    <IonPage data-testid="reader-screen" data-chapter-id={props.chapterId}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => void NavigationService.pop()} aria-label={tr('back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{props.chapterTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+    <IonPage data-testid="reader-screen" data-chapter-id={props.chapterId} data-page={page} data-pages={pages} style={{ background: 'black' }}>
+      <ColorFilterDefs />
+      {controlsShown && (
+        <header className="reader-app-bar" data-testid="reader-app-bar">
+          <IonButton fill="clear" style={{ '--color': 'white' }} onClick={() => void NavigationService.pop()} aria-label={tr('back')}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+          <h1>{props.chapterTitle}</h1>
+        </header>
+      )}
+      <div style={{ position: 'absolute', inset: 0 }}>
+        {settings?.tapNavigation ? (
+          <ReaderTapZones controlsShown={controlsShown} readingMode={mode} onPrevious={turn.previous} onNext={turn.next} onToggleControls={() => setControlsShown((s) => !s)}>
+            {view}
+          </ReaderTapZones>
+        ) : (
+          view
+        )}
+        {settings && controlsShown && !settings.tapNavigation && horizontal && <ReaderNavButtons readingMode={mode} onPrevious={turn.previous} onNext={turn.next} />}
+      </div>
     </IonPage>
   );
 }

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ServerConfig } from '../../models/server_config';
+import { setPlatform } from '../../platform';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { ApiService } from '../../services/api_service';
+import { StorageService } from '../../services/storage_service';
+import { startFakeKavita, type FakeKavita } from '../../../tools/fake-kavita/server';
+import { ReaderController } from './reader_controller';
+import { MemoryReaderDownloads, downloadedChapter } from './reader_downloads';
+import { readerClient } from './reader_client';
+
+// Two real fake servers: A is the active one, the chapter lives on B.
+let a: FakeKavita;
+let b: FakeKavita;
+let storage: StorageService;
+let active: ApiService;
+
+beforeAll(async () => {
+  [a, b] = await Promise.all([startFakeKavita(), startFakeKavita()]);
+});
+afterAll(async () => {
+  await Promise.all([a.close(), b.close()]);
+});
+beforeEach(async () => {
+  for (const f of [a, b]) {
+    f.reset();
+    f.clearRequests();
+  }
+  setPlatform(createMemoryPlatform());
+  storage = new StorageService();
+  const reader = (f: FakeKavita) => f.users.find((u) => u.username === 'reader')!;
+  await storage.addServerConfig(new ServerConfig({ id: 'a', serverUrl: a.url, apiKey: a.apiKey, isActive: true, email: 'reader', password: reader(a).password }));
+  await storage.addServerConfig(new ServerConfig({ id: 'b', serverUrl: b.url.replace('http://', 'HTTP://') + '/', apiKey: b.apiKey, email: 'reader', password: reader(b).password }));
+  active = new ApiService({ storageService: storage, retryDelayMs: 1 });
+  await active.initialize(a.url, a.apiKey, { forceRecreate: true });
+  expect(await active.login('reader', reader(a).password)).toBe(true);
+  a.clearRequests();
+});
+
+/** A chapter of B with its ids, as the series screen passes them. */
+function chapterOfB() {
+  const series = b.data.allSeries().find((s) => b.data.volumes(s.id).some((v) => v.chapters.length > 0 && v.chapters[0].pages > 5))!;
+  const volume = b.data.volumes(series.id).find((v) => v.chapters.length > 0)!;
+  const chapter = volume.chapters[0];
+  return { chapterId: chapter.id, pages: chapter.pages, pagesRead: 0, volumeId: volume.id, seriesId: series.id, libraryId: series.libraryId };
+}
+
+const progressPosts = (f: FakeKavita) =>
+  f.requests.filter((r) => r.method === 'POST' && r.path === '/api/Reader/progress').map((r) => (r.body as { pageNum: number }).pageNum);
+
+describe("a chapter of another server than the active one", () => {
+  it("waits for its own server's slow login: the three turns reach B in order, none reaches A", async () => {
+    b.behave('POST /api/Account/login', { delayMs: 1500 });
+    const args = chapterOfB();
+    const downloads = new MemoryReaderDownloads();
+    const client = readerClient({ active, storage, serverUrl: b.url, serverApiKey: b.apiKey });
+    const controller = new ReaderController({ args, client, downloads, stats: null, sync: { syncChapterProgress: async () => undefined } });
+    controller.onPageChanged(1);
+    controller.onPageChanged(2);
+    controller.onPageChanged(3);
+    await controller.settled();
+    expect(progressPosts(b)).toEqual([1, 2, 3]);
+    expect(progressPosts(a)).toEqual([]);
+    // B's session stays in the reader's client: A's stored token is untouched.
+    expect((await storage.getActiveServerConfig())?.serverUrl).toBe(a.url);
+  });
+
+  it('sends nothing anywhere when B refuses the login, and flags the downloaded record', async () => {
+    b.behave('POST /api/Account/login', { status: 401, body: '' });
+    const args = chapterOfB();
+    const downloads = new MemoryReaderDownloads([downloadedChapter({ chapterId: args.chapterId, totalPages: args.pages })]);
+    const client = readerClient({ active, storage, serverUrl: b.url, serverApiKey: b.apiKey });
+    const controller = new ReaderController({ args, client, downloads, stats: null, sync: { syncChapterProgress: async () => undefined } });
+    controller.onPageChanged(1);
+    controller.onPageChanged(2);
+    controller.close();
+    await controller.settled();
+    expect(progressPosts(a)).toEqual([]);
+    expect(progressPosts(b)).toEqual([]);
+    expect(downloads.records.get(args.chapterId)?.needsSync).toBe(true);
+  });
+
+  it.each([
+    ['the same URL with a trailing slash and upper-case scheme', (u: string) => u.replace('http://', 'HTTP://') + '/'],
+    ['no key with the URL', () => undefined],
+  ])('uses the active client for %s', async (_name, url) => {
+    const source = url(a.url);
+    const client = readerClient({ active, storage, serverUrl: source ?? b.url, serverApiKey: source ? a.apiKey : undefined });
+    expect(await client()).toBe(active);
+  });
+});

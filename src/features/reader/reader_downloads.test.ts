@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
+import { DOWNLOADED_CHAPTERS_KEY, PreferenceDownloadedChapters } from '../../services/offline_sync_service';
+import { StoredReaderDownloads, downloadedChapter } from './reader_downloads';
+
+async function storeWith(records: object[]) {
+  const prefs = new MemoryPreferenceStore();
+  await prefs.setString(DOWNLOADED_CHAPTERS_KEY, JSON.stringify(records));
+  const store = new PreferenceDownloadedChapters(prefs);
+  return { prefs, store, downloads: new StoredReaderDownloads(store, prefs) };
+}
+
+const stored = async (prefs: MemoryPreferenceStore) => JSON.parse((await prefs.getString(DOWNLOADED_CHAPTERS_KEY))!) as Array<Record<string, unknown>>;
+
+describe('the reader over the stored downloaded chapters', () => {
+  it('changes started together are all kept', async () => {
+    const { prefs, store, downloads } = await storeWith([downloadedChapter({ chapterId: 7, totalPages: 9 }), downloadedChapter({ chapterId: 8 })]);
+    await Promise.all([
+      downloads.updateChapterProgress(7, 3),
+      downloads.markChapterNeedsSync(7, true),
+      store.markChapterNeedsSync(8, true),
+      downloads.markChapterAsCompleted(8),
+    ]);
+    const [seven, eight] = await stored(prefs);
+    expect(seven).toMatchObject({ pagesRead: 3, needsSync: true, isCompleted: false });
+    expect(eight).toMatchObject({ needsSync: true, isCompleted: true, pagesRead: 10 });
+  });
+
+  it('keeps the fields of a record that it does not know', async () => {
+    const { prefs, downloads } = await storeWith([{ ...downloadedChapter({ chapterId: 7 }), serverId: 'b' }]);
+    await downloads.updateChapterProgress(7, 3);
+    expect((await stored(prefs))[0]).toMatchObject({ pagesRead: 3, serverId: 'b' });
+  });
+
+  it('leaves the list alone for a chapter that is not downloaded', async () => {
+    const { prefs, downloads } = await storeWith([downloadedChapter({ chapterId: 7 })]);
+    const before = await prefs.getString(DOWNLOADED_CHAPTERS_KEY);
+    await downloads.updateChapterProgress(99, 4);
+    expect(await prefs.getString(DOWNLOADED_CHAPTERS_KEY)).toBe(before);
+    expect(await downloads.getDownloadedChapter(99)).toBeNull();
+    expect((await downloads.getDownloadedChapter(7))?.chapterId).toBe(7);
+  });
+});

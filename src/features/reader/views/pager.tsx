@@ -1,0 +1,120 @@
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+
+export interface PagerProps {
+  count: number;
+  /** The index shown; the pager moves only when this changes or a swipe ends. */
+  index: number;
+  vertical: boolean;
+  /** The next index lies to the left (right-to-left reading). */
+  reversed: boolean;
+  /** While set (a zoomed page), drags pan the page instead of turning it. */
+  locked: boolean;
+  onSwipe(index: number): void;
+  renderItem(index: number): ReactNode;
+}
+
+// A swipe turns the page past this share of the screen, or when flung faster than this.
+const TURN_SHARE = 0.15;
+const FLING_PX_PER_MS = 0.4;
+const DRAG_SLOP_PX = 8;
+
+interface Drag {
+  id: number;
+  start: number;
+  cross: number;
+  at: number;
+  moving: boolean;
+}
+
+/**
+ * A paged view that keeps only the shown item and its two neighbours in the document, moved by
+ * a finger along its axis and animated between items.
+ */
+export function Pager({ count, index, vertical, reversed, locked, onSwipe, renderItem }: PagerProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const pointers = useRef(new Set<number>());
+  const [offset, setOffset] = useState(0);
+  const sign = vertical || !reversed ? 1 : -1;
+
+  const along = (e: PointerEvent) => (vertical ? e.clientY : e.clientX);
+  const across = (e: PointerEvent) => (vertical ? e.clientX : e.clientY);
+  const size = () => {
+    const r = box.current?.getBoundingClientRect();
+    return (vertical ? r?.height : r?.width) || 1;
+  };
+
+  const down = (e: PointerEvent) => {
+    pointers.current.add(e.pointerId);
+    // A second finger is a pinch: no turn.
+    drag.current = pointers.current.size === 1 && !locked ? { id: e.pointerId, start: along(e), cross: across(e), at: e.timeStamp, moving: false } : null;
+    setOffset(0);
+  };
+
+  const move = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId || locked) return;
+    const delta = along(e) - d.start;
+    if (!d.moving) {
+      if (Math.abs(delta) < DRAG_SLOP_PX || Math.abs(delta) < Math.abs(across(e) - d.cross)) return;
+      d.moving = true;
+    }
+    // Forward is against the reading direction on screen; at either end the page resists.
+    const target = index - Math.sign(delta) * sign;
+    setOffset(target < 0 || target >= count ? delta / 3 : delta);
+  };
+
+  const up = (e: PointerEvent) => {
+    pointers.current.delete(e.pointerId);
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    setOffset(0);
+    if (!d.moving || locked) return;
+    const delta = along(e) - d.start;
+    const speed = Math.abs(delta) / Math.max(e.timeStamp - d.at, 1);
+    if (Math.abs(delta) < size() * TURN_SHARE && speed < FLING_PX_PER_MS) return;
+    const target = index - Math.sign(delta) * sign;
+    if (target >= 0 && target < count) onSwipe(target);
+  };
+
+  const cancel = (e: PointerEvent) => {
+    pointers.current.delete(e.pointerId);
+    drag.current = null;
+    setOffset(0);
+  };
+
+  // The shown item first: its image is asked for before its neighbours'.
+  const items = [index, index + 1, index - 1].filter((i) => i >= 0 && i < count);
+  const dragging = offset !== 0;
+
+  return (
+    <div
+      ref={box}
+      className="reader-pager"
+      data-testid="reader-pager"
+      data-index={index}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={cancel}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'black', touchAction: 'none' }}
+    >
+      {items.map((i) => {
+        const shift = `calc(${(i - index) * sign * 100}% + ${offset}px)`;
+        return (
+          <div
+            key={i}
+            className={dragging ? undefined : 'reader-pager-item'}
+            data-testid="reader-pager-item"
+            data-item={i}
+            aria-hidden={i !== index}
+            style={{ position: 'absolute', inset: 0, transform: vertical ? `translateY(${shift})` : `translateX(${shift})` }}
+          >
+            {renderItem(i)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+import { provider } from '../app/container';
+import { StatsService } from '../services/stats_service';
+import { apiServiceProvider } from './api_providers';
+
+/** The one statistics service; rebuilt with the API client, though it uses nothing of it. */
+export const statsServiceProvider = provider('statsServiceProvider', (c) => {
+  c.read(apiServiceProvider);
+  return new StatsService();
+});
