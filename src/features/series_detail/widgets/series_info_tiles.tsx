@@ -140,13 +140,13 @@ export function SeriesStatusBadge({ status }: { status: AniListStatus }) {
 }
 
 export function ReadingHistoryWidget({ readingHistory }: { readingHistory: readonly JsonMap[] }) {
-  const tr = useTr();
   if (readingHistory.length === 0) return null;
   const { sessions, pages, minutes } = historySummary(readingHistory);
   return (
     <div className="series-history" data-testid="series-reading-history" data-slot="history">
       <IonIcon icon={timeOutline} className="series-history-icon" aria-hidden="true" />
-      <b>{sessions}</b> <span className="series-history-label">{tr('sessions')}</span>
+      {/* The same word in every language. */}
+      <b>{sessions}</b> <span className="series-history-label">sessions</span>
       <span className="series-history-label"> • </span>
       <b>{pages}</b> <span className="series-history-label">p.</span>
       {minutes > 0 ? (
