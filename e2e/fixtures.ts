@@ -22,17 +22,7 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
 }
 
-const CORS = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST, OPTIONS' };
-
-export const test = base.extend<{ consoleLines: string[]; noInternet: void }>({
-  // No test reaches the internet: an outside service (metadata, feeds) gets an empty answer here.
-  noInternet: [
-    async ({ context }, use) => {
-      await context.route(/^https?:\/\/(?!(127\.0\.0\.1|localhost)[:/])/, (route) => route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: '{}' }));
-      await use();
-    },
-    { auto: true },
-  ],
+export const test = base.extend<{ consoleLines: string[] }>({
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
