@@ -99,6 +99,8 @@ test('a card opens the series screen with its map; the card refreshes after it c
 });
 
 test('pull-to-refresh reports how many servers of the cluster answer', async ({ page }) => {
+  // Two home loads, each waiting out the stopped server's three connection attempts.
+  test.setTimeout(60_000);
   const accounts = [
     { id: 'a1', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true },
     { id: 'a2', serverUrl: STOPPED_URL, apiKey: 'stopped-key' },
@@ -106,5 +108,6 @@ test('pull-to-refresh reports how many servers of the cluster answer', async ({ 
   await openHome(page, { accounts, cluster: { id: 'c1', name: 'Home', color: '#8B5CF6', serverIds: ['a1', 'a2'], isActive: true } });
   await expect(row(page, 'in-progress').getByTestId('series-card').first()).toBeVisible();
   await page.getByTestId('home-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
-  await expect(page.locator('ion-toast')).toHaveAttribute('message', '1/2 servers — partial');
+  // The stopped server is tried three times, 1 s and 2 s apart, before the load ends.
+  await expect(page.locator('ion-toast')).toHaveAttribute('message', '1/2 servers — partial', { timeout: 20_000 });
 });

@@ -286,15 +286,14 @@ test("a series on the server's want-to-read list shows its read-later mark on it
   await expect(another.getByTestId('series-card-read-later')).toHaveCount(0);
 });
 
-test('download all does not announce a download that cannot happen', async ({ page }) => {
+test('download all claims no success when no page can be stored', async ({ page }) => {
   await signIn(page);
   await openLibrary(page);
+  kavita.behave('GET /api/Reader/image', { status: 404, body: 'Not found' });
   await cards(page).first().click({ button: 'right' });
   const sheet = page.getByTestId('series-quick-actions');
-  const before = kavita.requests.length;
   await sheet.getByTestId('qa-download-all').click();
-  await expect(page.locator('ion-toast[message="Coming soon"]')).toHaveCount(1);
-  await expect(page.locator('ion-toast[message="Download started"]')).toHaveCount(0);
-  await expect(sheet.getByTestId('qa-download-all')).toBeEnabled();
-  expect(kavita.requests.slice(before).filter((r) => /\/api\/Series\/volumes/i.test(r.path))).toHaveLength(0);
+  await expect(page.locator('ion-toast[message="Download failed"]')).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.locator('ion-toast[message$="chapter(s) downloaded"]')).toHaveCount(0);
+  expect(kavita.requests.filter((r) => r.path === '/api/Reader/image').every((r) => r.status === 404)).toBe(true);
 });

@@ -285,7 +285,7 @@ test('offline, the pages come from the downloaded files and the progress stays o
     paths.push(await page.evaluate(([rel, b64]) => (window as unknown as { __orvaneApp: App }).__orvaneApp.writeFile(rel, b64), [`downloads/${ch.chapterId}/page_${i + 1}.jpg`, bytes.toString('base64')]));
   }
   const record = { ...ch, seriesName: 'Series', chapterTitle: 'Chapter', totalPages: ch.pages, downloadedAt: '2026-01-01T00:00:00.000', pagePaths: paths, pagesRead: 1, isCompleted: false, needsSync: false };
-  await page.evaluate((r) => localStorage.setItem('CapacitorStorage.downloaded_chapters', `s:${JSON.stringify([r])}`), record);
+  await page.evaluate((r) => (window as unknown as { __orvaneApp: { saveDownloadedChapter(x: unknown): Promise<void> } }).__orvaneApp.saveDownloadedChapter(r), record);
   kavita.clearRequests();
   await page.evaluate((props) => (window as unknown as { __orvaneApp: App }).__orvaneApp.openReader(props), { ...ch, chapterTitle: 'C', pagesRead: 0, isOffline: true });
   // The record's own page wins: it lies inside the chapter.
@@ -295,7 +295,7 @@ test('offline, the pages come from the downloaded files and the progress stays o
   await expect(pageImage(page, 2)).toBeVisible();
   // Past the files there are, a page says it cannot be shown.
   await expect(page.locator('[data-testid="reader-pager-item"][data-item="3"] [data-testid="reader-page-unsupported"]')).toBeVisible();
-  const stored = async () => JSON.parse(((await page.evaluate(() => localStorage.getItem('CapacitorStorage.downloaded_chapters'))) ?? 's:[]').slice(2))[0];
+  const stored = async () => (await page.evaluate(() => (window as unknown as { __orvaneApp: { downloadedChapters(): Promise<unknown[]> } }).__orvaneApp.downloadedChapters()))[0];
   await expect.poll(stored).toMatchObject({ pagesRead: 2, needsSync: true });
   expect(kavita.requests.filter((r) => r.path.startsWith('/api/Reader'))).toEqual([]);
 });

@@ -83,7 +83,8 @@ test('a series of another saved server loads there on its own session; the activ
   expect(seriesRequests(b, 3).some((r) => r.headers.authorization === `Bearer ${String(tokenBefore)}`)).toBe(false);
   const after = await accountsOf(page);
   expect(after.find((x) => x.id === 'a1')?.jwtToken).toBe(tokenBefore);
-  expect(after.find((x) => x.id === 'b1')?.jwtToken ?? null).toBeNull();
+  // The Fusion connections keep B's own session on B's account; the active one never goes there.
+  expect(after.find((x) => x.id === 'b1')?.jwtToken ?? null).not.toBe(tokenBefore);
 
   // Series 3 is a book: its chapter opens in the EPUB reader.
   await page.getByTestId('series-start-button').click();
@@ -112,9 +113,12 @@ test('a failed load shows the error with a retry; a failed reload keeps the page
   await page.getByTestId('series-detail-back').click();
 
   // Progress read offline waits to be sent: opening the series sends it and reloads, and that reload fails.
-  const pending = [{ chapterId: 1, seriesId: 1, volumeId: 1, libraryId: 1, seriesName: 'Amber Harbor', chapterTitle: '1', totalPages: 20,
-    downloadedAt: '2026-06-01T10:00:00.000', pagePaths: [], coverUrl: null, volumeNumber: 1, isVolume: false, pagesRead: 7, isCompleted: false, needsSync: true }];
-  await page.evaluate((list) => localStorage.setItem('CapacitorStorage.downloaded_chapters', 's:' + JSON.stringify(list)), pending);
+  const pending = { chapterId: 1, seriesId: 1, volumeId: 1, libraryId: 1, seriesName: 'Amber Harbor', chapterTitle: '1', totalPages: 20,
+    downloadedAt: '2026-06-01T10:00:00.000', pagePaths: [], coverUrl: null, volumeNumber: 1, isVolume: false, pagesRead: 7, isCompleted: false, needsSync: true };
+  await page.evaluate(
+    (record) => (window as unknown as { __orvaneApp: { saveDownloadedChapter(r: unknown): Promise<void> } }).__orvaneApp.saveDownloadedChapter(record),
+    pending,
+  );
   a.behave('GET /api/Series/1', { status: 500 });
   // The screen's first load answers; every later one fails.
   a.behave('GET /api/Series/1', { delayMs: 0, times: 1 });

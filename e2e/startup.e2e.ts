@@ -1,6 +1,26 @@
 import { expect, pauseClock, test, withHooks } from './fixtures';
 
 test.describe('start-up and splash', () => {
+  test('the page itself draws the dark splash before any script runs, and the app splash replaces it', async ({ page }) => {
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    const boot = page.locator('#boot-splash');
+    await expect(boot.getByText('Orvane', { exact: true })).toBeVisible();
+    const background = await boot.locator('.splash-backdrop').evaluate((e) => getComputedStyle(e).backgroundImage);
+    expect(background).toContain('radial-gradient');
+
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
+    await pauseClock(page);
+    await page.goto('/');
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await page.clock.runFor(500);
+    await expect(boot).toHaveCount(0);
+    // Nothing is left over the login screen once the splash hands over.
+    await page.clock.runFor(1600);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await page.getByTestId('login-username').fill('reader');
+  });
+
   test('the splash shows the brand and hands over to the login screen at 2 s', async ({ page }) => {
     await pauseClock(page);
     await page.goto('/');

@@ -17,6 +17,8 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 const runs: number[] = [];
+const HOME_ROUTES = ['/api/Series/on-deck', '/api/series/v2', '/api/Series/recently-updated-series'];
+const counts = new Map<string, number[]>(HOME_ROUTES.map((r) => [r, []]));
 try {
   for (let i = 0; i < 5; i++) {
     kavita.reset();
@@ -46,9 +48,13 @@ try {
     await page.reload();
     await page.getByTestId('login-username').fill('reader', { timeout: 15_000 });
     await page.getByTestId('login-password').fill('reader-pass');
+    kavita.clearRequests();
     await page.getByTestId('login-button').click();
     await page.waitForFunction(() => (window as BenchWindow).__rowsAt !== undefined, null, { timeout: 30_000 });
     runs.push(await page.evaluate(() => ((window as BenchWindow).__rowsAt ?? NaN) - ((window as BenchWindow).__libraryAt ?? NaN)));
+    // Late requests of the same load (a second load racing the first) come within a few delays.
+    await page.waitForTimeout(4 * DELAY_MS + 1000);
+    for (const route of HOME_ROUTES) counts.get(route)!.push(kavita.requests.filter((r) => r.path.toLowerCase() === route.toLowerCase()).length);
     await context.close();
   }
 } finally {
@@ -58,3 +64,6 @@ try {
 }
 runs.sort((a, b) => a - b);
 console.log(`home rows after the library screen (${DELAY_MS} ms per home request): median ${runs[2].toFixed(0)} ms, best ${runs[0].toFixed(0)} ms, worst ${runs[4].toFixed(0)} ms`);
+// From sign-in to the settled home; the library screen's widget rows read on-deck as well.
+console.log(`requests per home load by route (most in ${runs.length} sign-ins), goal: 1 each (on-deck: 1 for the home and 1 for the home-screen widget's own start-up sync)`);
+for (const [route, n] of counts) console.log(`  ${route}: ${Math.max(...n)}`);

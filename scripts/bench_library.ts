@@ -1,6 +1,6 @@
 // A library of 1,000, 5,000 and 20,000 series at a phone viewport with 4× CPU slowdown: time from
 // opening the library to the first cards (and from the list's arrival), mounted cards, JS heap after
-// scrolling to the end, and the worst frame while scrolling. Prints; asserts nothing.
+// scrolling to the end, and the frames while flinging and jumping to the end. Prints; asserts nothing.
 import { chromium, type Page } from '@playwright/test';
 import { createServer } from '../server/index.js';
 import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server.ts';
@@ -12,6 +12,8 @@ type BenchWindow = Window & {
   __orvaneApp?: { addAccount(a: Record<string, unknown>): Promise<void> };
 };
 
+// BENCH_TRACE=1 records a performance trace of the fling and prints where its main-thread time went.
+const TRACE = process.env.BENCH_TRACE === '1';
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [1_000, 5_000, 20_000];
 const MAX_SCROLL_FRAMES = 300;
 
@@ -27,6 +29,42 @@ function libraryAnswer(kavita: FakeKavita, count: number): unknown[] {
     pages: 40,
     pagesRead: i % 7 === 0 ? 12 : 0,
   }));
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+const TRACE_GROUPS: [string, RegExp][] = [
+  ['scripting', /^(FunctionCall|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|EvaluateScript|v8\.callFunction|V8\.GC.*|MajorGC|MinorGC|FireIdleCallback|HandlePostMessage)$/],
+  ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)$/],
+  ['layout', /^(Layout|UpdateLayerTree|IntersectionObserverController::computeIntersections)$/],
+  ['paint', /^(PrePaint|Paint|PaintImage|Layerize|UpdateLayer|CompositeLayers|Commit)$/],
+  ['image decode', /^(Decode Image|ImageDecodeTask|Decode LazyPixelRef|Draw LazyPixelRef)$/],
+];
+
+/** Main-thread time by group: only the outermost event of any group counts, so nothing is counted twice. */
+function traceBreakdown(events: TraceEvent[]): string {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const group = (name: string) => TRACE_GROUPS.find(([, re]) => re.test(name))?.[0] ?? null;
+  const totals = new Map<string, number>();
+  const decode = events.filter((e) => e.ph === 'X' && group(e.name) === 'image decode').reduce((n, e) => n + (e.dur ?? 0), 0);
+  const onMain = events.filter((e) => e.ph === 'X' && main && e.pid === main.pid && e.tid === main.tid && group(e.name)).sort((a, b) => a.ts - b.ts);
+  let openUntil = -1;
+  for (const e of onMain) {
+    if (e.ts < openUntil) continue;
+    const g = group(e.name)!;
+    totals.set(g, (totals.get(g) ?? 0) + (e.dur ?? 0));
+    openUntil = e.ts + (e.dur ?? 0);
+  }
+  const parts = TRACE_GROUPS.map(([g]) => g).filter((g) => g !== 'image decode').map((g) => `${g} ${((totals.get(g) ?? 0) / 1000).toFixed(0)} ms`);
+  return `${parts.join(', ')}; image decode (all threads) ${(decode / 1000).toFixed(0)} ms`;
 }
 
 async function signIn(page: Page, base: string, kavita: FakeKavita): Promise<void> {
@@ -98,25 +136,29 @@ async function run(count: number): Promise<string> {
 
     // A fling as a finger gives it (120 px a frame, 300 frames), then jumps to the end in at most
     // 300 frames; the longest gap between two frames is recorded for each.
+    const coversBefore = kavita.requests.filter((r) => /series-cover/i.test(r.path)).length;
+    if (TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
     const scroll = await page.getByTestId('library-tab').evaluate(async (tab, maxFrames) => {
       const host = tab.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
       const el = await host!.getScrollElement();
       let maxMounted = 0;
       const pass = (stepOf: () => number, frameLimit: number) =>
-        new Promise<{ worst: number; slow: number; frames: number }>((done) => {
+        new Promise<{ worst: number; slow: number; over33: number; frames: number }>((done) => {
           let worst = 0;
           let slow = 0;
+          let over33 = 0;
           let frames = 0;
           let last = performance.now();
           const frame = (now: number) => {
             if (frames > 0) {
               worst = Math.max(worst, now - last);
               if (now - last > 50) slow++;
+              if (now - last > 33) over33++;
             }
             frames++;
             last = now;
             maxMounted = Math.max(maxMounted, document.querySelectorAll('[data-testid="series-card"]').length);
-            if (frames > frameLimit || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done({ worst, slow, frames: frames - 1 });
+            if (frames > frameLimit || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done({ worst, slow, over33, frames: frames - 1 });
             el.scrollTop += stepOf();
             requestAnimationFrame(frame);
           };
@@ -126,17 +168,23 @@ async function run(count: number): Promise<string> {
       const jump = await pass(() => Math.max(600, (el.scrollHeight - el.clientHeight - el.scrollTop) / 50), maxFrames);
       return { fling, jump, maxMounted };
     }, MAX_SCROLL_FRAMES);
+    const coversWhileScrolling = kavita.requests.filter((r) => /series-cover/i.test(r.path)).length - coversBefore;
+    const trace = TRACE ? traceBreakdown((JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents) : null;
     await page.waitForTimeout(500);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     await context.close();
+    const pass = (p: { worst: number; slow: number; over33: number; frames: number }) =>
+      `worst ${p.worst.toFixed(0)} ms, ${p.slow} of ${p.frames} frames over 50 ms, ${((100 * p.over33) / Math.max(1, p.frames)).toFixed(0)} % over 33 ms   goal: none over 50 ms, ≤ 5 % over 33 ms`;
     return [
       `library of ${count.toLocaleString('en-US')} series (phone, 4× CPU slowdown):`,
-      `first cards ${timing.open.toFixed(0)} ms after opening (${timing.answer.toFixed(0)} ms after the list arrived)`,
+      `first cards ${timing.open.toFixed(0)} ms after opening, ${timing.answer.toFixed(0)} ms after the list arrived   goal: ≤ 300 ms after the list`,
       `mounted cards ${mountedAtStart} at first, at most ${scroll.maxMounted} while scrolling`,
       `JS heap after scrolling to the end ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
-      `worst frame while flinging ${scroll.fling.worst.toFixed(0)} ms (${scroll.fling.slow} of ${scroll.fling.frames} frames over 50 ms)`,
-      `worst frame while jumping to the end ${scroll.jump.worst.toFixed(0)} ms (${scroll.jump.slow} of ${scroll.jump.frames} frames over 50 ms)`,
+      `flinging: ${pass(scroll.fling)}`,
+      `jumping to the end: ${pass(scroll.jump)}`,
+      `cover requests while scrolling: ${coversWhileScrolling}`,
+      ...(trace ? [`fling main thread: ${trace}`] : []),
     ].join('\n  ');
   } finally {
     await browser.close();

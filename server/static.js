@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { epubFrameScriptHashes } from '../src/features/reader/epub/frame_script_hashes.js';
 
 /** @type {Record<string, string>} */
 const CONTENT_TYPES = {
@@ -38,17 +39,19 @@ const CONTENT_TYPES = {
  * scripts, by hash), connections only to this origin (every server is reached through the
  * forwarder). Styles may be inline: Ionic writes its own at run time. Images may come from the
  * servers themselves (covers and pages load straight from them) as well as blob: and data:.
- * The EPUB reader shows its book in a data: frame, which carries its own stricter policy.
+ * The EPUB reader shows its book in a data: frame, which carries its own stricter policy but is
+ * also held to this one (Chromium applies the creating page's policy to a data: frame): its three
+ * inline scripts are admitted by hash, and its styles and fonts come from blob: addresses.
  * @param {string[]} scriptHashes base64 SHA-256 digests of the inline scripts
  * @returns {string}
  */
 export function contentSecurityPolicy(scriptHashes) {
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...scriptHashes.map((h) => `'sha256-${h}'`)].join(' '),
-    "style-src 'self' 'unsafe-inline'",
+    ["script-src 'self'", ...scriptHashes.map((h) => `'sha256-${h}'`), ...bookPageScripts()].join(' '),
+    "style-src 'self' 'unsafe-inline' blob:",
     "img-src 'self' blob: data: http: https:",
-    "font-src 'self' data:",
+    "font-src 'self' data: blob:",
     // Icons are data: addresses that the icon component reads with fetch; blob: ones are the
     // page's own files.
     "connect-src 'self' data: blob:",
@@ -60,6 +63,14 @@ export function contentSecurityPolicy(scriptHashes) {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** @type {string[] | null} */
+let bookPage = null;
+/** The hash sources of the EPUB page's scripts, read once. */
+function bookPageScripts() {
+  bookPage ??= epubFrameScriptHashes();
+  return bookPage;
 }
 
 /**

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './index.js';
 import { call, closeServer, makeDist, portOf } from './test_support';
+import { epubFrameScriptHashes } from '../src/features/reader/epub/frame_script_hashes.js';
 
 let dist: ReturnType<typeof makeDist>;
 let local: http.Server;
@@ -70,10 +71,11 @@ describe('the page policy', () => {
     expect(reply.body.toString('utf8')).toBe(page);
     const policy = directives(reply.headers['content-security-policy']);
     const hash = createHash('sha256').update(inline).digest('base64');
-    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`, ...epubFrameScriptHashes()]);
     expect(policy.get('connect-src')).not.toContain('*');
     expect(policy.get('connect-src')).toContain("'self'");
-    expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'", 'blob:']);
+    expect(policy.get('font-src')).toEqual(expect.arrayContaining(['data:', 'blob:']));
     expect(policy.get('img-src')).toEqual(expect.arrayContaining(['blob:', 'data:']));
     expect(policy.get('frame-src')).toContain('data:');
     expect(policy.get('object-src')).toEqual(["'none'"]);

@@ -3,6 +3,7 @@ import { AppBackButton } from '../platform/capacitor/app_back_button';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
 import { storageServiceProvider } from '../providers/storage_providers';
+import { downloadServiceProvider } from '../providers/offline_providers';
 import type { ProviderContainer } from './container';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -59,10 +60,29 @@ export function exposeForTests(container: ProviderContainer): void {
     accounts: async () => (await storage.getServerConfigs()).map((c) => c.toJson()),
     clusters: async () => (await storage.getServerClusters()).map((c) => c.toJson()),
     saveCluster: (json: Record<string, unknown>) => storage.saveServerCluster(ServerCluster.fromJson(json)),
+    /** Local progress as the page reader records it while reading offline. */
+    recordLocalProgress: (chapterId: number, page: number) =>
+      container.read(downloadServiceProvider).updateLocalProgress(chapterId, { page, needsSync: true }),
+    /** Stores a downloaded-chapter record as a download does (no files). */
+    saveDownloadedChapter: async (json: Record<string, unknown>) => {
+      const { DownloadedChapter } = await import('../services/downloaded_chapter');
+      await container.read(downloadServiceProvider).saveDownloadedChapter(DownloadedChapter.fromJson(json));
+    },
+    downloadedChapters: async () => (await container.read(downloadServiceProvider).getDownloadedChapters()).map((r) => r.toJson()),
     /** Pushes the saved-servers screen, as the login screen's configuration action does. */
     openSavedServers: async () => {
       const { ServerConfigScreen } = await import('../features/server_config/saved_servers_screen');
       await NavigationService.push(() => createElement(ServerConfigScreen));
+    },
+    /** Opens the EPUB reader as the series screen does. */
+    openEpubReader: async (props: Record<string, unknown>) => {
+      const { EpubWebViewReader } = await import('../features/reader/epub/epub_web_view_reader');
+      await NavigationService.push(() => createElement(EpubWebViewReader, props as unknown as Parameters<typeof EpubWebViewReader>[0]));
+    },
+    /** Whether the book cache holds that server's chapter. */
+    bookCached: async (serverUrl: string, chapterId: number) => {
+      const { bookCacheName } = await import('../features/reader/epub/epub_book_cache');
+      return getPlatform().bookFiles.has(bookCacheName(serverUrl, chapterId));
     },
     /** Pushes the page reader with the given arguments, as the series screen does. */
     openReader: async (props: Record<string, unknown>) => {

@@ -8,8 +8,8 @@ import { allKeys } from './keys';
 
 const tables = { en, fr, es } as const;
 
-// The one key French does not have: French screens show the key itself there.
-const frenchGaps = new Set(['cluster_name_label']);
+// Keys French does not have: French screens would show the key itself there.
+const frenchGaps = new Set<string>();
 
 // Texts that are rightly the same as in English, kept short on purpose.
 const sameEverywhere = [
@@ -115,6 +115,9 @@ describe('the tables', () => {
         'storage_mb',
         'storage_items',
         'storage_max_label',
+        'clear_all_downloads_unsynced',
+        'download_store_write_failed',
+        'download_volume_result',
         'next_release_date',
         'next_release_overdue',
         'next_release_cadence',
@@ -124,6 +127,7 @@ describe('the tables', () => {
         'next_release_volumes_progress',
         'reading_list_series_count',
         'login_server_error',
+        'cluster_saved_locally',
       ].sort(),
     );
   });

@@ -72,3 +72,33 @@ export class MultiServerSettings {
 
 /** Every switch off, no priority server. */
 export const DEFAULT_MULTI_SERVER_SETTINGS = new MultiServerSettings();
+
+/** What a Fusion path asks of the switches besides the master switch. */
+export type FusionFeature = 'enabled' | 'merged' | 'sync' | 'stats';
+
+export interface FusionGateScope {
+  /**
+   * Given (even as none) for the paths that also need an active cluster of at least two servers;
+   * left out for those that read the switches alone.
+   */
+  cluster?: { readonly serverIds: readonly string[] } | null;
+}
+
+type GateSwitches = Pick<MultiServerSettings, 'enabled'> & Partial<Pick<MultiServerSettings, 'mergedLibrary' | 'syncProgress' | 'globalStats'>>;
+
+/**
+ * Whether a Fusion path runs: the master switch, the feature switch the path needs, and, where the
+ * path covers the active cluster, a cluster of two servers or more. Every reader of the switches
+ * decides through here so that all screens agree.
+ */
+export function fusionGate(switches: GateSwitches, feature: FusionFeature, scope: FusionGateScope = {}): boolean {
+  if (!switches.enabled) return false;
+  const featureOn =
+    feature === 'enabled' ||
+    (feature === 'merged' && switches.mergedLibrary === true) ||
+    (feature === 'sync' && switches.syncProgress === true) ||
+    (feature === 'stats' && switches.globalStats === true);
+  if (!featureOn) return false;
+  if (!('cluster' in scope)) return true;
+  return (scope.cluster?.serverIds.length ?? 0) >= 2;
+}

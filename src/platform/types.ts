@@ -51,6 +51,49 @@ export interface AppFolders {
   delete(path: string): Promise<void>;
   mkdirs(path: string): Promise<void>;
   list(dir: string): Promise<FileInfo[]>;
+  /** Moves a file to a new path (replacing a file there), creating the new parent folder. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+/** One file download: the answer's body goes straight into `targetPath`. */
+export interface FileDownloadRequest {
+  url: string;
+  headers: Record<string, string>;
+  targetPath: string;
+  /** Given up when no bytes arrive for this long. */
+  receiveTimeoutMs: number;
+  signal?: AbortSignal;
+}
+
+export interface FileDownloadResult {
+  status: number;
+  /** The answer's Content-Type, when the transport reports it. */
+  contentType: string | null;
+  /** Bytes written to `targetPath` (0 when the answer had no body, or was not 2xx and nothing was written). */
+  bytes: number;
+  /** The first bytes of the body, when the transport held them (saves reading the file back). */
+  head?: Uint8Array;
+}
+
+/**
+ * Downloads to files. A 2xx answer's body is written to the target; any other status writes
+ * nothing. A transport failure, time-out or abort rejects and leaves no file at the target.
+ */
+export interface FileDownloader {
+  download(request: FileDownloadRequest): Promise<FileDownloadResult>;
+  /** The bytes of one of the app's own bundled assets ("assets/..."); never asks a server. */
+  readAsset(path: string): Promise<Uint8Array>;
+}
+
+/**
+ * A table of JSON-compatible records by key, for lists too large for the preference store.
+ * Writes of many entries happen in one transaction.
+ */
+export interface RecordTable {
+  entries(): Promise<Array<[string, unknown]>>;
+  putMany(entries: Array<[string, unknown]>): Promise<void>;
+  deleteMany(keys: string[]): Promise<void>;
+  clear(): Promise<void>;
 }
 
 /** Home-screen widget bridge: save a named data item, ask the widget to redraw. */
@@ -129,6 +172,24 @@ export interface FileExchange {
   shareFile(path: string, mimeType: string, subject: string): Promise<void>;
 }
 
+/**
+ * Downloaded book files, one per name ("<folder>/<file>" of letters, digits, '.', '_' and '-').
+ * A write replaces a book whole or not at all: a failed write never leaves part of a file.
+ */
+export interface BookFileStore {
+  /** Where the named book is (or would be) kept, for log lines. */
+  locate(name: string): Promise<string>;
+  has(name: string): Promise<boolean>;
+  /** The book's bytes, or null when none is kept under the name. */
+  read(name: string): Promise<Blob | null>;
+  write(name: string, data: Uint8Array): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** Removes every book. */
+  clear(): Promise<void>;
+  /** Bytes held. */
+  size(): Promise<number>;
+}
+
 /** The system back action: Android's back button, or the browser's Back. */
 export interface SystemBack {
   /** Calls `listener` on every back action; returns the function that stops listening. */
@@ -146,6 +207,10 @@ export interface Platform {
   methodChannel(name: string): MethodChannel;
   readonly systemBars: SystemBars;
   readonly imageCache: ImageCache;
+  readonly downloader: FileDownloader;
+  /** A record table by name; null where there is none (the preference store then holds the list). */
+  recordTable(name: string): RecordTable | null;
   readonly back: SystemBack;
   readonly fileExchange: FileExchange;
+  readonly bookFiles: BookFileStore;
 }

@@ -9,7 +9,7 @@ export const imageCacheProvider = provider<ImageCache>('imageCacheProvider', () 
 
 export const cacheManagerServiceProvider = provider(
   'cacheManagerServiceProvider',
-  (c) => new CacheManagerService({ preferences: getPlatform().preferences, imageCache: c.read(imageCacheProvider) }),
+  (c) => new CacheManagerService({ preferences: getPlatform().preferences, imageCache: c.read(imageCacheProvider), bookFiles: getPlatform().bookFiles }),
 );
 
 export const cacheServiceProvider = provider('cacheServiceProvider', () => new CacheService());

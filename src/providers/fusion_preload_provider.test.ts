@@ -7,6 +7,7 @@ import { ServerConfig } from '../models/server_config';
 import { clusterProvider, type ClusterNotifier } from './cluster_provider';
 import {
   emptyMergedHomeLoader,
+  preloadFor,
   FusionPreloadNotifier,
   type MergedHomeData,
   type MergedHomeLoader,
@@ -57,7 +58,9 @@ describe('FusionPreloadNotifier', () => {
     n.subscribe((s) => kinds.push(s?.kind ?? null));
 
     await clusters.setActive('duo');
-    await vi.waitFor(() => expect(n.state).toEqual({ kind: 'data', value: DATA }));
+    await vi.waitFor(() => expect(n.state).toEqual({ kind: 'data', value: DATA, clusterId: 'duo' }));
+    expect(preloadFor(n.state, 'duo')).toBe(DATA);
+    expect(preloadFor(n.state, 'other')).toBeNull();
 
     expect(loader).toHaveBeenCalledWith(['a', 'b']);
     expect(kinds.slice(0, 2)).toEqual(['loading', 'data']);
@@ -95,6 +98,26 @@ describe('FusionPreloadNotifier', () => {
     await clusters.setActive('duo');
     await vi.waitFor(() => expect(n.state?.kind).toBe('error'));
     expect(n.state).toMatchObject({ kind: 'error', error: new Error('boom'), stack: expect.stringContaining('boom') });
+  });
+
+  it("an older cluster's preload that ends last is never shown for the newer cluster", async () => {
+    await container.read(storageServiceProvider).saveServerClusters([
+      new ServerCluster({ id: 'duo', name: 'Duo', serverIds: ['a', 'b'] }),
+      new ServerCluster({ id: 'pair', name: 'Pair', serverIds: ['b', 'a'] }),
+    ]);
+    await clusters._load();
+    await container.read(multiServerProvider).setEnabled(true);
+    const pending: Array<(d: MergedHomeData) => void> = [];
+    const n = preloader(() => new Promise((resolve) => pending.push(resolve)));
+    await clusters.setActive('duo');
+    await clusters.setActive('pair');
+    await vi.waitFor(() => expect(pending.length).toBeGreaterThanOrEqual(2));
+    const newer: MergedHomeData = { inProgress: [{ id: 2, _serverId: 'b' }], recentlyAdded: [], recentlyUpdated: [] };
+    pending.at(-1)!(newer);
+    pending[0](DATA);
+    await vi.waitFor(() => expect(n.state).toEqual({ kind: 'data', value: newer, clusterId: 'pair' }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(preloadFor(n.state, 'pair')).toBe(newer);
   });
 
   it('the default loader gives empty lists', async () => {

@@ -1,4 +1,5 @@
 import { provider, type ProviderContainer } from '../app/container';
+import { fusionGate } from '../models/multi_server_settings';
 import { logger } from '../utils/logger';
 import { clusterProvider, type ClusterState } from './cluster_provider';
 import { multiServerLibraryServiceProvider } from './multi_server_library_provider';
@@ -14,10 +15,11 @@ export interface MergedHomeData {
   recentlyUpdated: SeriesMap[];
 }
 
+/** Each state names the cluster it was loaded for. */
 export type AsyncValue<T> =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'data'; readonly value: T }
-  | { readonly kind: 'error'; readonly error: unknown; readonly stack: string | undefined };
+  | { readonly kind: 'loading'; readonly clusterId?: string }
+  | { readonly kind: 'data'; readonly value: T; readonly clusterId?: string }
+  | { readonly kind: 'error'; readonly error: unknown; readonly stack: string | undefined; readonly clusterId?: string };
 
 /** Loads the merged home rows of the given saved accounts. */
 export type MergedHomeLoader = (serverIds: readonly string[]) => Promise<MergedHomeData>;
@@ -36,6 +38,11 @@ function hasFusionCluster(state: ClusterState): boolean {
   return (state.activeCluster?.serverIds.length ?? 0) > 1;
 }
 
+/** The preloaded rows when they were loaded for `clusterId`; none otherwise. */
+export function preloadFor(state: AsyncValue<MergedHomeData> | null, clusterId: string | null | undefined): MergedHomeData | null {
+  return state?.kind === 'data' && clusterId != null && state.clusterId === clusterId ? state.value : null;
+}
+
 /**
  * Starts loading the active cluster's merged home rows whenever the cluster state changes, so
  * the next home load can use them at once. None until a preload runs; used once, then invalidated.
@@ -45,6 +52,8 @@ export class FusionPreloadNotifier extends Notifier<AsyncValue<MergedHomeData> |
   private readonly loader: MergedHomeLoader;
   private readonly unsubscribe: () => void;
   private disposed = false;
+  /** Only the latest preload publishes: an older cluster's rows never land after a newer one's. */
+  private seq = 0;
 
   constructor(container: ProviderContainer, loader: MergedHomeLoader = emptyMergedHomeLoader) {
     super(null);
@@ -58,18 +67,23 @@ export class FusionPreloadNotifier extends Notifier<AsyncValue<MergedHomeData> |
   async preload(): Promise<void> {
     const cluster = this.container.read(clusterProvider).state.activeCluster;
     if (!cluster || cluster.serverIds.length <= 1) return;
-    if (!(await this.container.read(multiServerPreferencesServiceProvider).isEnabled())) return;
+    const enabled = await this.container.read(multiServerPreferencesServiceProvider).isEnabled();
+    if (!fusionGate({ enabled }, 'enabled', { cluster })) return;
     if (this.disposed) return;
-    this.setState({ kind: 'loading' });
+    const seq = ++this.seq;
+    const clusterId = cluster.id;
+    this.setState({ kind: 'loading', clusterId });
+    const current = () => !this.disposed && seq === this.seq;
     try {
       const value = await this.loader(cluster.serverIds);
-      if (!this.disposed) this.setState({ kind: 'data', value });
+      if (current()) this.setState({ kind: 'data', value, clusterId });
     } catch (error) {
-      if (!this.disposed) this.setState({ kind: 'error', error, stack: error instanceof Error ? error.stack : undefined });
+      if (current()) this.setState({ kind: 'error', error, stack: error instanceof Error ? error.stack : undefined, clusterId });
     }
   }
 
   invalidate(): void {
+    this.seq++;
     this.setState(null);
   }
 

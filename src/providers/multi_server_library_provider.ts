@@ -1,5 +1,5 @@
 import { provider } from '../app/container';
-import { noCrossServerMatches, type CrossServerMatcher } from '../services/cross_server_matches';
+import type { CrossServerMatcher } from '../services/cross_server_matches';
 import { MultiServerLibraryService } from '../services/multi_server_library_service';
 import { storageServiceProvider } from './storage_providers';
 
@@ -8,5 +8,5 @@ export const multiServerLibraryServiceProvider = provider(
   (c) => new MultiServerLibraryService(c.read(storageServiceProvider)),
 );
 
-/** The series screen's cross-server matches (none until the Fusion matching replaces it). */
-export const crossServerMatcherProvider = provider<CrossServerMatcher>('crossServerMatcherProvider', () => noCrossServerMatches);
+/** The series screen's cross-server matches: the same series found on the other saved servers. */
+export const crossServerMatcherProvider = provider<CrossServerMatcher>('crossServerMatcherProvider', (c) => c.read(multiServerLibraryServiceProvider));

@@ -1,17 +1,270 @@
-import { provider } from '../app/container';
-import { OfflineSyncService, PreferenceDownloadedChapters, type DownloadedChapterStore } from '../services/offline_sync_service';
+import { provider, type ProviderContainer } from '../app/container';
+import { getPlatform } from '../platform';
+import type { DownloadedChapter } from '../services/downloaded_chapter';
+import { DownloadService, type DownloadedChapterStore } from '../services/download_service';
+import { DOWNLOADED_CHAPTERS_KEY, DownloadStore, PreferenceListBackend, TableListBackend } from '../services/download_store';
+import { OfflineSyncService } from '../services/offline_sync_service';
+import { describeError, logger } from '../utils/logger';
 import { apiServiceProvider } from './api_providers';
+import { Notifier, ValueNotifier } from './notifier';
 import { storageServiceProvider } from './storage_providers';
 
-/** The stored downloaded-chapter list. */
-export const downloadedChaptersProvider = provider<DownloadedChapterStore>('downloadedChaptersProvider', () => new PreferenceDownloadedChapters());
+/** The one in-memory copy of the downloaded-chapter list, for the life of the app. */
+export const downloadStoreProvider = provider('downloadStoreProvider', () => {
+  const platform = getPlatform();
+  const table = platform.recordTable(DOWNLOADED_CHAPTERS_KEY);
+  return new DownloadStore(table ? new TableListBackend(table, platform.preferences) : new PreferenceListBackend(platform.preferences));
+});
+
+export const downloadServiceProvider = provider('downloadServiceProvider', (c) => {
+  const platform = getPlatform();
+  return new DownloadService({ store: c.read(downloadStoreProvider), folders: platform.folders, downloader: platform.downloader });
+});
+
+/** The stored downloaded-chapter list, as the sync and the cross-server push read it. */
+export const downloadedChaptersProvider = provider<DownloadedChapterStore>('downloadedChaptersProvider', (c) => c.read(downloadServiceProvider));
 
 export const offlineSyncServiceProvider = provider(
   'offlineSyncServiceProvider',
   (c) =>
     new OfflineSyncService({
-      downloads: c.read(downloadedChaptersProvider),
+      downloads: c.read(downloadServiceProvider),
       api: c.read(apiServiceProvider),
       storage: c.read(storageServiceProvider),
     }),
 );
+
+export interface DownloadListState {
+  /** Newest first; null until first read. */
+  records: DownloadedChapter[] | null;
+  /** The stored list could not be read. */
+  loadError: string | null;
+  /** The last write failed (the changes are kept and retried). */
+  writeError: string | null;
+}
+
+/** The downloaded-chapter list as screens watch it: read again after every change. */
+export class DownloadListNotifier extends Notifier<DownloadListState> {
+  private readonly unsubscribe: () => void;
+  private generation = 0;
+
+  constructor(private readonly list: DownloadStore) {
+    super({ records: null, loadError: null, writeError: list.state.writeError });
+    this.unsubscribe = list.onChange(() => void this.reload());
+    void this.reload();
+  }
+
+  async reload(): Promise<void> {
+    const gen = ++this.generation;
+    try {
+      const records = await this.list.list();
+      if (gen === this.generation) this.setState({ records, loadError: null, writeError: this.list.state.writeError });
+    } catch (e) {
+      logger.error('❌ Lecture des téléchargements impossible: ', e);
+      if (gen === this.generation) this.setState({ records: null, loadError: describeError(e), writeError: this.list.state.writeError });
+    }
+  }
+
+  retryWrite(): Promise<void> {
+    return this.list.retryWrite();
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+  }
+}
+
+export const downloadListProvider = provider('downloadListProvider', (c) => new DownloadListNotifier(c.read(downloadStoreProvider)));
+
+export interface DownloadState {
+  isDownloaded: boolean;
+}
+
+/** Per chapter: whether a download of it is stored. */
+export class DownloadNotifier extends Notifier<ReadonlyMap<number, DownloadState>> {
+  constructor(
+    private readonly service: DownloadService,
+    private readonly onDownloadComplete: () => void,
+  ) {
+    super(new Map());
+    void this.refresh();
+  }
+
+  private set(chapterId: number, isDownloaded: boolean): void {
+    const next = new Map(this.state);
+    next.set(chapterId, { isDownloaded });
+    this.setState(next);
+  }
+
+  async startDownload(job: {
+    apiKey: string;
+    chapterId: number;
+    chapterTitle: string;
+    pageUrls: readonly string[];
+    seriesId: number;
+    seriesName: string;
+    totalPages: number;
+    serverId?: string | null;
+    serverUrl?: string | null;
+  }): Promise<DownloadedChapter | null> {
+    this.set(job.chapterId, false);
+    const record = await this.service.downloadChapter({ ...job, onProgress: () => this.set(job.chapterId, false) });
+    this.set(job.chapterId, record !== null);
+    if (record) this.onDownloadComplete();
+    return record;
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      const list = await this.service.getDownloadedChapters();
+      this.setState(new Map(list.map((r) => [r.chapterId, { isDownloaded: true }])));
+    } catch (e) {
+      logger.error('❌ Lecture des téléchargements impossible: ', e);
+    }
+  }
+
+  async deleteDownload(chapterId: number): Promise<void> {
+    await this.service.deleteChapter(chapterId);
+    this.set(chapterId, false);
+  }
+}
+
+export const downloadProvider = provider(
+  'downloadProvider',
+  (c) => new DownloadNotifier(c.read(downloadServiceProvider), () => void c.read(downloadStatsProvider).reload()),
+);
+
+export interface VolumeDownloadProgress {
+  volumeId: number;
+  isDownloading: boolean;
+  progress: number;
+  totalChapters: number;
+}
+
+/** Per volume: a download in progress and its fraction. */
+export class VolumeDownloadProgressNotifier extends Notifier<ReadonlyMap<number, VolumeDownloadProgress>> {
+  constructor() {
+    super(new Map());
+  }
+  private put(entry: VolumeDownloadProgress): void {
+    const next = new Map(this.state);
+    next.set(entry.volumeId, entry);
+    this.setState(next);
+  }
+  startDownload(volumeId: number, chapterCount: number): void {
+    this.put({ volumeId, isDownloading: true, progress: 0, totalChapters: chapterCount });
+  }
+  updateProgress(volumeId: number, fraction: number): void {
+    const entry = this.state.get(volumeId);
+    if (entry) this.put({ ...entry, progress: fraction });
+  }
+  completeDownload(volumeId: number): void {
+    this.put({ volumeId, isDownloading: false, progress: 1, totalChapters: this.state.get(volumeId)?.totalChapters ?? 0 });
+  }
+  clearDownload(volumeId: number): void {
+    if (!this.state.has(volumeId)) return;
+    const next = new Map(this.state);
+    next.delete(volumeId);
+    this.setState(next);
+  }
+}
+
+export const volumeDownloadProgressProvider = provider('volumeDownloadProgressProvider', () => new VolumeDownloadProgressNotifier());
+
+export interface DownloadStats {
+  count: number;
+  sizeMB: number;
+  hasVolumes: boolean;
+}
+
+export interface DownloadStatsState {
+  loading: boolean;
+  value: DownloadStats | null;
+  error: string | null;
+}
+
+/** Count and size of the downloads, measured again after every change of the list. */
+export class DownloadStatsNotifier extends Notifier<DownloadStatsState> {
+  private readonly unsubscribe: () => void;
+  private generation = 0;
+
+  constructor(
+    private readonly service: DownloadService,
+    store: DownloadStore,
+  ) {
+    super({ loading: true, value: null, error: null });
+    this.unsubscribe = store.onChange(() => void this.reload());
+    void this.reload();
+  }
+
+  async reload(): Promise<void> {
+    const gen = ++this.generation;
+    try {
+      const [list, info] = await Promise.all([this.service.getDownloadedChapters(), this.service.getStorageInfo()]);
+      if (gen !== this.generation) return;
+      this.setState({ loading: false, value: { count: list.length, sizeMB: info.mb, hasVolumes: list.some((r) => r.isVolume) }, error: null });
+    } catch (e) {
+      if (gen === this.generation) this.setState({ loading: false, value: null, error: describeError(e) });
+    }
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+  }
+}
+
+export const downloadStatsProvider = provider(
+  'downloadStatsProvider',
+  (c) => new DownloadStatsNotifier(c.read(downloadServiceProvider), c.read(downloadStoreProvider)),
+);
+
+/** Chapter id to the server's pages read, filled once per process for the downloads list. */
+export const serverProgressMapProvider = provider('serverProgressMapProvider', () => new ValueNotifier<ReadonlyMap<number, number>>(new Map()));
+
+const serverProgressLoads = new WeakMap<ProviderContainer, Promise<void>>();
+
+/**
+ * Fills `serverProgressMapProvider` once per run of the app, the first time the server is online;
+ * calls while it loads join it.
+ */
+export function loadAllServerProgress(c: ProviderContainer, online: boolean, ofActiveServer: (r: DownloadedChapter) => boolean = () => true): Promise<void> {
+  const map = c.read(serverProgressMapProvider);
+  const running = serverProgressLoads.get(c);
+  if (running) return running;
+  if (map.state.size > 0) {
+    logger.log('📦 Progressions déjà en cache, skip');
+    return Promise.resolve();
+  }
+  if (!online) return Promise.resolve();
+  const load = fetchServerProgress(c, ofActiveServer).catch((e: unknown) => {
+    // Tried again on the next call.
+    serverProgressLoads.delete(c);
+    throw e;
+  });
+  serverProgressLoads.set(c, load);
+  return load;
+}
+
+async function fetchServerProgress(c: ProviderContainer, ofActiveServer: (r: DownloadedChapter) => boolean): Promise<void> {
+  const map = c.read(serverProgressMapProvider);
+  const api = c.read(apiServiceProvider);
+  // Another server's chapter ids name other chapters here.
+  const records = (await c.read(downloadServiceProvider).getDownloadedChapters()).filter(ofActiveServer);
+  const next = new Map<number, number>();
+  for (const seriesId of new Set(records.map((r) => r.seriesId))) {
+    try {
+      for (const volume of await api.getChapters(seriesId)) {
+        const chapters = Array.isArray(volume.chapters) ? volume.chapters : [];
+        for (const ch of chapters) {
+          if (!ch || typeof ch !== 'object') continue;
+          const m = ch as Record<string, unknown>;
+          if (typeof m.id === 'number') next.set(m.id, typeof m.pagesRead === 'number' ? m.pagesRead : 0);
+        }
+      }
+    } catch (e) {
+      logger.error(`⚠️ Erreur chargement progression série ${seriesId}: `, e);
+    }
+  }
+  map.set(next);
+  logger.log(`✅ Progressions serveur chargées: ${next.size} chapitres`);
+}

@@ -177,10 +177,10 @@ export class ApiReaderService {
   }
 
   /**
-   * Downloads the chapter's file to `targetPath`. Only a 200 answer with a body becomes a file;
-   * anything else raises and leaves no file behind.
+   * The chapter's file in memory. Only a 200 answer with a body counts; anything else raises.
+   * A download that receives nothing for 30 s is given up.
    */
-  async downloadEpubToFile(chapterId: number, targetPath: string, onProgress?: DownloadProgress): Promise<void> {
+  async downloadChapterBytes(chapterId: number, onProgress?: DownloadProgress): Promise<Uint8Array> {
     if (this.ctx.isDemoMode()) throw new Error('Mode démo : lecture EPUB non disponible');
     if (!this.ctx.isInitialized()) throw new Error('ApiService not initialized');
     const abort = new AbortController();
@@ -201,10 +201,22 @@ export class ApiReaderService {
           onProgress?.(e.loaded, e.total ?? -1);
         },
       });
-      clearTimeout(idle);
       if (r.status !== 200) throw new RequestRefusedException(r.status, '/api/Download/chapter');
       const bytes = bytesOf(r.data);
       if (!bytes || bytes.byteLength === 0) throw new Error('Download answered without a file');
+      return bytes;
+    } finally {
+      clearTimeout(idle);
+    }
+  }
+
+  /**
+   * Downloads the chapter's file to `targetPath`. Only a 200 answer with a body becomes a file;
+   * anything else raises and leaves no file behind.
+   */
+  async downloadEpubToFile(chapterId: number, targetPath: string, onProgress?: DownloadProgress): Promise<void> {
+    try {
+      const bytes = await this.downloadChapterBytes(chapterId, onProgress);
       if (!hasPlatform()) throw new Error('No platform to write the file');
       const folders = getPlatform().folders;
       const slash = targetPath.lastIndexOf('/');
@@ -213,8 +225,6 @@ export class ApiReaderService {
     } catch (error) {
       logger.error('❌ Download EPUB error: ', error);
       throw error;
-    } finally {
-      clearTimeout(idle);
     }
   }
 }

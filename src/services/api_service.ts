@@ -506,6 +506,11 @@ export class ApiService {
   markSeriesAsUnread(seriesId: number): Promise<void> {
     return this._reader.markSeriesAsUnread(seriesId);
   }
+  /** The chapter's file in memory: only a 200 answer with a body; anything else raises. */
+  downloadChapterBytes(chapterId: number, onProgress?: DownloadProgress): Promise<Uint8Array> {
+    return this._reader.downloadChapterBytes(chapterId, onProgress);
+  }
+
   downloadEpubToFile(chapterId: number, targetPath: string, onProgress?: DownloadProgress): Promise<void> {
     return this._reader.downloadEpubToFile(chapterId, targetPath, onProgress);
   }

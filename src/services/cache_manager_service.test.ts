@@ -45,6 +45,17 @@ describe('CacheManagerService', () => {
     expect(lines).toContain('✅ Cache images vidé');
   });
 
+  it('clearImageCache empties the book cache too', async () => {
+    await platform.bookFiles.write('s/chapter_1.epub', new Uint8Array(10));
+    const service = new CacheManagerService();
+    expect(await service.getBookCacheSize()).toBe(10);
+
+    await service.clearImageCache();
+
+    expect(await platform.bookFiles.has('s/chapter_1.epub')).toBe(false);
+    expect(await service.getBookCacheSize()).toBe(0);
+  });
+
   it('clearImageCache logs a failure and passes it on', async () => {
     const broken: ImageCache = Object.assign(new MemoryImageCache(), { clear: () => Promise.reject(new Error('disk gone')) });
     const service = new CacheManagerService({ preferences: platform.preferences, imageCache: broken });

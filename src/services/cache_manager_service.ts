@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform';
-import type { ImageCache, Platform, PreferenceStore } from '../platform';
+import type { BookFileStore, ImageCache, Platform, PreferenceStore } from '../platform';
 import { logger } from '../utils/logger';
 
 const CACHE_ENABLED = 'cache_enabled';
@@ -11,14 +11,16 @@ export type CacheStrategy = 'minimal' | 'moderate' | 'aggressive';
 /** How many images each strategy keeps on disk. */
 export const STRATEGY_MAX_ENTRIES: Record<string, number> = { minimal: 100, moderate: 400, aggressive: 1500 };
 
-/** The image-cache settings of the settings screen, and emptying the image cache. */
+/** The image-cache settings of the settings screen, and emptying the image and book caches. */
 export class CacheManagerService {
   private readonly prefs: PreferenceStore;
   private readonly images: ImageCache;
+  private readonly books: BookFileStore | null;
 
-  constructor(platform: Pick<Platform, 'preferences' | 'imageCache'> = getPlatform()) {
+  constructor(platform: Pick<Platform, 'preferences' | 'imageCache'> & Partial<Pick<Platform, 'bookFiles'>> = getPlatform()) {
     this.prefs = platform.preferences;
     this.images = platform.imageCache;
+    this.books = platform.bookFiles ?? null;
   }
 
   async isCacheEnabled(): Promise<boolean> {
@@ -54,9 +56,16 @@ export class CacheManagerService {
     return this.images.size();
   }
 
+  /** Bytes the downloaded EPUB books hold. */
+  getBookCacheSize(): Promise<number> {
+    return this.books?.size() ?? Promise.resolve(0);
+  }
+
+  /** Empties the image cache, then the book cache: a book opened later is downloaded again. */
   async clearImageCache(): Promise<void> {
     try {
       await this.images.clear();
+      await this.books?.clear();
       logger.log('✅ Cache images vidé');
     } catch (e) {
       logger.error('❌ Erreur vidage cache: ', e);

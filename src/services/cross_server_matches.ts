@@ -8,8 +8,3 @@ import type { JsonMap } from './api_context';
 export interface CrossServerMatcher {
   findSameSeriesOnOtherServers(serverId: string, seriesName: string): Promise<JsonMap[]>;
 }
-
-/** Finds nothing: cross-server matching is not in place yet. */
-export const noCrossServerMatches: CrossServerMatcher = {
-  findSameSeriesOnOtherServers: () => Promise.resolve([]),
-};

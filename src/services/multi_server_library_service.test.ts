@@ -20,7 +20,7 @@ function service(onStart: (id: string) => Promise<void> = async () => undefined)
     };
     const day = { a: '2024-01-01', b: '2023-01-01', c: '2025-01-01' }[server.id];
     return {
-      getInProgressSeries: () => rows([{ id: 1, name: server.id, latestReadDate: day }]),
+      getInProgressSeries: () => rows([{ id: 1, name: server.id, lastChapterAdded: day }]),
       getRecentlyAddedSeries: () => rows([{ id: 2, created: day }]),
       getRecentlyUpdatedSeries: () => rows([]),
     } as unknown as ApiService;

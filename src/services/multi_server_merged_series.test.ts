@@ -21,6 +21,7 @@ function service() {
   const storage = { getServerConfigs: async () => accounts } as unknown as StorageService;
   const svc = new MultiServerLibraryService(storage, async (server) => {
     return {
+      currentJwtToken: server.jwtToken,
       getLibraries: async () => LIBRARIES[server.id],
       getSeries: async ({ libraryId }: { libraryId: number }) => {
         asked.push(`${server.id}:${libraryId}`);

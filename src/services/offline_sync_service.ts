@@ -1,91 +1,18 @@
-import { getPlatform } from '../platform';
-import type { PreferenceStore } from '../platform';
 import { logger } from '../utils/logger';
-import type { ApiService } from './api_service';
+import { intOf, mapsOf, numberOf, sameServer } from './api_context';
+import type { ApiService, JsonMap } from './api_service';
+import type { DownloadedChapter, DownloadedChapterJson } from './downloaded_chapter';
+import type { DownloadService } from './download_service';
 import type { StorageService } from './storage_service';
-import { withStoredList } from './stored_lists';
 
-/** Preference key of the downloaded-chapter list (newest first). */
-export const DOWNLOADED_CHAPTERS_KEY = 'downloaded_chapters';
+export { DOWNLOADED_CHAPTERS_KEY } from './download_store';
+export type { DownloadedChapterStore } from './download_service';
 
-/** The fields of a stored downloaded chapter that reading offline and syncing need. */
-export interface DownloadedChapterRecord {
-  chapterId: number;
-  seriesId: number;
-  volumeId: number | null;
-  libraryId: number | null;
-  seriesName: string;
-  chapterTitle: string;
-  totalPages: number;
-  downloadedAt: string;
-  pagePaths: string[];
-  coverUrl: string | null;
-  volumeNumber: number | null;
-  isVolume: boolean;
-  pagesRead: number;
-  isCompleted: boolean;
-  needsSync: boolean;
-}
-
-/** What the sync needs of the download store. */
-export interface DownloadedChapterStore {
-  getDownloadedChapters(): Promise<DownloadedChapterRecord[]>;
-  markChapterNeedsSync(chapterId: number, flag: boolean): Promise<void>;
-}
-
-const int = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
-
-function recordFrom(value: unknown): DownloadedChapterRecord {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('DownloadedChapter: not an object');
-  const m = value as Record<string, unknown>;
-  const chapterId = int(m.chapterId);
-  const seriesId = int(m.seriesId);
-  const totalPages = int(m.totalPages);
-  if (chapterId === null || seriesId === null || totalPages === null) throw new Error('DownloadedChapter: missing id or page count');
-  if (typeof m.seriesName !== 'string' || typeof m.chapterTitle !== 'string' || typeof m.downloadedAt !== 'string') {
-    throw new Error('DownloadedChapter: missing name, title or date');
-  }
-  if (!Array.isArray(m.pagePaths) || !m.pagePaths.every((p) => typeof p === 'string')) throw new Error('DownloadedChapter: bad page paths');
-  return {
-    chapterId,
-    seriesId,
-    volumeId: int(m.volumeId),
-    libraryId: int(m.libraryId),
-    seriesName: m.seriesName,
-    chapterTitle: m.chapterTitle,
-    totalPages,
-    downloadedAt: m.downloadedAt,
-    pagePaths: m.pagePaths as string[],
-    coverUrl: typeof m.coverUrl === 'string' ? m.coverUrl : null,
-    volumeNumber: int(m.volumeNumber),
-    isVolume: m.isVolume === true,
-    pagesRead: int(m.pagesRead) ?? 0,
-    isCompleted: m.isCompleted === true,
-    needsSync: m.needsSync === true,
-  };
-}
-
-/** The stored list, read and rewritten whole; an unreadable list makes the read fail. */
-export class PreferenceDownloadedChapters implements DownloadedChapterStore {
-  constructor(private readonly prefs: PreferenceStore = getPlatform().preferences) {}
-
-  async getDownloadedChapters(): Promise<DownloadedChapterRecord[]> {
-    const text = await this.prefs.getString(DOWNLOADED_CHAPTERS_KEY);
-    if (text === null) return [];
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) throw new Error('downloaded_chapters: not a JSON array');
-    return list.map(recordFrom).sort((a, b) => (a.downloadedAt < b.downloadedAt ? 1 : a.downloadedAt > b.downloadedAt ? -1 : 0));
-  }
-
-  markChapterNeedsSync(chapterId: number, flag: boolean): Promise<void> {
-    return withStoredList(DOWNLOADED_CHAPTERS_KEY, async () => {
-      const list = await this.getDownloadedChapters();
-      if (!list.some((c) => c.chapterId === chapterId)) return;
-      const next = list.map((c) => (c.chapterId === chapterId ? { ...c, needsSync: flag } : c));
-      await this.prefs.setString(DOWNLOADED_CHAPTERS_KEY, JSON.stringify(next));
-    });
-  }
-}
+/** A downloaded chapter as the sync and the reader read it (records of older versions have no origin). */
+export type DownloadedChapterRecord = Omit<DownloadedChapterJson, 'serverId' | 'serverUrl'> & {
+  serverId?: string | null;
+  serverUrl?: string | null;
+};
 
 export class SyncResult {
   constructor(
@@ -94,17 +21,92 @@ export class SyncResult {
   ) {}
 }
 
+export type SyncDownloads = Pick<DownloadService, 'getDownloadedChapters' | 'pendingSyncCount' | 'clearNeedsSyncIfUnchanged'>;
+
 export interface OfflineSyncServiceDeps {
-  downloads: DownloadedChapterStore;
+  downloads: SyncDownloads;
   api: ApiService;
   storage: StorageService;
 }
 
-/** Sends progress read offline to the active server and clears the records' sync flags. */
+/**
+ * How one record's progress went: sent (2xx), already reached on the server (nothing sent),
+ * belonging to another server (left for it), or not sent.
+ */
+export type SendOutcome = 'sent' | 'ahead' | 'otherServer' | 'failed';
+
+interface ActiveAccount {
+  id: string | null;
+  url: string;
+}
+
+interface FoundChapter {
+  volumeId: number;
+  /** The server's pages read of the chapter. */
+  pagesRead: number;
+}
+
+/** Lookups of one run, shared by its records. */
+class RunContext {
+  private readonly volumes = new Map<number, Promise<JsonMap[] | null>>();
+  private readonly libraries = new Map<number, Promise<number | null>>();
+  constructor(
+    private readonly api: ApiService,
+    readonly account: ActiveAccount | null,
+  ) {}
+
+  volumesOf(seriesId: number): Promise<JsonMap[] | null> {
+    let p = this.volumes.get(seriesId);
+    if (!p) {
+      p = this.api.getChapters(seriesId).catch((e: unknown) => {
+        logger.error('❌ Erreur recherche infos chapitre: ', e);
+        return null;
+      });
+      this.volumes.set(seriesId, p);
+    }
+    return p;
+  }
+
+  libraryOf(seriesId: number): Promise<number | null> {
+    let p = this.libraries.get(seriesId);
+    if (!p) {
+      p = this.api.getSeriesDetail(seriesId).then(
+        (detail) => intOf(detail.libraryId),
+        (e: unknown) => {
+          logger.error('❌ Erreur recherche infos chapitre: ', e);
+          return null;
+        },
+      );
+      this.libraries.set(seriesId, p);
+    }
+    return p;
+  }
+}
+
+function findChapter(volumes: readonly JsonMap[], chapterId: number): FoundChapter | null {
+  for (const volume of volumes) {
+    const volumeId = intOf(volume.id);
+    const chapter = mapsOf(volume.chapters).find((c) => intOf(c.id) === chapterId);
+    if (chapter && volumeId !== null) return { volumeId, pagesRead: Math.max(0, Math.trunc(numberOf(chapter.pagesRead) ?? 0)) };
+  }
+  return null;
+}
+
+/** The page that sends a record's progress: the page count once (nearly) at the end. */
+export function pageToSend(r: Pick<DownloadedChapter, 'isCompleted' | 'pagesRead' | 'totalPages'>): { page: number; markRead: boolean } {
+  const markRead = r.isCompleted || r.pagesRead >= r.totalPages - 1;
+  return { page: markRead ? r.totalPages : r.pagesRead, markRead };
+}
+
+/**
+ * Sends progress read offline to the server each record came from (the active one), never
+ * lowering what the server holds, and clears a record's flag only once its values are stored there.
+ */
 export class OfflineSyncService {
-  private readonly downloads: DownloadedChapterStore;
+  private readonly downloads: SyncDownloads;
   private readonly api: ApiService;
   private readonly storage: StorageService;
+  private running: Promise<SyncResult> | null = null;
 
   constructor({ downloads, api, storage }: OfflineSyncServiceDeps) {
     this.downloads = downloads;
@@ -113,102 +115,144 @@ export class OfflineSyncService {
   }
 
   async hasPendingSync(): Promise<boolean> {
-    return (await this.downloads.getDownloadedChapters()).some((c) => c.needsSync);
+    return (await this.downloads.pendingSyncCount()) > 0;
   }
 
-  async pendingSyncCount(): Promise<number> {
-    return (await this.downloads.getDownloadedChapters()).filter((c) => c.needsSync).length;
+  pendingSyncCount(): Promise<number> {
+    return this.downloads.pendingSyncCount();
   }
 
-  async syncAllProgress(): Promise<SyncResult> {
+  /** One run at a time: a caller that comes while one runs gets that run's result. */
+  syncAllProgress(): Promise<SyncResult> {
+    this.running ??= this.runSync().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async runSync(): Promise<SyncResult> {
     let synced = 0;
     let failed = 0;
-    let pending: DownloadedChapterRecord[];
+    let pending: DownloadedChapter[];
     try {
       pending = (await this.downloads.getDownloadedChapters()).filter((c) => c.needsSync);
     } catch (e) {
       logger.error('❌ Erreur lecture des téléchargements: ', e);
       return new SyncResult(0, 0);
     }
+    if (pending.length === 0) return new SyncResult(0, 0);
+    const run = new RunContext(this.api, await this.activeAccount());
     for (const chapter of pending) {
       try {
-        if (await this.sendOne(chapter)) {
-          synced++;
-          await this.downloads.markChapterNeedsSync(chapter.chapterId, false);
-          logger.log(`✅ Progression synchronisée pour chapitre ${chapter.chapterId}: ${chapter.pagesRead} pages`);
-        } else {
-          failed++;
-          if (chapter.isCompleted) {
-            await this.downloads.markChapterNeedsSync(chapter.chapterId, false);
-            logger.warn(`⚠️ Chapitre ${chapter.chapterId} terminé mais sync impossible — needsSync effacé`);
+        const outcome = await this.send(chapter, run);
+        if (outcome === 'sent' || outcome === 'ahead') {
+          await this.downloads.clearNeedsSyncIfUnchanged(chapter.chapterId, chapter);
+          if (outcome === 'sent') {
+            synced++;
+            logger.log(`✅ Progression synchronisée pour chapitre ${chapter.chapterId}: ${chapter.pagesRead} pages`);
           }
+        } else if (outcome === 'failed') {
+          failed++;
         }
-      } catch {
+      } catch (e) {
+        // The flag stays: the progress goes with a later run.
         failed++;
-        if (chapter.isCompleted) {
-          await this.downloads.markChapterNeedsSync(chapter.chapterId, false).catch(() => undefined);
-          logger.warn(`⚠️ Chapitre ${chapter.chapterId} terminé mais exception sync — needsSync effacé`);
-        }
+        logger.error(`❌ Erreur synchronisation chapitre ${chapter.chapterId}: `, e);
       }
     }
     return new SyncResult(synced, failed);
   }
 
-  private async sendOne(chapter: DownloadedChapterRecord): Promise<boolean> {
+  /**
+   * Sends the progress of each record (back-home action), looked up as the sync does; counts the
+   * records whose progress the server now holds. Sync flags are left as they are.
+   */
+  async sendProgressOf(records: readonly DownloadedChapter[]): Promise<number> {
+    const run = new RunContext(this.api, await this.activeAccount());
+    let sent = 0;
+    for (const r of records) {
+      const outcome = await this.send(r, run).catch((e: unknown) => {
+        logger.error(`❌ Échec sync progression chapitre ${r.chapterId}: `, e);
+        return 'failed' as const;
+      });
+      if (outcome === 'sent') {
+        sent++;
+        logger.log(`🔄 Progression synchronisée: chapitre ${r.chapterId}, page ${pageToSend(r).page}`);
+      } else if (outcome === 'failed') {
+        logger.warn(`❌ Échec sync progression chapitre ${r.chapterId}: non envoyée`);
+      }
+    }
+    return sent;
+  }
+
+  private async activeAccount(): Promise<ActiveAccount | null> {
     try {
       const url = await this.storage.getServerUrl();
       const key = await this.storage.getApiKey();
-      if (!url || !key) {
-        logger.warn('⚠️ Non connecté, impossible de synchroniser');
-        return false;
-      }
-      let { volumeId, libraryId } = chapter;
-      if (volumeId === null || libraryId === null) {
-        logger.log(`🔍 Recherche des informations manquantes pour le chapitre ${chapter.chapterId}...`);
-        const found = await this.lookUp(chapter.chapterId, chapter.seriesId);
-        if (found) {
-          ({ volumeId, libraryId } = found);
-          logger.log(`✅ Informations trouvées: volumeId=${volumeId}, libraryId=${libraryId}`);
-        }
-      }
-      if (volumeId === null || libraryId === null) {
-        logger.error(`❌ Impossible de synchroniser: informations insuffisantes (volumeId: ${volumeId}, libraryId: ${libraryId})`);
-        return false;
-      }
-      const ids = { libraryId, seriesId: chapter.seriesId, volumeId };
-      if (chapter.isCompleted || chapter.pagesRead >= chapter.totalPages - 1) {
-        await this.api.markChapterAsRead(chapter.chapterId, { ...ids, pageCount: chapter.totalPages });
-        logger.log(`✅ Chapitre ${chapter.chapterId} marqué comme LU sur le serveur`);
-      } else {
-        await this.api.saveProgressComplete({ chapterId: chapter.chapterId, pageNum: chapter.pagesRead, ...ids });
-        logger.log(`✅ Progression synchronisée pour le chapitre ${chapter.chapterId}: page ${chapter.pagesRead}`);
-      }
-      return true;
+      if (!url || !key) return null;
+      const config = await this.storage.getActiveServerConfig();
+      return { id: config?.id ?? null, url };
     } catch (e) {
-      logger.error(`❌ Erreur synchronisation chapitre ${chapter.chapterId}: `, e);
-      return false;
+      logger.error('❌ Lecture du compte actif impossible: ', e);
+      return null;
     }
   }
 
-  private async lookUp(chapterId: number, seriesId: number): Promise<{ volumeId: number; libraryId: number } | null> {
-    try {
-      const detail = await this.api.getSeriesDetail(seriesId);
-      const libraryId = int(detail.libraryId);
-      const volumes = await this.api.getChapters(seriesId);
-      for (const volume of volumes) {
-        const chapters = Array.isArray(volume.chapters) ? (volume.chapters as unknown[]) : [];
-        const hit = chapters.some((c) => !!c && typeof c === 'object' && (c as Record<string, unknown>).id === chapterId);
-        const volumeId = int(volume.id);
-        if (hit && volumeId !== null && libraryId !== null) {
-          logger.log(`✅ Chapitre ${chapterId} trouvé: volumeId=${volumeId}, libraryId=${libraryId}`);
-          return { volumeId, libraryId };
-        }
-      }
-      logger.warn(`⚠️ Chapitre ${chapterId} non trouvé dans la série ${seriesId}`);
-      return null;
-    } catch (e) {
-      logger.error('❌ Erreur recherche infos chapitre: ', e);
-      return null;
+  private async send(chapter: DownloadedChapter, run: RunContext): Promise<SendOutcome> {
+    const account = run.account;
+    if (!account) {
+      logger.warn('⚠️ Non connecté, impossible de synchroniser');
+      return 'failed';
     }
+    const known = !!chapter.serverId || !!chapter.serverUrl;
+    if (known) {
+      const ours = chapter.serverId && account.id ? chapter.serverId === account.id : sameServer(chapter.serverUrl, account.url);
+      if (!ours) {
+        logger.log(`⏭️ Chapitre ${chapter.chapterId} téléchargé depuis un autre serveur: progression gardée pour lui`);
+        return 'otherServer';
+      }
+    }
+    const volumes = await run.volumesOf(chapter.seriesId);
+    const found = volumes ? findChapter(volumes, chapter.chapterId) : null;
+    if (!found) {
+      if (volumes) logger.warn(`⚠️ Chapitre ${chapter.chapterId} non trouvé dans la série ${chapter.seriesId}`);
+      // Of unknown origin, a chapter the active server does not hold may be another chapter there.
+      if (!known) return 'failed';
+    }
+    let volumeId = chapter.volumeId ?? found?.volumeId ?? null;
+    let libraryId = chapter.libraryId;
+    if (libraryId === null) {
+      logger.log(`🔍 Recherche des informations manquantes pour le chapitre ${chapter.chapterId}...`);
+      libraryId = await run.libraryOf(chapter.seriesId);
+      if (found && libraryId !== null) logger.log(`✅ Informations trouvées: volumeId=${found.volumeId}, libraryId=${libraryId}`);
+    }
+    if (found) volumeId = found.volumeId;
+    if (volumeId === null || libraryId === null) {
+      logger.error(`❌ Impossible de synchroniser: informations insuffisantes (volumeId: ${volumeId}, libraryId: ${libraryId})`);
+      return 'failed';
+    }
+    const { page, markRead } = pageToSend(chapter);
+    if (found && found.pagesRead > page) {
+      logger.log(`✅ Chapitre ${chapter.chapterId}: le serveur est déjà à la page ${found.pagesRead}, rien à envoyer`);
+      return 'ahead';
+    }
+    const ids = { libraryId, seriesId: chapter.seriesId, volumeId };
+    if (markRead) {
+      try {
+        await this.api.markChapterAsRead(chapter.chapterId, { ...ids, pageCount: chapter.totalPages });
+      } catch (e) {
+        logger.error(`❌ Erreur synchronisation chapitre ${chapter.chapterId}: `, e);
+        return 'failed';
+      }
+      logger.log(`✅ Chapitre ${chapter.chapterId} marqué comme LU sur le serveur`);
+      return 'sent';
+    }
+    if (!(await this.api.saveProgressComplete({ chapterId: chapter.chapterId, pageNum: page, ...ids }))) {
+      logger.warn(`⚠️ Progression du chapitre ${chapter.chapterId} refusée par le serveur`);
+      return 'failed';
+    }
+    logger.log(`✅ Progression synchronisée pour le chapitre ${chapter.chapterId}: page ${page}`);
+    return 'sent';
   }
 }
+

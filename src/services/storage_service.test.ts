@@ -191,6 +191,30 @@ describe('concurrent changes', () => {
     expect(list.map((c) => [c.id, c.isActive, c.jwtToken])).toEqual([['1', false, 'fresh'], ['2', true, null]]);
   });
 
+  it('keeps two overlapping metric saves and a token update of the same account', async () => {
+    await seed(acct('1', { isActive: true }), acct('2'));
+    const other = new StorageService(platform);
+    await Promise.all([
+      storage.updateServerConfig('2', { lastResponseMs: 120 }),
+      other.updateServerConfig('2', { refreshToken: 'r2' }),
+      other.updateServerJwtToken('2', 't2'),
+      storage.updateServerConfig('1', { lastResponseMs: 80 }),
+    ]);
+    expect((await stored()).map((c) => [c.id, c.lastResponseMs, c.jwtToken, c.refreshToken])).toEqual([
+      ['1', 80, null, null],
+      ['2', 120, 't2', 'r2'],
+    ]);
+  });
+
+  it.each([
+    ['a metric save', (s: StorageService) => s.updateServerConfig('2', { lastResponseMs: 5 })],
+    ['a token update', (s: StorageService) => s.updateServerJwtToken('2', 'late')],
+  ])('never brings back an account deleted before %s', async (_name, late) => {
+    await seed(acct('1', { isActive: true }), acct('2'));
+    await Promise.all([storage.removeServerConfig('2'), late(new StorageService(platform))]);
+    expect((await stored()).map((c) => c.id)).toEqual(['1']);
+  });
+
   it('frees the lock after a failed operation', async () => {
     platform.secureStore.failing = true;
     await expect(storage.addServerConfig(acct('1'))).rejects.toThrow();

@@ -4,7 +4,7 @@ import type { Platform, PreferenceStore, SecureStore } from '../platform';
 import { LibrarySource } from '../models/library_source';
 import { RecordFormatError } from '../models/json_fields';
 import { DEFAULT_CLUSTER_COLOR, ServerCluster } from '../models/server_cluster';
-import { ServerConfig } from '../models/server_config';
+import { ServerConfig, type ServerConfigChanges } from '../models/server_config';
 import { logger, markSecret } from '../utils/logger';
 
 // Secure store.
@@ -169,6 +169,23 @@ export class StorageService {
         return c.copyWith({ serverUrl: url });
       });
       await this.writeConfigs(next);
+      await this.syncLegacyKeys();
+    });
+  }
+
+  /**
+   * Applies `patch` to the saved account `id` under the accounts lock, so concurrent saves of
+   * metrics, tokens and user edits each see the other's result. An unknown id changes nothing:
+   * an account deleted meanwhile is never written back.
+   */
+  updateServerConfig(id: string, patch: Omit<ServerConfigChanges, 'isActive'>): Promise<void> {
+    return this.accounts(async () => {
+      const list = await this.readConfigs();
+      if (!list.some((c) => c.id === id)) return;
+      markSecret(patch.jwtToken);
+      markSecret(patch.refreshToken);
+      markSecret(patch.password);
+      await this.writeConfigs(list.map((c) => (c.id === id ? c.copyWith(patch) : c)));
       await this.syncLegacyKeys();
     });
   }
@@ -432,6 +449,7 @@ export class StorageService {
   private async setTokenOf(id: string, token: string): Promise<void> {
     markSecret(token);
     const list = await this.readConfigs();
+    if (!list.some((c) => c.id === id)) return;
     await this.writeConfigs(list.map((c) => (c.id === id ? c.copyWith({ jwtToken: token }) : c)));
   }
 

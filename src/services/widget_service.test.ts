@@ -42,8 +42,8 @@ describe('syncWithInProgressSeries', () => {
 
   it('in Fusion Mode labels each row with its server and cover address', async () => {
     const merged = {
-      loadAllMergedHomeData: () =>
-        Promise.resolve({ inProgress: [{ id: 9, name: 'Nine', _serverId: 's2', _serverName: 'https://kavita.home.lan/k', _serverUrl: 'https://kavita.home.lan/k', _serverApiKey: 'key2' }] }),
+      loadMergedInProgressSeries: () =>
+        Promise.resolve([{ id: 9, name: 'Nine', _serverId: 's2', _serverName: 'https://kavita.home.lan/k', _serverUrl: 'https://kavita.home.lan/k', _serverApiKey: 'key2' }]),
     };
     await service.syncWithInProgressSeries(apiWith([]), { mergedService: merged, isFusionMode: true });
     const [row] = JSON.parse(platform.widget.items.get(widgetDataKey)!) as Array<Record<string, unknown>>;

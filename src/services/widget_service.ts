@@ -17,7 +17,7 @@ const WIDGET_ROWS = 5;
 
 /** The part of the Fusion data service the widget needs: the merged series in progress. */
 export interface MergedHomeSource {
-  loadAllMergedHomeData(serverIds?: readonly string[]): Promise<{ inProgress: JsonMap[] }>;
+  loadMergedInProgressSeries(): Promise<JsonMap[]>;
 }
 
 export type WidgetApi = Pick<ApiService, 'getInProgressSeries' | 'getSeriesCoverUrl'>;
@@ -89,7 +89,7 @@ export class WidgetService {
       const origins = new Map<number, { serverName: string; serverId: string; cover: string }>();
       let series: JsonMap[];
       if (isFusionMode && mergedService) {
-        series = (await mergedService.loadAllMergedHomeData()).inProgress;
+        series = await mergedService.loadMergedInProgressSeries();
         for (const m of series) {
           const id = safeIntId(m.id);
           const serverId = text(m._serverId);

@@ -50,6 +50,8 @@ function strip(value: unknown, depth: number): unknown {
   if (Array.isArray(value)) {
     let out: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
+      // Plain values need no call: a whole series list holds hundreds of thousands of them.
+      if (value[i] === null || typeof value[i] !== 'object') continue;
       const next = strip(value[i], depth + 1);
       if (next !== value[i]) {
         out ??= value.slice();
@@ -67,8 +69,10 @@ function strip(value: unknown, depth: number): unknown {
       delete out[key];
       continue;
     }
-    const next = strip(record[key], depth + 1);
-    if (next !== record[key]) {
+    const field = record[key];
+    if (field === null || typeof field !== 'object') continue;
+    const next = strip(field, depth + 1);
+    if (next !== field) {
       out ??= { ...record };
       out[key] = next;
     }

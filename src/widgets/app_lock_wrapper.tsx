@@ -1,9 +1,8 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { getPlatform } from '../platform';
 import { logger } from '../utils/logger';
 
-/** Reads whether a PIN is set once, when created; shows a progress page while it reads. */
+/** Reads whether a PIN is set once, when created; draws nothing while it reads. */
 export function AppLockWrapper({ children }: { children: ReactNode }) {
   const [checking, setChecking] = useState(true);
 
@@ -23,16 +22,6 @@ export function AppLockWrapper({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  if (checking) {
-    return (
-      <IonPage>
-        <IonContent className="ion-text-center">
-          <div className="centered-fill">
-            <IonSpinner name="crescent" data-testid="app-lock-checking" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
-  return <>{children}</>;
+  // Nothing of its own while it reads: the splash of index.html stays on screen meanwhile.
+  return checking ? null : <>{children}</>;
 }

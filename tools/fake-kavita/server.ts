@@ -36,8 +36,17 @@ export interface Behaviour {
   hang?: boolean;
   /** Reset the connection without an answer. */
   drop?: boolean;
+  /**
+   * With `status` and a `body`: announce the whole length, send only the first `bytes` of the
+   * body, then keep the connection open without a word ("hang") or reset it ("drop").
+   */
+  partial?: { bytes: number; then: 'hang' | 'drop' };
   /** How many matching requests this applies to; unlimited when absent. */
   times?: number;
+  /** Applies only to requests whose query holds these values (names case-insensitive), e.g. one page of a chapter. */
+  query?: Record<string, string>;
+  /** Run the route, send its headers and half of its body, then reset the connection. */
+  abortMidBody?: boolean;
 }
 
 export interface FakeUserInfo {
@@ -322,7 +331,9 @@ export async function startFakeKavita(options: FakeKavitaOptions = {}): Promise<
     requests.push(entry);
     if (options.contractLog !== false) recordForContract([entry]);
 
-    const behaviour = behaviours.find((x) => x.match(method, routePath) || x.match(method, path));
+    const queryHolds = (want: Record<string, string> | undefined) =>
+      !want || Object.entries(want).every(([k, v]) => query.get(k.toLowerCase()) === v);
+    const behaviour = behaviours.find((x) => (x.match(method, routePath) || x.match(method, path)) && queryHolds(x.b.query));
     if (behaviour) {
       if (--behaviour.left <= 0) behaviours = behaviours.filter((x) => x !== behaviour);
       const b = behaviour.b;
@@ -332,11 +343,25 @@ export async function startFakeKavita(options: FakeKavitaOptions = {}): Promise<
         return;
       }
       if (b.hang) return;
+      if (b.abortMidBody) {
+        const a = await answer(req, method, routePath, query, rawBody, entry);
+        const full = a.body === undefined ? Buffer.alloc(0) : typeof a.body === 'string' ? Buffer.from(a.body, 'utf8') : a.body;
+        res.writeHead(a.status, { ...(a.headers ?? {}), 'Content-Length': String(full.length) });
+        res.write(full.subarray(0, Math.floor(full.length / 2)), () => setTimeout(() => req.socket.resetAndDestroy(), 20));
+        return;
+      }
       if (b.status !== undefined) {
         const raw = b.body instanceof Uint8Array;
         const payload = b.body === undefined ? undefined : raw ? Buffer.from(b.body as Uint8Array) : typeof b.body === 'string' ? b.body : JSON.stringify(b.body);
         const type = b.body === undefined ? undefined
           : b.contentType ?? (raw ? 'application/octet-stream' : typeof b.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
+        if (b.partial && payload !== undefined) {
+          const whole = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+          res.writeHead(b.status, { ...SECURITY_HEADERS, ...(type ? { 'Content-Type': type } : {}), 'Content-Length': String(whole.length) });
+          res.write(whole.subarray(0, b.partial.bytes));
+          if (b.partial.then === 'drop') setTimeout(() => req.socket.resetAndDestroy(), 50);
+          return;
+        }
         send(res, { status: b.status, headers: type ? { 'Content-Type': type } : {}, body: payload }, entry, started);
         return;
       }

@@ -6,6 +6,7 @@ import { ContainerScope } from '../../app/hooks';
 import { MemoryImageCache } from '../../platform/image_cache';
 import { imageCacheProvider } from '../../providers/cache_providers';
 import { CachedImage } from './cached_image';
+import { watchScrollSpeed } from './scroll_speed';
 
 const COVER = 'https://k.example/api/image/series-cover?seriesId=1&apiKey=k';
 
@@ -86,5 +87,50 @@ describe('CachedImage', () => {
     const img = await screen.findByAltText('cover');
     expect(img.getAttribute('src')).toBe(src);
     expect(fetched).toEqual([]);
+  });
+});
+
+describe('CachedImage near the viewport', () => {
+  let report: ((visible: boolean) => void) | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    report = null;
+    globalThis.IntersectionObserver = class {
+      constructor(private readonly callback: IntersectionObserverCallback) {}
+      observe(target: Element) {
+        report = (visible) => this.callback([{ target, isIntersecting: visible } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+      }
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof IntersectionObserver;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+  });
+
+  it('waits while its list is flung, with no progress shown, and loads once the scrolling slows', async () => {
+    const list = document.createElement('div');
+    const stop = watchScrollSpeed(list);
+    const fling = (top: number) => {
+      vi.advanceTimersByTime(16);
+      list.scrollTop = top;
+      list.dispatchEvent(new Event('scroll'));
+    };
+    show();
+    act(() => report?.(true));
+    for (let top = 0; top < 3000; top += 150) fling(top);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(fetched).toEqual([]);
+    expect(screen.queryByText('loading')).toBeNull();
+
+    // The fling ends: a moment later the cover is asked for.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+    });
+    expect(fetched).toEqual([COVER]);
+    stop();
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useRead } from '../../app/hooks';
 import { imageCacheProvider } from '../../providers/cache_providers';
 import { logger } from '../../utils/logger';
+import { isScrollingFast, SCROLL_SETTLE_MS } from './scroll_speed';
 
 export interface CachedImageProps {
   url: string | null | undefined;
@@ -27,7 +28,7 @@ function cacheable(url: string): boolean {
 }
 
 // How long an image must stay near the viewport before it is fetched: cards that a fast scroll
-// only sweeps past start no request at all.
+// only sweeps past start no request at all. During a fling it waits until the scrolling slows.
 const DWELL_MS = 150;
 
 // One observer for every image: a scrolling grid mounts dozens of them per frame.
@@ -61,9 +62,13 @@ function useNearViewport(ref: React.RefObject<HTMLElement | null>): boolean {
       if (timer !== null) clearTimeout(timer);
       timer = null;
     };
+    const settle = () => {
+      if (isScrollingFast()) timer = setTimeout(settle, SCROLL_SETTLE_MS);
+      else setNear(true);
+    };
     const unobserve = observeNear(el, (visible) => {
       if (!visible) return stop();
-      timer ??= setTimeout(() => setNear(true), DWELL_MS);
+      timer ??= setTimeout(settle, DWELL_MS);
     });
     return () => {
       stop();
@@ -133,7 +138,8 @@ export function CachedImage({ url, alt = '', className, style, fit = 'cover', pl
           style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', visibility: current === 'ready' ? 'visible' : 'hidden' }}
         />
       )}
-      {current === 'loading' && placeholder !== undefined && <span style={fill}>{placeholder}</span>}
+      {/* The progress shows once the image is asked for, not while it waits for its turn. */}
+      {current === 'loading' && placeholder !== undefined && (near || !viaCache) && <span style={fill}>{placeholder}</span>}
       {current === 'error' && fallback !== undefined && <span style={fill}>{fallback}</span>}
     </span>
   );

@@ -127,13 +127,15 @@ describe('online road', () => {
   });
 
   it.each([
-    ['on with two accounts', true, 2, 1],
-    ['on with one account', true, 1, 0],
-    ['off with two accounts', false, 2, 0],
-  ])('the cross-server progress push: switch %s', async (_name, on, accounts, calls) => {
+    ['on with two accounts', true, true, 2, 1],
+    ['on with one account', true, true, 1, 0],
+    ['off with two accounts', true, false, 2, 0],
+    ['on but Fusion off, two accounts', false, true, 2, 0],
+  ])('the cross-server progress push: switch %s', async (_name, fusion, on, accounts, calls) => {
     await addAccount();
     if (accounts > 1) await storage().addServerConfig(new ServerConfig({ id: 'a2', serverUrl: 'http://second.test', apiKey: 'k2' }));
     await platform.preferences.setBool(MULTI_SERVER_SYNC_PROGRESS, on);
+    await platform.preferences.setBool('multi_server_enabled', fusion);
     multiSync.syncProgressOnReconnect.mockRejectedValue(new Error('unreachable'));
     expect(await controller().login('reader', 'reader-pass', false)).toBe(LoginResult.online);
     expect(multiSync.syncProgressOnReconnect).toHaveBeenCalledTimes(calls);

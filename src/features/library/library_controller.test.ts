@@ -89,7 +89,7 @@ async function setup(
     api,
     multiServerSettings: () => new MultiServerSettings(),
     isMultiServerEnabled: () => Promise.resolve(false),
-    mergedService: { loadMergedLibraries: vi.fn(() => Promise.resolve(LIBS_B)), loadAllMergedHomeData: vi.fn(() => Promise.resolve({ inProgress: [] })) },
+    mergedService: { loadMergedLibraries: vi.fn(() => Promise.resolve(LIBS_B)), loadMergedInProgressSeries: vi.fn(() => Promise.resolve([])) },
     widget: () => ({ syncWithInProgressSeries: vi.fn(() => Promise.resolve()) }),
     offlineSync: () => ({ hasPendingSync: () => Promise.resolve(false), syncAllProgress: () => Promise.resolve({ synced: 0, failed: 0 }) }),
     shouldShowChangelog: () => Promise.resolve(false),
@@ -210,6 +210,22 @@ describe('Fusion libraries', () => {
     const fusion = ids.length >= 2;
     if (fusion) expect(sync).toHaveBeenCalledWith(h.deps.api, { mergedService: h.deps.mergedService, isFusionMode: true });
     else expect(sync).toHaveBeenCalledWith(h.deps.api);
+  });
+
+  it('selects a merged library by its server and id: two servers may number different libraries alike', async () => {
+    const merged = [
+      { id: 1, name: 'Books', _serverId: 'b' },
+      { id: 1, name: 'Manga', _serverId: 'a' },
+    ];
+    const h = await setup({ deps: { multiServerSettings: fusionOn } });
+    h.deps.mergedService.loadMergedLibraries = vi.fn(() => Promise.resolve(merged));
+    await withCluster(h, ['1', '2']);
+    await h.controller.loadLibraries();
+    await settle();
+    h.controller.selectLibrary(1, 'a');
+    expect(h.controller.selectedLibrary?.name).toBe('Manga');
+    h.controller.selectLibrary(1, 'b');
+    expect(h.controller.selectedLibrary?.name).toBe('Books');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { MultiServerSettings } from '../../models/multi_server_settings';
+import { fusionGate, type MultiServerSettings } from '../../models/multi_server_settings';
 import type { LibrarySource } from '../../models/library_source';
 import type { ServerCluster } from '../../models/server_cluster';
 import type { ServerConfig } from '../../models/server_config';
@@ -19,6 +19,8 @@ export interface LibraryState {
   readonly errorMessage: string | null;
   /** None: the home tab; else the library whose series are shown. */
   readonly selectedLibraryId: number | null;
+  /** The server of the selected library in Fusion Mode: each server numbers its libraries itself. */
+  readonly selectedLibraryServerId: string | null;
   /** A new key (after a server switch) makes the home banner and the home tab start afresh. */
   readonly reloadKey: string;
 }
@@ -29,6 +31,7 @@ export const INITIAL_LIBRARY_STATE: LibraryState = {
   isLoading: true,
   errorMessage: null,
   selectedLibraryId: null,
+  selectedLibraryServerId: null,
   reloadKey: '',
 };
 
@@ -98,7 +101,7 @@ function errorText(error: unknown): string {
 }
 
 function fusionApplies(settings: MultiServerSettings, cluster: ServerCluster | null): boolean {
-  return settings.enabled && settings.mergedLibrary && cluster !== null && cluster.serverIds.length >= 2;
+  return fusionGate(settings, 'merged', { cluster });
 }
 
 /**
@@ -123,11 +126,12 @@ export class LibraryController extends Notifier<LibraryState> {
   get selectedLibrary(): JsonMap | null {
     const id = this.state.selectedLibraryId;
     if (id === null) return null;
-    return this.state.libraries.find((l) => safeIntId(l.id) === id) ?? null;
+    const serverId = this.state.selectedLibraryServerId;
+    return this.state.libraries.find((l) => safeIntId(l.id) === id && (serverId === null || l._serverId === serverId)) ?? null;
   }
 
-  selectLibrary(id: number | null): void {
-    this.update({ selectedLibraryId: id });
+  selectLibrary(id: number | null, serverId: string | null = null): void {
+    this.update({ selectedLibraryId: id, selectedLibraryServerId: id === null ? null : serverId });
   }
 
   /** Reloads when the master or the merged-library switch changes. */
@@ -307,7 +311,7 @@ export class LibraryController extends Notifier<LibraryState> {
       }
     }
     if (!this.view.isMounted()) return;
-    this.update({ selectedLibraryId: null, libraries: [], reloadKey: server.id });
+    this.update({ selectedLibraryId: null, selectedLibraryServerId: null, libraries: [], reloadKey: server.id });
     void this.loadLibraries();
     this.view.showSnackBar(this.view.tr('switch_server') + ' : ' + server.displayName, { durationMs: 2000 });
   }

@@ -3,6 +3,7 @@ import { getPlatform } from '../../platform';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { cacheManagerServiceProvider, cacheServiceProvider } from '../../providers/cache_providers';
 import { shouldShowChangelogProvider } from '../../providers/changelog_provider';
+import { multiServerLibraryServiceProvider } from '../../providers/multi_server_library_provider';
 import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../providers/multi_server_provider';
 import { offlineSyncServiceProvider } from '../../providers/offline_providers';
 import { activeServerProvider, allServersProvider } from '../../providers/server_account_providers';
@@ -10,7 +11,6 @@ import { storageServiceProvider } from '../../providers/storage_providers';
 import { aniListCacheServiceProvider } from '../../services/anilist_cache_service';
 import { widgetServiceProvider } from '../../services/widget_service';
 import type { LibraryControllerDeps } from './library_controller';
-import { MergedLibrarySource } from './merged_libraries';
 
 /** The library screen's services, from the app-wide container. */
 export function libraryDepsFrom(c: ProviderContainer): LibraryControllerDeps {
@@ -20,7 +20,7 @@ export function libraryDepsFrom(c: ProviderContainer): LibraryControllerDeps {
     api: c.read(apiServiceProvider),
     multiServerSettings: () => c.read(multiServerProvider).state,
     isMultiServerEnabled: () => c.read(multiServerPreferencesServiceProvider).isEnabled(),
-    mergedService: new MergedLibrarySource(storage),
+    mergedService: c.read(multiServerLibraryServiceProvider),
     widget: () => c.read(widgetServiceProvider),
     offlineSync: () => c.read(offlineSyncServiceProvider),
     shouldShowChangelog: () => c.read(shouldShowChangelogProvider)(),

@@ -129,14 +129,14 @@ export function LibraryScreen() {
         key={state.reloadKey}
         libraries={state.libraries}
         nasSources={state.nasSources}
-        onLibrarySelected={(id) => controller.selectLibrary(id)}
+        onLibrarySelected={(id, serverId) => controller.selectLibrary(id, serverId)}
         reloadKey={state.reloadKey}
       />
     );
   } else {
     body = (
       <LibraryTabContent
-        key={state.selectedLibraryId}
+        key={`${state.selectedLibraryServerId ?? ''}:${state.selectedLibraryId}`}
         libraryId={state.selectedLibraryId}
         libraryName={selectedName ?? 'Sans nom'}
         isMangaLibrary={selectedType === 0 || selectedType === 2}

@@ -54,7 +54,7 @@ function controllerFor(events: string[]) {
     api,
     multiServerSettings: () => new MultiServerSettings(),
     isMultiServerEnabled: () => Promise.resolve(false),
-    mergedService: { loadMergedLibraries: () => Promise.resolve([]), loadAllMergedHomeData: () => Promise.resolve({ inProgress: [] }) },
+    mergedService: { loadMergedLibraries: () => Promise.resolve([]), loadMergedInProgressSeries: () => Promise.resolve([]) },
     widget: () => ({ syncWithInProgressSeries: () => Promise.resolve() }),
     offlineSync: () => ({ hasPendingSync: () => Promise.resolve(false), syncAllProgress: () => Promise.resolve({ synced: 0, failed: 0 }) }),
     shouldShowChangelog: () => Promise.resolve(false),

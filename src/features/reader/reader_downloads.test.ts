@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '../../platform/memory/memory_platform';
-import { DOWNLOADED_CHAPTERS_KEY, PreferenceDownloadedChapters } from '../../services/offline_sync_service';
-import { StoredReaderDownloads, downloadedChapter } from './reader_downloads';
+import { MemoryFileDownloader, MemoryFolders, MemoryPreferenceStore } from '../../platform/memory/memory_platform';
+import { DownloadService } from '../../services/download_service';
+import { DOWNLOADED_CHAPTERS_KEY, DownloadStore, PreferenceListBackend } from '../../services/download_store';
+import { downloadedChapter, type ReaderDownloads } from './reader_downloads';
 
 async function storeWith(records: object[]) {
   const prefs = new MemoryPreferenceStore();
   await prefs.setString(DOWNLOADED_CHAPTERS_KEY, JSON.stringify(records));
-  const store = new PreferenceDownloadedChapters(prefs);
-  return { prefs, store, downloads: new StoredReaderDownloads(store, prefs) };
+  const folders = new MemoryFolders();
+  const store = new DownloadService({ store: new DownloadStore(new PreferenceListBackend(prefs)), folders, downloader: new MemoryFileDownloader(folders) });
+  const downloads: ReaderDownloads = store;
+  return { prefs, store, downloads };
 }
 
 const stored = async (prefs: MemoryPreferenceStore) => JSON.parse((await prefs.getString(DOWNLOADED_CHAPTERS_KEY))!) as Array<Record<string, unknown>>;

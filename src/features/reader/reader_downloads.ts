@@ -1,8 +1,6 @@
-import type { PreferenceStore } from '../../platform';
-import { DOWNLOADED_CHAPTERS_KEY, type DownloadedChapterRecord, type DownloadedChapterStore } from '../../services/offline_sync_service';
-import { withStoredList } from '../../services/stored_lists';
+import type { DownloadedChapterRecord } from '../../services/offline_sync_service';
 
-/** What the page reader needs of the downloaded-chapter store. */
+/** What the page reader needs of the downloaded-chapter store (`DownloadService` in the app). */
 export interface ReaderDownloads {
   getDownloadedChapter(chapterId: number): Promise<DownloadedChapterRecord | null>;
   /** Stores the page read; changes nothing when the chapter is not downloaded. */
@@ -10,55 +8,6 @@ export interface ReaderDownloads {
   markChapterNeedsSync(chapterId: number, flag: boolean): Promise<void>;
   /** Completed, with pages read = its page count. */
   markChapterAsCompleted(chapterId: number): Promise<void>;
-}
-
-type Patch = (record: Record<string, unknown>) => void;
-
-/**
- * The reader's view of the stored list "downloaded_chapters". Each change rewrites the one record
- * in place, keeping every field it does not know, under the list's lock.
- */
-export class StoredReaderDownloads implements ReaderDownloads {
-  constructor(
-    private readonly store: DownloadedChapterStore,
-    private readonly prefs: PreferenceStore,
-  ) {}
-
-  async getDownloadedChapter(chapterId: number): Promise<DownloadedChapterRecord | null> {
-    return (await this.store.getDownloadedChapters()).find((c) => c.chapterId === chapterId) ?? null;
-  }
-
-  updateChapterProgress(chapterId: number, page: number): Promise<void> {
-    return this.patch(chapterId, (r) => {
-      r.pagesRead = page;
-    });
-  }
-
-  markChapterNeedsSync(chapterId: number, flag: boolean): Promise<void> {
-    return this.patch(chapterId, (r) => {
-      r.needsSync = flag;
-    });
-  }
-
-  markChapterAsCompleted(chapterId: number): Promise<void> {
-    return this.patch(chapterId, (r) => {
-      r.isCompleted = true;
-      if (typeof r.totalPages === 'number') r.pagesRead = r.totalPages;
-    });
-  }
-
-  private patch(chapterId: number, change: Patch): Promise<void> {
-    return withStoredList(DOWNLOADED_CHAPTERS_KEY, async () => {
-      const text = await this.prefs.getString(DOWNLOADED_CHAPTERS_KEY);
-      if (text === null) return;
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) throw new Error('downloaded_chapters: not a JSON array');
-      const record = list.find((c): c is Record<string, unknown> => !!c && typeof c === 'object' && (c as Record<string, unknown>).chapterId === chapterId);
-      if (!record) return;
-      change(record);
-      await this.prefs.setString(DOWNLOADED_CHAPTERS_KEY, JSON.stringify(list));
-    });
-  }
 }
 
 /** Downloaded chapters in a map, for tests. */

@@ -1,11 +1,12 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { removeBootSplash, takeOverBootSplash } from '../../app/boot_splash';
 import { useContainer } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
 import { useMounted } from '../../app/use_mounted';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { logger } from '../../utils/logger';
-import './splash_screen.css';
+// Its styles are linked by index.html, which draws the same splash before the code has loaded.
 
 export const splashDelayMs = 2000;
 
@@ -14,17 +15,32 @@ export function SplashScreen() {
   const container = useContainer();
   const isMounted = useMounted();
   const [logoFailed, setLogoFailed] = useState(false);
+  const backdrop = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    const stop = backdrop.current ? takeOverBootSplash(backdrop.current) : () => undefined;
+    return () => {
+      stop();
+      removeBootSplash();
+    };
+  }, []);
+
+  useEffect(() => {
+    // Screens load on demand, so the first paint carries only the splash. The next screen's code
+    // loads during the hold; the flag is read again once the hold ends.
+    const storage = container.read(storageServiceProvider);
+    const preload = (load: () => Promise<unknown>) => void load().catch(() => undefined);
+    preload(() => import('../../providers/api_providers'));
+    preload(() => import('../auth/login_screen'));
+    preload(async () => (await storage.isDemoMode()) && import('../library/library_screen'));
     const checkConfiguration = async () => {
       await new Promise((resolve) => setTimeout(resolve, splashDelayMs));
       if (!isMounted()) return;
-      const demo = await container.read(storageServiceProvider).isDemoMode();
+      const demo = await storage.isDemoMode();
       if (demo) {
         logger.log('🎭 Demo mode detected — skipping login');
         const { apiServiceProvider } = await import('../../providers/api_providers');
         container.read(apiServiceProvider).enableDemoMode();
-        // Screens load on demand, so the first paint carries only the splash.
         const { LibraryScreen } = await import('../library/library_screen');
         if (isMounted()) await NavigationService.replace(() => <LibraryScreen />);
       } else if (isMounted()) {
@@ -39,7 +55,7 @@ export function SplashScreen() {
   return (
     <IonPage data-testid="splash-screen">
       <IonContent fullscreen scrollY={false}>
-        <div className="splash-backdrop">
+        <div className="splash-backdrop" ref={backdrop}>
           <div className="splash-column">
             <div className="splash-logo">
               {logoFailed ? (
@@ -53,7 +69,11 @@ export function SplashScreen() {
               )}
             </div>
             <h1 className="splash-title brand-gradient-text">Orvane</h1>
-            <IonSpinner name="circular" className="splash-spinner" />
+            <div className="splash-spinner" role="progressbar">
+              <svg viewBox="24 24 48 48">
+                <circle cx="48" cy="48" r="20" />
+              </svg>
+            </div>
           </div>
         </div>
       </IonContent>

@@ -5,6 +5,9 @@ import { channelRegistry, InPageMethodChannel } from '../shared/in_page_method_c
 import { MemoryWidgetBridge } from '../memory/memory_platform';
 import { BrowserSecureStore } from './secure_store';
 import { createBrowserImageCache } from '../image_cache';
+import { createBrowserDownloader } from './browser_downloader';
+import { idbRecordTable, tableRegistry } from '../shared/record_tables';
+import { createBrowserBookFileStore } from '../book_file_store';
 import { HistoryBack } from './history_back';
 import { BrowserFileExchange } from '../shared/file_exchange';
 
@@ -28,6 +31,10 @@ export function createBrowserPlatform(): Platform {
     methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
     systemBars: new BrowserSystemBars(),
     imageCache: createBrowserImageCache(),
+    downloader: createBrowserDownloader(folders),
+    // The preference store is localStorage here, whose few megabytes a long download list outgrows.
+    recordTable: tableRegistry(idbRecordTable),
+    bookFiles: createBrowserBookFileStore(),
     back: new HistoryBack(),
     fileExchange: new BrowserFileExchange(folders),
   };

@@ -7,19 +7,28 @@ import { KeystoreSecureStore } from './secure_store';
 import { CapacitorSystemBars } from './system_bars';
 import { CapacitorWidgetBridge } from './widget_bridge';
 import { createCapacitorImageCache } from '../image_cache';
+import { NativeFileDownloader } from './native_downloader';
+import { idbRecordTable, tableRegistry } from '../shared/record_tables';
+import { FilesystemBookFileStore } from './book_files';
 import { AppBackButton } from './app_back_button';
 import { UnavailableFileExchange } from '../shared/file_exchange';
 
 export function createCapacitorPlatform(): Platform {
+  const folders = new FilesystemFolders();
   return {
     kind: 'android',
     preferences: createCapacitorPreferenceStore(),
     secureStore: new KeystoreSecureStore(),
-    folders: new FilesystemFolders(),
+    folders,
     widget: new CapacitorWidgetBridge(),
     methodChannel: channelRegistry((name) => new CapacitorMethodChannel(name)),
     systemBars: new CapacitorSystemBars(),
     imageCache: createCapacitorImageCache(),
+    downloader: new NativeFileDownloader(folders),
+    // The WebView's IndexedDB (app-private): one entry per record, so a page turn rewrites one
+    // record, not a list a thousand downloads long.
+    recordTable: tableRegistry(idbRecordTable),
+    bookFiles: new FilesystemBookFileStore(),
     back: new AppBackButton(),
     fileExchange: new UnavailableFileExchange(),
   };

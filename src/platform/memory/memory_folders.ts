@@ -72,6 +72,13 @@ export class MemoryFolders implements AppFolders {
     await this.mkdirs(parentPath(p));
     this.nodes.set(p, { kind: 'dir', mtime: Date.now() });
   }
+  async rename(from: string, to: string): Promise<void> {
+    const src = this.resolve(from);
+    const n = this.node(src);
+    if (!n || n.kind !== 'file') throw new Error(`File does not exist: ${src}`);
+    await this.writeBytes(to, n.data);
+    this.nodes.delete(src);
+  }
   async list(dir: string): Promise<FileInfo[]> {
     const p = this.resolve(dir);
     if (this.node(p)?.kind !== 'dir') throw new Error(`Folder does not exist: ${p}`);

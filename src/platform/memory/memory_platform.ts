@@ -5,6 +5,9 @@ import { decodePreference } from '../shared/preference_codec';
 import { MapStringStore } from '../shared/string_store';
 import { MemoryFolders } from './memory_folders';
 import { MemoryImageCache } from '../image_cache';
+import { directSender, FetchFileDownloader } from '../shared/fetch_file_downloader';
+import { MapRecordTable, tableRegistry } from '../shared/record_tables';
+import { MemoryBookFileStore } from '../book_file_store';
 import { MemoryFileExchange } from '../shared/file_exchange';
 
 export { MemoryFolders, MEMORY_CACHE_DIR, MEMORY_DOCUMENTS_DIR, MEMORY_TEMP_DIR } from './memory_folders';
@@ -119,6 +122,20 @@ export interface MemoryPlatformOptions {
   preferencesFail?: boolean;
 }
 
+/** Real HTTP straight to the server (tests run a fake Kavita on loopback); files go to the memory tree. */
+export class MemoryFileDownloader extends FetchFileDownloader {
+  /** Bundled assets by path ("assets/..."). */
+  readonly assets: Map<string, Uint8Array>;
+  constructor(folders: MemoryFolders, assets = new Map<string, Uint8Array>()) {
+    super(folders, directSender, async (path) => {
+      const bytes = assets.get(path.replace(/^\/+/, ''));
+      if (!bytes) throw new Error(`Asset not found: ${path}`);
+      return bytes.slice();
+    });
+    this.assets = assets;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   readonly kind: 'memory';
   readonly preferences: MemoryPreferenceStore;
@@ -127,9 +144,12 @@ export interface MemoryPlatform extends Platform {
   readonly widget: MemoryWidgetBridge;
   readonly systemBars: MemorySystemBars;
   readonly imageCache: MemoryImageCache;
+  readonly downloader: MemoryFileDownloader;
+  readonly bookFiles: MemoryBookFileStore;
   readonly back: MemorySystemBack;
   readonly fileExchange: MemoryFileExchange;
   methodChannel(name: string): InPageMethodChannel;
+  recordTable(name: string): MapRecordTable;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -153,6 +173,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     methodChannel: channelRegistry((name) => new InPageMethodChannel(name)),
     systemBars: new MemorySystemBars(),
     imageCache: new MemoryImageCache(),
+    downloader: new MemoryFileDownloader(folders),
+    recordTable: tableRegistry(() => new MapRecordTable()) as (name: string) => MapRecordTable,
+    bookFiles: new MemoryBookFileStore(),
     back: new MemorySystemBack(),
     fileExchange: new MemoryFileExchange(folders),
   };

@@ -103,7 +103,22 @@ export class FilesystemFolders implements AppFolders {
     const st = await this.stat(loc);
     if (st?.type === 'directory') return;
     if (st) throw new Error(`Path is a file: ${normalizePath(path)}`);
-    await Filesystem.mkdir({ directory: loc.directory, path: loc.rel, recursive: true });
+    try {
+      await Filesystem.mkdir({ directory: loc.directory, path: loc.rel, recursive: true });
+    } catch (e) {
+      // Made at the same moment by another caller (two downloads starting together): that is fine.
+      if ((await this.stat(loc))?.type !== 'directory') throw e;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const src = await this.locate(from);
+    const dst = await this.locate(to);
+    const parent = normalizePath(to).replace(/\/[^/]+$/, '') || '/';
+    await this.mkdirs(parent);
+    // Not every platform's rename replaces an existing file.
+    if ((await this.stat(dst))?.type === 'file') await Filesystem.deleteFile({ directory: dst.directory, path: dst.rel });
+    await Filesystem.rename({ directory: src.directory, from: src.rel, toDirectory: dst.directory, to: dst.rel });
   }
 
   async list(dir: string): Promise<FileInfo[]> {

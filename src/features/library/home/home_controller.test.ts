@@ -89,6 +89,30 @@ describe('HomeController on one server', () => {
     expect(ids(home.state.inProgress)).toEqual([42]);
   });
 
+  it("the first show's quiet refresh takes the load's rows instead of asking again; a later refresh asks", async () => {
+    const api = fakeApi();
+    const calls = { inProgress: vi.spyOn(api, 'getInProgressSeries'), added: vi.spyOn(api, 'getRecentlyAddedSeries'), updated: vi.spyOn(api, 'getRecentlyUpdatedSeries') };
+    const { home } = setup({ api });
+    await Promise.all([home.loadHomeData(), home.refreshData()]);
+    expect(ids(home.state.inProgress)).toEqual([1]);
+    for (const spy of Object.values(calls)) expect(spy).toHaveBeenCalledOnce();
+    await home.refreshData();
+    for (const spy of Object.values(calls)) expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('a newer load never takes the rows of a slow quiet refresh', async () => {
+    const slow = deferred<JsonMap[]>();
+    let calls = 0;
+    const { home } = setup({ api: fakeApi({ getInProgressSeries: () => (++calls === 1 ? slow.promise : Promise.resolve([{ id: 42 }])) }) });
+    const refresh = home.refreshData();
+    await vi.waitFor(() => expect(calls).toBe(1));
+    await home.loadHomeData();
+    slow.resolve([]);
+    await refresh;
+    expect(calls).toBe(2);
+    expect(ids(home.state.inProgress)).toEqual([42]);
+  });
+
   it('a malformed library id shows the error view; rows already shown stay during a reload', async () => {
     const { home } = setup();
     await home.loadHomeData();
@@ -102,6 +126,20 @@ describe('HomeController on one server', () => {
 
 describe('HomeController in Fusion Mode', () => {
   const rows = (id: number): MergedHomeRows => ({ inProgress: [{ id, _serverUrl: 'https://b' }], recentlyAdded: [], recentlyUpdated: [{ id: 0 }, { id: id + 1 }] });
+
+  it('with preloaded rows the quiet refresh of the first show still merges', async () => {
+    const answer = deferred<MergedHomeRows>();
+    const merged = vi.fn<HomeDeps['loadAllMergedHomeData']>(() => answer.promise);
+    const { home } = setup({ fusion: true, preloaded: { kind: 'data', value: rows(5) }, merged });
+    const load = home.loadHomeData();
+    const refresh = home.refreshData();
+    await load;
+    expect(ids(home.state.inProgress)).toEqual([5]);
+    answer.resolve(rows(7));
+    await refresh;
+    expect(merged).toHaveBeenCalledOnce();
+    expect(ids(home.state.inProgress)).toEqual([7]);
+  });
 
   it('uses ready preloaded rows once, then merges', async () => {
     const merged = vi.fn<HomeDeps['loadAllMergedHomeData']>(async () => rows(7));

@@ -1,5 +1,6 @@
 // The state behind the home dashboard: its three rows, one cover per library, and the loads,
 // quiet refreshes and pull-to-refresh that fill them.
+import { fusionGate } from '../../../models/multi_server_settings';
 import type { ServerCluster } from '../../../models/server_cluster';
 import type { ServerConfig } from '../../../models/server_config';
 import { Notifier } from '../../../providers/notifier';
@@ -83,6 +84,8 @@ interface FusionDecision {
 
 export class HomeController extends Notifier<HomeState> {
   private cancelToken: AbortController | null = null;
+  /** The rows a load is fetching: a quiet refresh under the same token takes them instead of asking again. */
+  private fetching: { token: AbortController; isMulti: boolean; rows: Promise<Rows> } | null = null;
   /** The libraries as the library screen passes them. */
   libraries: readonly JsonMap[] = [];
 
@@ -108,7 +111,7 @@ export class HomeController extends Notifier<HomeState> {
       this.deps.isMultiServerEnabled(),
       this.deps.storage.getActiveCluster(),
     ]);
-    const isMulti = enabled && cluster !== null && cluster.serverIds.length >= 2;
+    const isMulti = fusionGate({ enabled }, 'enabled', { cluster });
     logger.log(`🔀 HomeTab — servers: ${servers.length} fusionEnabled: ${enabled} cluster: ${cluster?.name ?? 'none'} → isMultiEnabled: ${isMulti}`);
     return { cluster, isMulti };
   }
@@ -181,17 +184,19 @@ export class HomeController extends Notifier<HomeState> {
           this.deps.invalidatePreload();
           rows = this.rowsFrom(preloaded.value);
         } else {
-          const merged = await this.deps.loadAllMergedHomeData(cluster.serverIds, {
-            cancelToken: token.signal,
-            onServerLoaded: (_serverId, snapshot) => {
-              if (!this.live(token)) return;
-              this.update({ ...this.rowsFrom(snapshot), isLoading: false, contentVisible: true });
-            },
+          rows = await this.share(token, true, async () => {
+            const merged = await this.deps.loadAllMergedHomeData(cluster.serverIds, {
+              cancelToken: token.signal,
+              onServerLoaded: (_serverId, snapshot) => {
+                if (!this.live(token)) return;
+                this.update({ ...this.rowsFrom(snapshot), isLoading: false, contentVisible: true });
+              },
+            });
+            return this.rowsFrom(merged);
           });
-          rows = this.rowsFrom(merged);
         }
       } else {
-        rows = await this.singleServerRows(false);
+        rows = await this.share(token, false, () => this.singleServerRows(false));
       }
       const covers = await this.libraryCovers(rows);
       if (!this.live(token)) return;
@@ -206,15 +211,30 @@ export class HomeController extends Notifier<HomeState> {
     }
   }
 
+  /** Fetches the load's rows and lets a quiet refresh started meanwhile take them too. */
+  private async share(token: AbortController, isMulti: boolean, fetch: () => Promise<Rows>): Promise<Rows> {
+    const entry = { token, isMulti, rows: fetch() };
+    this.fetching = entry;
+    try {
+      return await entry.rows;
+    } finally {
+      if (this.fetching === entry) this.fetching = null;
+    }
+  }
+
   /** A quiet re-read of the three rows (after a series screen or a quick action). */
   async refreshData(): Promise<void> {
     if (!this.cancelToken) this.cancelToken = new AbortController();
     const token = this.cancelToken;
     try {
       const { cluster, isMulti } = await this.fusionDecision();
-      const rows =
-        isMulti && cluster
-          ? this.rowsFrom((await this.deps.loadAllMergedHomeData(cluster.serverIds, { cancelToken: token.signal })))
+      // The first show runs a load and a quiet refresh side by side: the refresh takes the rows
+      // the load is fetching rather than sending the same requests twice.
+      const joined = this.fetching && this.fetching.token === token && this.fetching.isMulti === isMulti ? this.fetching.rows : null;
+      const rows = joined
+        ? await joined
+        : isMulti && cluster
+          ? this.rowsFrom(await this.deps.loadAllMergedHomeData(cluster.serverIds, { cancelToken: token.signal }))
           : await this.singleServerRows(true);
       if (!this.live(token)) return;
       this.update(rows);

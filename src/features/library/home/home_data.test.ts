@@ -57,6 +57,7 @@ describe('row layout', () => {
     expect(seriesCardKey('recent', { id: 4, pagesRead: 3 })).toBe('recent_4_3');
     expect(seriesCardKey('updated', { seriesId: 9 })).toBe('updated_9_0');
     expect(seriesCardKey('series', {})).toBe('series_0_0');
+    expect(seriesCardKey('recent', { id: 4, _serverId: 'b' })).not.toBe(seriesCardKey('recent', { id: 4, _serverId: 'c' }));
   });
 });
 

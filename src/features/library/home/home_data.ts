@@ -85,7 +85,9 @@ export function cssOfArgb(value: number, alpha = 1): string {
 export function seriesCardKey(prefix: string, series: JsonMap): string {
   const id = series.id ?? series.seriesId ?? 0;
   const pagesRead = series.pagesRead ?? 0;
-  return `${prefix}_${String(id)}_${String(pagesRead)}`;
+  // Merged rows hold the same ids from several servers: the server keeps the keys apart.
+  const server = typeof series._serverId === 'string' && series._serverId !== 'active' ? `@${series._serverId}` : '';
+  return `${prefix}_${String(id)}_${String(pagesRead)}${server}`;
 }
 
 /** Width of a row card: 160 on a phone; on a tablet a fifth of the screen, within 140 … 220. */

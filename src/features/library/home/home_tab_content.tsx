@@ -11,7 +11,7 @@ import { apiServiceProvider } from '../../../providers/api_providers';
 import { imageCacheProvider } from '../../../providers/cache_providers';
 import { clusterProvider } from '../../../providers/cluster_provider';
 import { clusterServerStatusProvider } from '../../../providers/cluster_server_status_provider';
-import { fusionPreloadProvider } from '../../../providers/fusion_preload_provider';
+import { fusionPreloadProvider, preloadFor } from '../../../providers/fusion_preload_provider';
 import { multiServerLibraryServiceProvider } from '../../../providers/multi_server_library_provider';
 import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../../providers/multi_server_provider';
 import { rssEnabledProvider } from '../../../providers/rss_providers';
@@ -28,7 +28,8 @@ import { HomeLibraryCard, HomeNasLibraryCard, HomeSection, HomeSectionHeader, Ho
 export interface HomeTabContentProps {
   libraries: readonly JsonMap[];
   nasSources: readonly LibrarySource[];
-  onLibrarySelected: (id: number) => void;
+  /** The library's id and, for a merged library, the server it was listed from. */
+  onLibrarySelected: (id: number, serverId: string | null) => void;
   /** A new key starts the tab afresh. */
   reloadKey: string;
 }
@@ -45,7 +46,10 @@ export function homeDepsFrom(c: ProviderContainer): HomeDeps {
     isMultiServerEnabled: () => c.read(multiServerPreferencesServiceProvider).isEnabled(),
     preloaded: () => {
       const s = c.read(fusionPreloadProvider).state;
-      return s === null ? null : s.kind === 'data' ? { kind: 'data', value: s.value } : { kind: s.kind };
+      if (s === null) return null;
+      // Rows preloaded for another cluster than the active one are not this home's.
+      const value = preloadFor(s, c.read(clusterProvider).state.activeClusterId);
+      return value ? { kind: 'data', value } : { kind: s.kind === 'data' ? 'error' : s.kind };
     },
     invalidatePreload: () => c.read(fusionPreloadProvider).invalidate(),
     loadAllMergedHomeData: (ids, options) => c.read(multiServerLibraryServiceProvider).loadAllMergedHomeData(ids, options),

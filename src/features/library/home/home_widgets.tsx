@@ -144,7 +144,7 @@ export function LibrarySourceTag({ sourceType }: { sourceType: LibrarySourceType
 
 export interface HomeLibraryCardProps {
   library: JsonMap;
-  onTap: (id: number) => void;
+  onTap: (id: number, serverId: string | null) => void;
   index: number;
   coverUrl?: string | null;
 }
@@ -163,7 +163,7 @@ export function HomeLibraryCard({ library, onTap, index, coverUrl }: HomeLibrary
       type="button"
       className={`home-library-card${shown ? ' home-card-shown' : ''}`}
       style={{ boxShadow: `0 6px 16px -6px ${cssOfArgb(accent, 0.6)}` }}
-      onClick={() => id !== null && onTap(id)}
+      onClick={() => id !== null && onTap(id, typeof library._serverId === 'string' ? library._serverId : null)}
       data-testid="home-library-card"
       data-library-id={id ?? ''}
       data-accent={`#${(accent & 0xffffff).toString(16).padStart(6, '0')}`}

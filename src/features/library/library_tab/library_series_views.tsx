@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { watchScrollSpeed } from '../../../common/widgets/scroll_speed';
 import { useWatch } from '../../../app/hooks';
 import { gridColumnCount, gridSizeProvider } from '../../../providers/display_providers';
 import type { JsonMap } from '../../../services/api_service';
@@ -53,6 +54,30 @@ function entrance(index: number, baseMs: number, stepMs: number): CSSProperties 
   return { animationDuration: `${Math.min(MAX_ENTRANCE_MS, baseMs + stepMs * index)}ms` };
 }
 
+// Cells that come in while the list is being scrolled appear at once: an animation per cell
+// during a fling costs frames and cannot be followed by the eye anyway.
+const NO_ENTRANCE: CSSProperties = { animation: 'none' };
+
+interface GridCellProps {
+  series: JsonMap;
+  index: number;
+  /** Whether the cell plays its entrance; read once, when it is first built. */
+  enter: boolean;
+  onRefresh: () => void;
+  isMangaLibrary: boolean;
+}
+
+// Memoised: the grid renders again whenever its visible rows change, and cards already on
+// screen need not.
+const GridCell = memo(function GridCell({ series, index, enter, onRefresh, isMangaLibrary }: GridCellProps) {
+  const [style] = useState(() => (enter ? entrance(index, 300, 50) : NO_ENTRANCE));
+  return (
+    <div className="library-grid-cell" data-server-id={String(series._serverId ?? '')} style={style}>
+      <SeriesCard series={series} heroTagSuffix="_library" showNewBadge={false} onRefresh={onRefresh} showAniListDot={isMangaLibrary} />
+    </div>
+  );
+});
+
 function LoadingMore() {
   return (
     <div className="library-loading-more" data-testid="library-loading-more">
@@ -93,6 +118,8 @@ export function LibrarySeriesGrid({ series, isLoadingMore, scrollElement, column
   });
   // A new column count or width changes every row's height.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  // Covers wait while the grid is flung.
+  useEffect(() => (scrollElement ? watchScrollSpeed(scrollElement) : undefined), [scrollElement]);
 
   return (
     <div ref={ref} className="library-grid" data-testid="library-series-grid" data-columns={columns} style={{ height: rowCount * rowHeight + GRID_PADDING }}>
@@ -108,9 +135,14 @@ export function LibrarySeriesGrid({ series, isLoadingMore, scrollElement, column
             if (i >= series.length) return <LoadingMore key="more" />;
             const s = series[i];
             return (
-              <div key={`${safeIntId(s.id)}_${String(s._serverId ?? '')}`} className="library-grid-cell" data-server-id={String(s._serverId ?? '')} style={entrance(i, 300, 50)}>
-                <SeriesCard series={s} heroTagSuffix="_library" showNewBadge={false} onRefresh={onRefresh} showAniListDot={isMangaLibrary} />
-              </div>
+              <GridCell
+                key={`${safeIntId(s.id)}_${String(s._serverId ?? '')}`}
+                series={s}
+                index={i}
+                enter={!virtualizer.isScrolling}
+                onRefresh={onRefresh}
+                isMangaLibrary={isMangaLibrary}
+              />
             );
           })}
         </div>
@@ -139,6 +171,7 @@ export function LibrarySeriesListView({ series, isLoadingMore, scrollElement }: 
     scrollMargin,
     initialRect: { width: screen.width, height: screen.height },
   });
+  useEffect(() => (scrollElement ? watchScrollSpeed(scrollElement) : undefined), [scrollElement]);
   return (
     <div ref={ref} className="library-list" data-testid="library-series-list" style={{ height: count * (LIST_ROW + LIST_GAP) }}>
       {virtualizer.getVirtualItems().map((item) => {

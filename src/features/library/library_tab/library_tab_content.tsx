@@ -44,6 +44,8 @@ export function libraryTabDepsFrom(c: ProviderContainer): LibraryTabDeps {
     getColumnOverride: (id) => prefs.getLibraryColumnOverride(id),
     setColumnOverride: (id, value) => prefs.setLibraryColumnOverride(id, value),
     precacheImage: (url) => c.read(imageCacheProvider).precache(url),
+    // The frame after the next one: the first cards have been painted by then.
+    afterPaint: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
   };
 }
 

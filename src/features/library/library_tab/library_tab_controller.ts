@@ -1,6 +1,6 @@
 // The state behind one opened library: its whole series list (cache first, then the server,
 // merged over the cluster in Fusion Mode), the sort and filters, and the page window.
-import type { MultiServerSettings } from '../../../models/multi_server_settings';
+import { fusionGate, type MultiServerSettings } from '../../../models/multi_server_settings';
 import type { ServerCluster } from '../../../models/server_cluster';
 import type { ServerConfig } from '../../../models/server_config';
 import { Notifier } from '../../../providers/notifier';
@@ -71,6 +71,8 @@ export interface LibraryTabDeps {
   setColumnOverride(libraryId: number, value: number | null): Promise<void>;
   precacheImage(url: string): Promise<void>;
   loadMoreDelayMs?: number;
+  /** Settles once the list just applied has been drawn; the cache write waits for it. */
+  afterPaint?(): Promise<void>;
 }
 
 export interface LibraryTabView {
@@ -147,9 +149,8 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
 
   private async isFusion(): Promise<boolean> {
     const settings = this.deps.multiServerSettings();
-    if (!settings.enabled || !settings.mergedLibrary) return false;
-    const cluster = await this.deps.storage.getActiveCluster();
-    return cluster !== null && cluster.serverIds.length >= 2;
+    if (!fusionGate(settings, 'merged')) return false;
+    return fusionGate(settings, 'merged', { cluster: await this.deps.storage.getActiveCluster() });
   }
 
   /** Active-server origin tags on a copy of each map that lacks them. */
@@ -217,6 +218,7 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
       }
       // Shown first: writing a large list is slow and the cards need not wait for it.
       if (this.view.isMounted()) this.apply(list);
+      await this.deps.afterPaint?.();
       await cache.write(folder, libraryId, list, currentUrl);
       if (this.view.isMounted()) void this.preloadCovers(list);
     } catch (e) {

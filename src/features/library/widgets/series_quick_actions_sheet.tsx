@@ -147,9 +147,21 @@ export function SeriesQuickActionsSheet({ series, isOpen, onClose }: SeriesQuick
       close(false);
       return;
     }
-    for (const volume of volumes) {
-      downloadVolume(container, series, volume).catch((e: unknown) => logger.error('❌ Download error: ', e));
-    }
+    // The sheet closes at once; the outcome follows once every volume is done.
+    void Promise.all(
+      volumes.map((volume) =>
+        downloadVolume(container, series, volume).catch((e: unknown) => {
+          logger.error('❌ Download error: ', e);
+          return null;
+        }),
+      ),
+    ).then((results) => {
+      const stored = results.reduce((n, r) => n + (r?.stored.length ?? 0), 0);
+      const wanted = results.reduce((n, r) => n + (r?.chapters ?? 0), 0);
+      if (wanted === 0) snack(tr('no_volumes_to_download'));
+      else if (stored === 0) snack(tr('download_volume_failed'));
+      else snack(tr('download_volume_result').replace('%s', `${stored}/${wanted}`));
+    });
     snack(tr('download_started').replace('%s', String(volumes.length)));
     close(true);
   };

@@ -1,0 +1,124 @@
+import { IonIcon } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { bytesToBase64 } from '../../../platform/shared/base64';
+import { useTr } from '../../../l10n/tr';
+import { logger } from '../../../utils/logger';
+
+export interface EpubAndroidViewProps {
+  /** The whole book page (EpubHtmlTemplate.generate). */
+  pageText: string;
+  /** The book file, handed to the page once it is ready for it. */
+  book: Blob;
+  /** The section the book opens at (the page keeps it within the book). */
+  start: number;
+  controlsShown: boolean;
+  onCreated?: () => void;
+  onToggleControls: () => void;
+  onLoaded: () => void;
+}
+
+// The only messages the page may send; anything else, or from anywhere else, is ignored.
+const FROM_PAGE = new Set(['pageReady', 'epubLoaded', 'toggleControls', 'console']);
+const CONSOLE_MAX = 500;
+
+/** A data: page has an opaque origin of its own: the book never reaches the app's origin or storage. */
+export function pageAddress(pageText: string): string {
+  return 'data:text/html;charset=utf-8;base64,' + bytesToBase64(new TextEncoder().encode(pageText));
+}
+
+/** The book page in an isolated frame, with the side strips that turn pages while the controls show. */
+export function EpubAndroidView({ pageText, book, start, controlsShown, onCreated, onToggleControls, onLoaded }: EpubAndroidViewProps) {
+  const tr = useTr();
+  const frame = useRef<HTMLIFrameElement>(null);
+  const src = useMemo(() => pageAddress(pageText), [pageText]);
+  const callbacks = useRef({ onToggleControls, onLoaded });
+  callbacks.current = { onToggleControls, onLoaded };
+
+  useEffect(() => {
+    onCreated?.();
+    // Created once per page: later prop changes must not count as a new frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Attached in the same commit as the frame, before the page can send its first message.
+  useLayoutEffect(() => {
+    let sent = false;
+    const onMessage = (e: MessageEvent) => {
+      const win = frame.current?.contentWindow;
+      if (!win || e.source !== win) return;
+      const data: unknown = e.data;
+      if (!data || typeof data !== 'object') return;
+      const { type, message } = data as { type?: unknown; message?: unknown };
+      if (typeof type !== 'string' || !FROM_PAGE.has(type)) return;
+      if (type === 'console') {
+        if (typeof message === 'string') logger.log('WebView: ' + message.slice(0, CONSOLE_MAX));
+      } else if (type === 'pageReady') {
+        if (sent) return;
+        sent = true;
+        void book.arrayBuffer().then((bytes) => win.postMessage({ type: 'open', book: bytes, start }, '*', [bytes]));
+      } else if (type === 'epubLoaded') {
+        callbacks.current.onLoaded();
+      } else {
+        callbacks.current.onToggleControls();
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [book, start, src]);
+
+  const send = (type: 'prev' | 'next') => frame.current?.contentWindow?.postMessage({ type }, '*');
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'ArrowLeft') send('prev');
+      else if (e.key === 'ArrowRight') send('next');
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
+  return (
+    <div className="epub-view" style={{ position: 'absolute', inset: 0 }}>
+      <iframe
+        ref={frame}
+        key={src}
+        src={src}
+        title="epub"
+        data-testid="epub-frame"
+        // Scripts for epub.js; same-origin only so epub.js reaches its own section frames, as the
+        // data: page's origin is opaque and shared with nothing. No navigation of the app, no pop-ups.
+        sandbox="allow-scripts allow-same-origin"
+        referrerPolicy="no-referrer"
+        style={{ border: 0, width: '100%', height: '100%', display: 'block', background: '#000' }}
+      />
+      {controlsShown && (
+        <>
+          <button type="button" className="epub-strip" data-testid="epub-strip-left" aria-label={tr('previous')} onClick={() => send('prev')} style={stripStyle('left')}>
+            <IonIcon icon={chevronBack} style={{ fontSize: 40, color: 'rgba(255,255,255,0.54)' }} />
+          </button>
+          <button type="button" className="epub-strip" data-testid="epub-strip-right" aria-label={tr('next')} onClick={() => send('next')} style={stripStyle('right')}>
+            <IonIcon icon={chevronForward} style={{ fontSize: 40, color: 'rgba(255,255,255,0.54)' }} />
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+function stripStyle(side: 'left' | 'right'): React.CSSProperties {
+  return {
+    position: 'absolute',
+    [side]: 0,
+    top: 80,
+    bottom: 80,
+    width: 60,
+    background: 'transparent',
+    border: 0,
+    padding: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+  };
+}

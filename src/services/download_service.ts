@@ -1,0 +1,517 @@
+import type { AppFolders, FileDownloader, FileDownloadResult } from '../platform';
+import { joinPath, normalizePath, parentPath, relativeTo } from '../platform/shared/paths';
+import { imageCacheKey } from '../platform/image_cache';
+import { assetPathOf } from '../demo/demo_data';
+import { logger } from '../utils/logger';
+import { sameServer, type JsonMap } from './api_context';
+import { DownloadedChapter, localIsoNow } from './downloaded_chapter';
+import type { DownloadStore } from './download_store';
+
+export { DownloadedChapter } from './downloaded_chapter';
+
+/** Folder of downloaded pages inside the documents folder. */
+export const DOWNLOADS_FOLDER = 'downloads';
+const STAGING_FOLDER = '.staging';
+/** A page that sends nothing for this long is given up. */
+export const PAGE_RECEIVE_TIMEOUT_MS = 30_000;
+const MB = 1048576;
+const GB = 1073741824;
+
+/** A server id as a path segment: letters, digits, "_" and "-", at most 64. */
+export function isSafeServerId(id: unknown): id is string {
+  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id);
+}
+
+/** A server's id as a path segment: a positive whole number. */
+export function isSafeId(id: unknown): id is number {
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
+}
+
+/** The image address without any `apiKey` parameter: stored covers hold no key. */
+export function coverUrlWithoutKey(url: string | null | undefined): string | null {
+  if (!url) return null;
+  return /^https?:\/\//i.test(url) ? imageCacheKey(url) : url;
+}
+
+/** The stored cover address with the key added when it is shown. */
+export function coverUrlWithKey(url: string, apiKey: string | null | undefined): string {
+  if (!apiKey || !/^https?:\/\//i.test(url)) return url;
+  try {
+    const u = new URL(url);
+    u.searchParams.set('apiKey', apiKey);
+    return u.href;
+  } catch {
+    return url;
+  }
+}
+
+const IMAGE_SIGNATURES: ReadonlyArray<(b: Uint8Array) => boolean> = [
+  (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff, // JPEG
+  (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47, // PNG
+  (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38, // GIF
+  (b) => b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50, // WebP
+  (b) => b[4] === 0x66 && b[5] === 0x74 && b[6] === 0x79 && b[7] === 0x70, // AVIF, HEIC
+  (b) => b[0] === 0x42 && b[1] === 0x4d, // BMP
+  (b) => (b[0] === 0xff && b[1] === 0x0a) || (b[4] === 0x4a && b[5] === 0x58 && b[6] === 0x4c && b[7] === 0x20), // JPEG XL
+];
+
+/** Why an answer is not a page image, or null when it is one. */
+export function pageAnswerFault(result: FileDownloadResult, head: Uint8Array): string | null {
+  if (result.status < 200 || result.status > 299) return `status ${result.status}`;
+  // Kavita answers 204 while a page is not ready yet.
+  if (result.bytes === 0) return `empty answer (status ${result.status})`;
+  const type = (result.contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type.startsWith('text/') || type.includes('json') || type.includes('html')) return `not an image (${type})`;
+  if (IMAGE_SIGNATURES.some((test) => test(head)) || type.startsWith('image/')) return null;
+  return 'not an image';
+}
+
+export interface StorageInfo {
+  bytes: number;
+  mb: number;
+  gb: number;
+  fileCount: number;
+}
+
+export interface ChapterDownload {
+  apiKey: string;
+  chapterId: number;
+  chapterTitle: string;
+  onProgress?: (fraction: number) => void;
+  /** Page addresses in page order; "ASSET:" ones name a bundled demo image. */
+  pageUrls: readonly string[];
+  seriesId: number;
+  seriesName: string;
+  totalPages: number;
+  coverUrl?: string | null;
+  isVolume?: boolean;
+  volumeNumber?: number | null;
+  /** The account the chapter comes from. */
+  serverId?: string | null;
+  serverUrl?: string | null;
+}
+
+export interface VolumeDownload {
+  apiKey: string;
+  /** Chapter maps: "id", "title", "number", "pages" (page addresses), optional "isVolume". */
+  chapters: readonly JsonMap[];
+  coverUrl?: string | null;
+  onProgress?: (fraction: number) => void;
+  seriesId: number;
+  seriesName: string;
+  volumeNumber?: number | null;
+  serverId?: string | null;
+  serverUrl?: string | null;
+}
+
+/** What the reader records of local progress; each part is optional. */
+export interface LocalProgress {
+  /** The page reached (0-based page index, the page count at the end). */
+  page?: number;
+  /** Finished: pages read becomes the page count. */
+  completed?: boolean;
+  needsSync?: boolean;
+}
+
+/** What the offline sync needs of the download list. */
+export interface DownloadedChapterStore {
+  getDownloadedChapters(): Promise<DownloadedChapter[]>;
+  markChapterNeedsSync(chapterId: number, flag: boolean): Promise<void>;
+}
+
+export interface DownloadServiceDeps {
+  store: DownloadStore;
+  folders: AppFolders;
+  downloader: FileDownloader;
+  /** Idle bound of one page; the default outside tests. */
+  pageTimeoutMs?: number;
+}
+
+function sameOrigin(a: DownloadedChapter, b: DownloadedChapter): boolean {
+  if (a.serverId && b.serverId) return a.serverId === b.serverId;
+  if (a.serverUrl && b.serverUrl) return sameServer(a.serverUrl, b.serverUrl);
+  return !a.serverId && !b.serverId && !a.serverUrl && !b.serverUrl;
+}
+
+/** The downloaded-chapter list, its page files, direct downloads and local progress. */
+export class DownloadService implements DownloadedChapterStore {
+  private readonly store: DownloadStore;
+  private readonly folders: AppFolders;
+  private readonly downloader: FileDownloader;
+  private readonly pageTimeoutMs: number;
+  private documents: Promise<string> | null = null;
+  // Records as handed out (absolute page paths), one copy per stored record.
+  private readonly outwardCache = new WeakMap<DownloadedChapter, DownloadedChapter>();
+
+  constructor({ store, folders, downloader, pageTimeoutMs = PAGE_RECEIVE_TIMEOUT_MS }: DownloadServiceDeps) {
+    this.store = store;
+    this.folders = folders;
+    this.downloader = downloader;
+    this.pageTimeoutMs = pageTimeoutMs;
+  }
+
+  private docs(): Promise<string> {
+    this.documents ??= this.folders.documentsDir();
+    return this.documents;
+  }
+
+  /** The record with absolute page paths, as every caller sees it. */
+  private outward(r: DownloadedChapter, docs: string): DownloadedChapter {
+    if (r.pagePaths.every((p) => p.startsWith('/'))) return r;
+    let out = this.outwardCache.get(r);
+    if (!out) {
+      out = new DownloadedChapter({ ...r.toJson(), pagePaths: r.pagePaths.map((p) => (p.startsWith('/') ? p : joinPath(docs, p))) });
+      this.outwardCache.set(r, out);
+    }
+    return out;
+  }
+
+  /** The record as stored: page paths inside the documents folder relative to it. */
+  private stored(r: DownloadedChapter, docs: string): DownloadedChapter {
+    if (!r.pagePaths.some((p) => p.startsWith('/') && relativeTo(docs, p) !== null)) return r;
+    return new DownloadedChapter({ ...r.toJson(), pagePaths: r.pagePaths.map((p) => (p.startsWith('/') ? (relativeTo(docs, p) ?? p) : p)) });
+  }
+
+  /** `<documents>/downloads`, created when missing. */
+  async getDownloadDir(): Promise<string> {
+    const dir = joinPath(await this.folders.documentsDir(), DOWNLOADS_FOLDER);
+    if (!(await this.folders.exists(dir))) await this.folders.mkdirs(dir);
+    return dir;
+  }
+
+  /** The absolute path of a stored page path (relative to the documents folder, or absolute in older records). */
+  async resolvePath(stored: string): Promise<string> {
+    return stored.startsWith('/') ? normalizePath(stored) : joinPath(await this.docs(), stored);
+  }
+
+  /** The absolute paths of a chapter's page files, in page order; empty when it is not downloaded. */
+  async getPageFiles(chapterId: number): Promise<string[]> {
+    return (await this.getDownloadedChapter(chapterId))?.pagePaths ?? [];
+  }
+
+  /** The bytes of one stored page file (for showing it where files have no address of their own). */
+  async readPageFile(stored: string): Promise<Uint8Array> {
+    return this.folders.readBytes(await this.resolvePath(stored));
+  }
+
+  /** All records, newest first, with absolute page paths. */
+  async getDownloadedChapters(): Promise<DownloadedChapter[]> {
+    const [list, docs] = await Promise.all([this.store.list(), this.docs()]);
+    return list.map((r) => this.outward(r, docs));
+  }
+
+  async getDownloadedChapter(chapterId: number): Promise<DownloadedChapter | null> {
+    const [r, docs] = await Promise.all([this.store.get(chapterId), this.docs()]);
+    return r ? this.outward(r, docs) : null;
+  }
+
+  async isChapterDownloaded(chapterId: number): Promise<boolean> {
+    return (await this.store.get(chapterId)) !== null;
+  }
+
+  pendingSyncCount(): Promise<number> {
+    return this.store.count((r) => r.needsSync);
+  }
+
+  /**
+   * Stores the record as the newest, replacing the chapter's record. A replaced record of the
+   * same server hands on its local progress and sync flag, so a re-download loses no reading.
+   */
+  async saveDownloadedChapter(given: DownloadedChapter): Promise<DownloadedChapter> {
+    const docs = await this.docs();
+    const record = this.stored(given, docs);
+    const saved = await this.store.update((d) => {
+      const old = d.get(record.chapterId);
+      const next =
+        old && sameOrigin(old, record)
+          ? new DownloadedChapter({ ...record.toJson(), pagesRead: old.pagesRead, isCompleted: old.isCompleted, needsSync: old.needsSync })
+          : record;
+      d.put(next);
+      return next;
+    });
+    return this.outward(saved, docs);
+  }
+
+  /**
+   * One change of local progress, applied at once. A chapter without a record costs nothing and
+   * gives false.
+   */
+  async updateLocalProgress(chapterId: number, progress: LocalProgress): Promise<boolean> {
+    return this.store.update((d) => {
+      const r = d.get(chapterId);
+      if (!r) return false;
+      let pagesRead = r.pagesRead;
+      let isCompleted = r.isCompleted;
+      if (progress.page !== undefined && Number.isFinite(progress.page)) pagesRead = Math.max(0, Math.trunc(progress.page));
+      if (progress.completed) {
+        isCompleted = true;
+        pagesRead = r.totalPages;
+      }
+      const needsSync = progress.needsSync ?? r.needsSync;
+      if (pagesRead === r.pagesRead && isCompleted === r.isCompleted && needsSync === r.needsSync) return true;
+      d.replace(r.copyWith({ pagesRead, isCompleted, needsSync }));
+      return true;
+    });
+  }
+
+  async updateChapterProgress(chapterId: number, pagesRead: number): Promise<void> {
+    await this.updateLocalProgress(chapterId, { page: pagesRead });
+  }
+
+  async markChapterNeedsSync(chapterId: number, flag: boolean): Promise<void> {
+    await this.updateLocalProgress(chapterId, { needsSync: flag });
+  }
+
+  async markChapterAsCompleted(chapterId: number): Promise<void> {
+    if (await this.updateLocalProgress(chapterId, { completed: true })) logger.log(`✅ Chapitre ${chapterId} marqué comme terminé localement`);
+  }
+
+  /** Clears the sync flag only while the record still holds the values that were sent. */
+  async clearNeedsSyncIfUnchanged(chapterId: number, sent: { pagesRead: number; isCompleted: boolean }): Promise<boolean> {
+    return this.store.update((d) => {
+      const r = d.get(chapterId);
+      if (!r || !r.needsSync || r.pagesRead !== sent.pagesRead || r.isCompleted !== sent.isCompleted) return false;
+      d.replace(r.copyWith({ needsSync: false }));
+      return true;
+    });
+  }
+
+  /**
+   * Removes the record's files, then its folders when they lie under the downloads folder and
+   * no other record lists a file below them, then the record.
+   */
+  async deleteChapter(chapterId: number): Promise<void> {
+    const record = await this.store.get(chapterId);
+    if (!record) return;
+    const others = (await this.store.list()).filter((r) => r.chapterId !== chapterId);
+    await this.deleteFilesOf(record, others, new Set());
+    await this.store.update((d) => d.remove(chapterId));
+  }
+
+  private async deleteFilesOf(record: DownloadedChapter, others: readonly DownloadedChapter[], keep: ReadonlySet<string>): Promise<void> {
+    const downloads = await this.getDownloadDir();
+    const inDownloads = (p: string) => {
+      const rel = relativeTo(downloads, p);
+      return rel !== null && rel !== '';
+    };
+    const files = (await Promise.all(record.pagePaths.map((p) => this.resolvePath(p).catch(() => null)))).filter(
+      (p): p is string => p !== null && inDownloads(p) && !keep.has(p),
+    );
+    for (const file of files) {
+      try {
+        await this.folders.delete(file);
+      } catch (e) {
+        logger.error(`⚠️ Suppression du fichier impossible (chapitre ${record.chapterId}): `, e);
+      }
+    }
+    const otherFiles: string[] = [];
+    for (const r of others) for (const p of r.pagePaths) otherFiles.push(await this.resolvePath(p).catch(() => ''));
+    const folders = new Set(files.map(parentPath));
+    for (const folder of folders) {
+      if (!inDownloads(folder)) continue;
+      if (otherFiles.some((f) => f && relativeTo(folder, f) !== null)) continue;
+      if ([...keep].some((f) => relativeTo(folder, f) !== null)) continue;
+      try {
+        await this.folders.delete(folder);
+      } catch (e) {
+        logger.error(`⚠️ Suppression du dossier impossible (chapitre ${record.chapterId}): `, e);
+      }
+    }
+  }
+
+  /** Every download goes: the downloads folder is emptied and the list cleared. */
+  async clearAllDownloads(): Promise<void> {
+    const dir = joinPath(await this.folders.documentsDir(), DOWNLOADS_FOLDER);
+    if (await this.folders.exists(dir)) {
+      await this.folders.delete(dir);
+      await this.folders.mkdirs(dir);
+    }
+    await this.store.update((d) => d.clear());
+  }
+
+  /** Bytes and files under the downloads folder at any depth; an error gives the totals reached. */
+  async getStorageInfo(): Promise<StorageInfo> {
+    let bytes = 0;
+    let fileCount = 0;
+    try {
+      const dir = joinPath(await this.folders.documentsDir(), DOWNLOADS_FOLDER);
+      if (await this.folders.exists(dir)) {
+        const walk = async (folder: string): Promise<void> => {
+          for (const entry of await this.folders.list(folder)) {
+            if (entry.isDirectory) await walk(entry.path);
+            else {
+              bytes += entry.size;
+              fileCount++;
+            }
+          }
+        };
+        await walk(dir);
+      }
+    } catch (e) {
+      logger.error('⚠️ Calcul de l’espace des téléchargements interrompu: ', e);
+    }
+    return { bytes, mb: bytes / MB, gb: bytes / GB, fileCount };
+  }
+
+  /** The size of the record's page files that exist, in MB. */
+  async getSizeInMB(record: DownloadedChapter): Promise<number> {
+    let bytes = 0;
+    const byFolder = new Map<string, Map<string, number>>();
+    for (const stored of record.pagePaths) {
+      try {
+        const path = await this.resolvePath(stored);
+        const folder = parentPath(path);
+        let sizes = byFolder.get(folder);
+        if (!sizes) {
+          sizes = new Map((await this.folders.list(folder).catch(() => [])).map((f) => [f.path, f.size]));
+          byFolder.set(folder, sizes);
+        }
+        bytes += sizes.get(path) ?? 0;
+      } catch {
+        // A path that cannot be resolved has no file to count.
+      }
+    }
+    return bytes / MB;
+  }
+
+  /**
+   * Downloads the pages into a staging folder (each page under a temporary name renamed once
+   * complete), moves them into `<downloads>/<chapterId>` and stores the record. Any failure
+   * removes the staged files and gives null; a chapter already downloading is joined.
+   */
+  downloadChapter(job: ChapterDownload): Promise<DownloadedChapter | null> {
+    const running = this.store.inFlight.get(job.chapterId);
+    if (running) return running;
+    const run = this.runChapterDownload(job).finally(() => {
+      if (this.store.inFlight.get(job.chapterId) === run) this.store.inFlight.delete(job.chapterId);
+    });
+    this.store.inFlight.set(job.chapterId, run);
+    return run;
+  }
+
+  private async runChapterDownload(job: ChapterDownload): Promise<DownloadedChapter | null> {
+    let staging: string | null = null;
+    try {
+      if (!isSafeId(job.chapterId) || !isSafeId(job.seriesId)) throw new Error('invalid chapter or series id');
+      if (job.pageUrls.length === 0) throw new Error('no pages');
+      const downloads = await this.getDownloadDir();
+      const final = joinPath(downloads, String(job.chapterId));
+      // A first download goes straight into its folder; a re-download is staged so the stored pages stay readable until it is complete.
+      const replacing = (await this.store.get(job.chapterId)) !== null || (await this.folders.exists(final));
+      staging = replacing ? joinPath(downloads, STAGING_FOLDER, String(job.chapterId)) : final;
+      await this.folders.mkdirs(staging);
+      // A finished page left by an interrupted attempt counts only when it is not empty.
+      const present = new Map((await this.folders.list(staging)).filter((f) => !f.isDirectory).map((f) => [f.name, f.size]));
+      const count = job.pageUrls.length;
+      for (let i = 0; i < count; i++) {
+        const name = `page_${i + 1}.jpg`;
+        if ((present.get(name) ?? 0) <= 0) await this.fetchPage(job.pageUrls[i], job.apiKey, joinPath(staging, name));
+        job.onProgress?.((i + 1) / count);
+      }
+      const docs = await this.folders.documentsDir();
+      const finalPaths: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const target = joinPath(final, `page_${i + 1}.jpg`);
+        if (replacing) await this.folders.rename(joinPath(staging, `page_${i + 1}.jpg`), target);
+        finalPaths.push(target);
+      }
+      if (replacing) await this.folders.delete(staging).catch(() => undefined);
+      staging = null;
+      const old = await this.store.get(job.chapterId);
+      const record = new DownloadedChapter({
+        chapterId: job.chapterId,
+        seriesId: job.seriesId,
+        seriesName: job.seriesName,
+        chapterTitle: job.chapterTitle,
+        totalPages: job.totalPages,
+        downloadedAt: localIsoNow(),
+        pagePaths: finalPaths.map((p) => relativeTo(docs, p) ?? p),
+        coverUrl: coverUrlWithoutKey(job.coverUrl),
+        volumeNumber: job.volumeNumber ?? null,
+        isVolume: job.isVolume ?? false,
+        serverId: job.serverId ?? null,
+        serverUrl: job.serverUrl ?? null,
+      });
+      let stored = record;
+      try {
+        stored = await this.saveDownloadedChapter(record);
+      } catch (e) {
+        // The record stays in memory and goes with the next write; the failure is shown by the store.
+        logger.error(`❌ Enregistrement du chapitre ${job.chapterId} différé: `, e);
+        stored = (await this.getDownloadedChapter(job.chapterId)) ?? record;
+      }
+      if (old) {
+        const others = (await this.store.list()).filter((r) => r.chapterId !== job.chapterId);
+        await this.deleteFilesOf(old, others, new Set(finalPaths));
+      }
+      return stored;
+    } catch (e) {
+      logger.error(`❌ Erreur téléchargement chapitre ${job.chapterId}: `, e);
+      if (staging) await this.folders.delete(staging).catch(() => undefined);
+      return null;
+    }
+  }
+
+  private async fetchPage(url: string, apiKey: string, target: string): Promise<void> {
+    const part = `${target}.part`;
+    try {
+      const asset = assetPathOf(url);
+      if (asset !== null) {
+        const bytes = await this.downloader.readAsset(asset);
+        const fault = pageAnswerFault({ status: 200, contentType: null, bytes: bytes.byteLength }, bytes.subarray(0, 16));
+        if (fault) throw new Error(`page asset ${fault}`);
+        await this.folders.writeBytes(part, bytes);
+      } else {
+        const result = await this.downloader.download({ url, headers: { 'x-api-key': apiKey }, targetPath: part, receiveTimeoutMs: this.pageTimeoutMs });
+        const head = result.head ?? (result.bytes > 0 ? await this.readHead(part) : new Uint8Array());
+        const fault = pageAnswerFault(result, head);
+        if (fault) throw new Error(`page ${fault}`);
+      }
+      await this.folders.rename(part, target);
+    } catch (e) {
+      await this.folders.delete(part).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async readHead(path: string): Promise<Uint8Array> {
+    return (await this.folders.readBytes(path)).subarray(0, 16);
+  }
+
+  /**
+   * Downloads the chapters one after the other; a chapter that fails is left out and the
+   * others go on. Returns the stored records.
+   */
+  async downloadVolume(job: VolumeDownload): Promise<DownloadedChapter[]> {
+    const pagesOf = (m: JsonMap) => (Array.isArray(m.pages) ? m.pages.filter((p): p is string => typeof p === 'string') : []);
+    const total = job.chapters.reduce((sum, m) => sum + pagesOf(m).length, 0);
+    const stored: DownloadedChapter[] = [];
+    let before = 0;
+    for (const chapter of job.chapters) {
+      const pages = pagesOf(chapter);
+      if (pages.length === 0) continue;
+      const id = typeof chapter.id === 'number' ? chapter.id : Number.NaN;
+      const title = typeof chapter.title === 'string' && chapter.title ? chapter.title : `Chapitre ${String(chapter.number ?? '')}`;
+      const record = await this.downloadChapter({
+        apiKey: job.apiKey,
+        chapterId: id,
+        chapterTitle: title,
+        pageUrls: pages,
+        seriesId: job.seriesId,
+        seriesName: job.seriesName,
+        totalPages: pages.length,
+        coverUrl: job.coverUrl,
+        volumeNumber: job.volumeNumber,
+        isVolume: typeof chapter.isVolume === 'boolean' ? chapter.isVolume : true,
+        serverId: job.serverId,
+        serverUrl: job.serverUrl,
+        onProgress: (f) => job.onProgress?.(total > 0 ? (Math.trunc(f * pages.length) + before) / total : 1),
+      });
+      if (record) {
+        stored.push(record);
+        before += pages.length;
+      }
+    }
+    return stored;
+  }
+}
