@@ -16,7 +16,8 @@ test.beforeEach(() => {
 });
 
 const posts = (s: FakeKavita, path: string) => s.requests.filter((r) => r.method === 'POST' && r.path === path);
-const snack = (page: Page) => page.locator('ion-toast .toast-message');
+/** The snack bar with this text (an earlier one may still be closing beside it). */
+const snack = (page: Page, text: string) => page.locator('ion-toast .toast-message').filter({ hasText: text });
 
 /** Signs in on A with B saved beside it in a Fusion cluster and opens B's series 3 from the home row. */
 async function openSeriesOfB(page: Page): Promise<void> {
@@ -40,7 +41,7 @@ test('read later, reading lists and read marks of a series of another server all
   await page.getByTestId('series-read-later').click();
   await expect(page.getByTestId('series-read-later')).toHaveAttribute('data-on', 'true');
   await expect.poll(() => posts(b, '/api/want-to-read/add-series').map((r) => r.body)).toEqual([{ seriesIds: [3] }]);
-  await expect(snack(page)).toHaveText('📚 Ajouté à lire plus tard');
+  await expect(snack(page, '📚 Ajouté à lire plus tard')).toBeVisible();
 
   await page.getByTestId('series-add-to-list').click();
   const rows = page.getByTestId('series-list-row');
@@ -48,12 +49,12 @@ test('read later, reading lists and read marks of a series of another server all
   await rows.filter({ hasText: 'Weekend picks' }).click();
   await expect.poll(() => posts(b, '/api/ReadingList/update-by-series').map((r) => r.body)).toEqual([{ seriesId: 3, readingListId: 1 }]);
   expect(posts(b, '/api/ReadingList/update-by-series')[0].headers.authorization).toMatch(/^Bearer /);
-  await expect(snack(page)).toHaveText('Added to "Weekend picks"');
+  await expect(snack(page, 'Added to "Weekend picks"')).toBeVisible();
 
   b.clearRequests();
   await page.getByTestId('series-menu-button').click();
   await page.getByTestId('series-menu-mark_read').click();
-  await expect(snack(page)).toHaveText('Marked as read');
+  await expect(snack(page, 'Marked as read')).toBeVisible();
   const marks = posts(b, '/api/Reader/progress');
   expect(marks.length).toBeGreaterThan(0);
   expect(marks.every((r) => (r.body as { seriesId: number }).seriesId === 3 && (r.body as { pageNum: number }).pageNum > 0)).toBe(true);
@@ -68,7 +69,7 @@ test('a refused mark shows the error and no success, and reloads nothing', async
   b.clearRequests();
   await page.getByTestId('series-menu-button').click();
   await page.getByTestId('series-menu-mark_unread').click();
-  await expect(snack(page)).toHaveText('An error occurred');
+  await expect(snack(page, 'An error occurred')).toBeVisible();
   // Only the mark's own reads of the series: no reload after it.
   expect(b.requests.filter((r) => r.path === '/api/Series/volumes' || r.path === '/api/Series/3').map((r) => r.path)).toEqual(['/api/Series/3', '/api/Series/volumes']);
 });
