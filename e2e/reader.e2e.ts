@@ -2,7 +2,7 @@ import { inflateSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
 import type { FakeKavita, LoggedRequest } from '../tools/fake-kavita/server';
 import { startFakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, signInToLibrary, test } from './fixtures';
+import { expect, fakeKavitaForFile, signInToLibrary, tap, test } from './fixtures';
 
 let kavita: FakeKavita;
 fakeKavitaForFile((server) => (kavita = server));
@@ -261,7 +261,7 @@ test('leaving without a turn records no reading session; one turn records one', 
   const ch = chapterWith(12);
   await openReader(page, ch, 2);
   await expect(pageImage(page, 2)).toBeVisible();
-  await page.getByTestId('reader-app-bar').getByRole('button').click();
+  await page.getByTestId('reader-app-bar').getByRole('button').first().click();
   await expect(page.getByTestId('reader-screen')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.reading_sessions'))).toBeNull();
 
@@ -269,7 +269,7 @@ test('leaving without a turn records no reading session; one turn records one', 
   await expect(pageImage(page, 2)).toBeVisible();
   await (await Finger.on(page)).tap(0.9);
   await expect(pageImage(page, 3)).toBeVisible();
-  await page.getByTestId('reader-app-bar').getByRole('button').click();
+  await page.getByTestId('reader-app-bar').getByRole('button').first().click();
   await expect
     .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.reading_sessions')))?.slice(2) ?? '[]'))
     .toMatchObject([{ chapterId: ch.chapterId, pagesRead: 1 }]);
@@ -348,4 +348,124 @@ test.describe('a chapter of another saved server', () => {
       expect(sentTo(other)).toEqual(expected);
     });
   }
+});
+
+test.describe('controls', () => {
+  const openWith = (page: Page, props: Record<string, unknown>) =>
+    page.evaluate((p) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(p), props);
+  const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+  test('the bottom bar counts pages, its slider jumps, and the page mode switches in place without a report', async ({ page }) => {
+    const ch = chapterWith(12);
+    await signInToLibrary(page, { server: kavita });
+    await openWith(page, { ...ch, chapterTitle: '-10000', pagesRead: 5 });
+    await expect(page.getByTestId('reader-app-bar').locator('h1')).toHaveText('Chapitre');
+    await expect(page.getByTestId('reader-page-text')).toHaveText(`Page 6 / ${ch.pages}`);
+    await expect(page.getByTestId('reader-pdf-chip')).toHaveCount(0);
+
+    await tap(page, page.getByTestId('reader-settings-button'));
+    await tap(page, page.getByTestId('reader-chip-page-mode-double'));
+    const spread = page.locator('[data-testid="reader-pager-item"][aria-hidden="false"] [data-testid="reader-spread"]');
+    await expect(spread).toHaveAttribute('data-spread', '2');
+    await expect(spread.locator('[data-page="4"]')).toBeVisible();
+    await tap(page, page.getByTestId('reader-chip-page-mode-single'));
+    await expect(pageImage(page, 5)).toBeVisible();
+    expect(pagesSent()).toEqual([]);
+    await expect.poll(() => stored(page, 'page_mode')).toBe('s:single');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('reader-settings-sheet')).toHaveCount(0);
+
+    await page.getByTestId('reader-slider').fill('2');
+    await expect(pageImage(page, 2)).toBeVisible();
+    await tap(page, page.getByTestId('reader-right-end'));
+    await expect(pageImage(page, ch.pages - 1)).toBeVisible();
+    await expect(page.getByTestId('reader-percent')).toHaveText('100%');
+    await expect.poll(pagesSent).toEqual([2, ch.pages, ch.pages]);
+  });
+
+  test('in rtl the slider and end buttons run from the right', async ({ page }) => {
+    const ch = chapterWith(12);
+    await openReader(page, ch, 3, { reading_mode: 's:rtl' });
+    await expect(page.getByTestId('reader-slider')).toHaveValue(String(ch.pages - 1 - 3));
+    await tap(page, page.getByTestId('reader-left-end'));
+    await expect(pageImage(page, ch.pages - 1)).toBeVisible();
+    await page.getByTestId('reader-slider').fill(String(ch.pages - 1));
+    await expect(pageImage(page, 0)).toBeVisible();
+  });
+
+  test('settings chosen in the sheet are kept for the next reader', async ({ page }) => {
+    const ch = chapterWith(12);
+    await openReader(page, ch, 3);
+    await tap(page, page.getByTestId('reader-settings-button'));
+    await tap(page, page.getByTestId('reader-chip-reading-mode-vertical'));
+    await tap(page, page.getByTestId('reader-chip-color-filter-night'));
+    await tap(page, page.getByTestId('reader-tap-navigation-switch'));
+    await expect(page.getByTestId('reader-chip-color-filter-night')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => Promise.all(['reading_mode', 'color_filter', 'tap_navigation'].map((k) => stored(page, k)))).toEqual(['s:vertical', 's:night', 'b:false']);
+    await page.keyboard.press('Escape');
+    await tap(page, page.getByTestId('reader-app-bar').getByRole('button').first());
+    await expect(page.getByTestId('reader-screen')).toHaveCount(0);
+
+    await openWith(page, { ...ch, chapterTitle: 'C', pagesRead: 3 });
+    await expect(page.getByTestId('reader-pager')).toHaveAttribute('data-index', '3');
+    // Tap navigation is off: no tap zones.
+    await expect(page.getByTestId('reader-tap-zones')).toHaveCount(0);
+    await tap(page, page.getByTestId('reader-settings-button'));
+    for (const chip of ['reading-mode-vertical', 'color-filter-night', 'page-mode-single']) await expect(page.getByTestId(`reader-chip-${chip}`)).toHaveAttribute('aria-pressed', 'true');
+    expect(pagesSent()).toEqual([]);
+  });
+
+  test('immersive from the sheet hides the controls with its snack bar; a tap brings them back', async ({ page }) => {
+    const ch = chapterWith(12);
+    await openReader(page, ch, 3);
+    await tap(page, page.getByTestId('reader-settings-button'));
+    await tap(page, page.getByTestId('reader-immersive-switch'));
+    await expect(page.getByTestId('reader-settings-sheet')).toHaveCount(0);
+    await expect(page.getByText('Immersive mode active - Tap center to exit')).toBeVisible();
+    await expect(page.getByTestId('reader-app-bar')).toHaveCount(0);
+    await expect(page.getByTestId('reader-bottom-bar')).toHaveCount(0);
+    await (await Finger.on(page)).tap(0.9);
+    await expect(page.getByTestId('reader-app-bar')).toBeVisible();
+    expect(await shownPage(page)).toBe('3');
+  });
+
+  test('a PDF chapter shows the PDF chip and its notice', async ({ page }) => {
+    const ch = chapterWith(5);
+    await signInToLibrary(page, { server: kavita });
+    await openWith(page, { ...ch, chapterTitle: 'P', pagesRead: 0, format: 4 });
+    await tap(page, page.getByTestId('reader-pdf-chip'));
+    const dialog = page.getByTestId('reader-pdf-dialog');
+    await expect(dialog).toContainText('Ce fichier est au format PDF.');
+    await tap(page, dialog.getByText('OK'));
+    await expect(dialog).toBeHidden();
+  });
+});
+
+test('the coming pages and the next chapter’s first five pages are requested ahead', async ({ page }) => {
+  const ch = chapterWith(12);
+  const other = kavita.data
+    .allSeries()
+    .flatMap((s) => kavita.data.volumes(s.id).flatMap((v) => v.chapters))
+    .find((c) => c.id !== ch.chapterId && c.pages >= 8 && c.format !== 3)!;
+  await signInToLibrary(page, { server: kavita });
+  kavita.clearRequests();
+  const chapters = [
+    { id: ch.chapterId, pages: ch.pages, volumeId: ch.volumeId },
+    { id: other.id, pages: other.pages, volumeId: ch.volumeId },
+  ];
+  await page.evaluate((p) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(p), {
+    ...ch,
+    chapterTitle: 'C',
+    pagesRead: 0,
+    chapters,
+    currentChapterIndex: 0,
+  });
+  const requested = (chapterId: number) => [...new Set(kavita.requests.filter((r) => r.path === '/api/Reader/image' && Number(r.query.chapterId) === chapterId).map((r) => Number(r.query.page)))].sort((a, b) => a - b);
+  await expect.poll(() => requested(ch.chapterId)).toEqual([0, 1, 2, 3, 4]);
+  await expect.poll(() => requested(other.id)).toEqual([0, 1, 2, 3, 4]);
+  const finger = await Finger.on(page);
+  await finger.tap(0.9);
+  await finger.tap(0.9);
+  await expect(pageImage(page, 2)).toBeVisible();
+  await expect.poll(() => requested(ch.chapterId)).toEqual([0, 1, 2, 3, 4, 5]);
 });

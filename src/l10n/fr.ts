@@ -1,4 +1,4 @@
-// French texts, the default language: every key of the English table but "cluster_name_label".
+// French texts, the default language: every key of the English table.
 export const fr: Readonly<Record<string, string>> = {
   app_name: 'Orvane',
   loading: 'Chargement...',
@@ -686,6 +686,7 @@ export const fr: Readonly<Record<string, string>> = {
   no_pages_found: 'Aucune page trouvée',
   added_to: 'Ajouté à',
   share_error: 'Partage impossible',
+  cluster_name_label: 'Nom du groupe',
   cluster_color_label: 'Couleur',
   cluster_create_button: 'Créer le groupe',
   cluster_default_server_label: 'Serveur par défaut',
@@ -716,7 +717,8 @@ export const fr: Readonly<Record<string, string>> = {
   cluster_export_share_desc: 'AirDrop, Mail, Fichiers…',
   cluster_export_save_local: "Enregistrer sur l'appareil",
   cluster_export_save_local_desc: 'Enregistrer dans Fichiers / Documents',
-  cluster_saved_locally: 'Groupe enregistré dans Documents',
+  cluster_saved_locally: 'Groupe enregistré : %s',
+  cluster_export_keys_warning: "Le fichier contient les clés d'accès de vos serveurs : ne le partagez qu'avec des personnes de confiance.",
   cluster_save_error: "Erreur lors de l'enregistrement",
   fusion_import_cluster: 'Importer un groupe',
   fusion_import_cluster_confirm: "Importer les serveurs et la configuration du groupe depuis un fichier JSON ? Les mots de passe ne sont pas inclus — vous devrez les saisir après l'import.",

@@ -8,8 +8,8 @@ import { allKeys } from './keys';
 
 const tables = { en, fr, es } as const;
 
-// The one key French does not have: French screens show the key itself there.
-const frenchGaps = new Set(['cluster_name_label']);
+// Keys French does not have: French screens would show the key itself there.
+const frenchGaps = new Set<string>();
 
 // Texts that are rightly the same as in English, kept short on purpose.
 const sameEverywhere = [
@@ -127,6 +127,7 @@ describe('the tables', () => {
         'next_release_volumes_progress',
         'reading_list_series_count',
         'login_server_error',
+        'cluster_saved_locally',
       ].sort(),
     );
   });

@@ -1,5 +1,5 @@
-// Every key of the built-in tables: English and Spanish hold all of them, French all but
-// "cluster_name_label". A new key goes here and into the three tables.
+// Every key of the built-in tables, which all hold every one of them. A new key goes here and
+// into the three tables.
 export const allKeys: readonly string[] = [
   'app_name',
   'loading',
@@ -719,6 +719,7 @@ export const allKeys: readonly string[] = [
   'cluster_export_save_local',
   'cluster_export_save_local_desc',
   'cluster_saved_locally',
+  'cluster_export_keys_warning',
   'cluster_save_error',
   'fusion_import_cluster',
   'fusion_import_cluster_confirm',

@@ -28,8 +28,9 @@ describe('translate', () => {
     expect(translate(locale, 'login_button')).toBe(table.login_button);
   });
 
-  it('shows the key where French alone lacks it', () => {
-    expect(translate('fr_FR', 'cluster_name_label')).toBe('cluster_name_label');
+  it('shows the key where a table lacks it, and French has the cluster name label', () => {
+    expect(translate('fr_FR', 'no_such_key')).toBe('no_such_key');
+    expect(translate('fr_FR', 'cluster_name_label')).toBe('Nom du groupe');
     expect(translate('en_US', 'cluster_name_label')).toBe('Cluster name');
     expect(translate('es_ES', 'cluster_name_label')).toBe('Nombre del grupo');
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LibrarySource } from './library_source';
 import { NasConfig } from './nas_config';
-import { ServerCluster } from './server_cluster';
+import { ServerCluster, clusterColorValue } from './server_cluster';
 import { ServerConfig, safeIntId } from './server_config';
 
 const fullAccount = {
@@ -118,6 +118,20 @@ describe('ServerCluster', () => {
     const d = c.copyWith({ name: 'B', serverIds: ['1', '2'] });
     expect(d.toJson()).toEqual({ id: 'a', name: 'B', color: '#8B5CF6', serverIds: ['1', '2'], isActive: true });
     expect(d.toString()).toBe('ServerCluster(id: a, name: B, servers: 2, isActive: true)');
+  });
+
+  it.each([
+    ['#8B5CF6', 0xff8b5cf6],
+    ['#12AB34', 0xff12ab34],
+    ['8B5CF6', 0xff8b5cf6],
+    ['##10b981', 0xff10b981],
+    ['#FF12AB34', 0xff12ab34],
+    ['#12AB', 0x00ff12ab],
+    ['purple', 0xff8b5cf6],
+    ['', 0xff],
+    ['#12 AB34', 0xff8b5cf6],
+  ])('the colour text %j reads as %s', (text, value) => {
+    expect(clusterColorValue(text)).toBe(value);
   });
 });
 

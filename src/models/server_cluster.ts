@@ -97,3 +97,16 @@ export class ServerCluster {
     return `ServerCluster(id: ${this.id}, name: ${this.name}, servers: ${this.serverIds.length}, isActive: ${this.isActive})`;
   }
 }
+
+/** The colours a cluster may take, in the order the pickers show them; the first is the default. */
+export const CLUSTER_COLOR_PALETTE = ['#8B5CF6', '#3B82F6', '#10B981', '#F59E0B', '#EC4899', '#EF4444', '#06B6D4', '#84CC16'] as const;
+
+/**
+ * A cluster's colour text as an ARGB value: every "#" removed, "FF" put in front, read as
+ * hexadecimal (its lowest 32 bits); a text that does not read gives the default violet.
+ */
+export function clusterColorValue(text: string): number {
+  const hex = 'FF' + text.replace(/#/g, '');
+  if (!/^[0-9A-Fa-f]+$/.test(hex)) return 0xff8b5cf6;
+  return parseInt(hex.slice(-8), 16) >>> 0;
+}

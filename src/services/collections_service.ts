@@ -120,8 +120,9 @@ export class CollectionsService {
   /**
    * On the device first, then on the server's want-to-read list through a client of the series'
    * own server (the app-wide client without a URL); a server failure keeps the local change.
+   * True when the server accepted the change.
    */
-  async addToReadLater(seriesId: number, serverApiKey?: string | null, serverJwt?: string | null, serverUrl?: string | null): Promise<void> {
+  async addToReadLater(seriesId: number, serverApiKey?: string | null, serverJwt?: string | null, serverUrl?: string | null): Promise<boolean> {
     const key = this.readLaterKeyOf(serverUrl);
     const ids = await this.readLaterIds(key);
     if (!ids.includes(seriesId)) {
@@ -130,21 +131,23 @@ export class CollectionsService {
     }
     this.keepReadLater(key, ids);
     try {
-      await (await this.clientFor(serverApiKey, serverJwt, serverUrl)).addToWantToRead(seriesId);
+      return await (await this.clientFor(serverApiKey, serverJwt, serverUrl)).addToWantToRead(seriesId);
     } catch (e) {
       logger.error('⚠️ Failed to sync ReadLater to server (local saved): ', e);
+      return false;
     }
   }
 
-  async removeFromReadLater(seriesId: number, serverApiKey?: string | null, serverJwt?: string | null, serverUrl?: string | null): Promise<void> {
+  async removeFromReadLater(seriesId: number, serverApiKey?: string | null, serverJwt?: string | null, serverUrl?: string | null): Promise<boolean> {
     const key = this.readLaterKeyOf(serverUrl);
     const ids = (await this.readLaterIds(key)).filter((id) => id !== seriesId);
     await this.prefs.setString(key, JSON.stringify(ids));
     this.keepReadLater(key, ids);
     try {
-      await (await this.clientFor(serverApiKey, serverJwt, serverUrl)).removeFromWantToRead(seriesId);
+      return await (await this.clientFor(serverApiKey, serverJwt, serverUrl)).removeFromWantToRead(seriesId);
     } catch (e) {
       logger.error('⚠️ Failed to sync ReadLater removal to server (local saved): ', e);
+      return false;
     }
   }
 

@@ -47,3 +47,44 @@ describe('NotesService.getNote', () => {
     await expect(new NotesService(h.api).getNote(2)).rejects.toThrow(/seriesId/);
   });
 });
+
+describe('NotesService writes', () => {
+  const stored = async () => JSON.parse((await getPlatform().preferences.getString(SERIES_NOTES_KEY)) ?? '{}') as Record<string, { note: string | null; rating: number | null }>;
+  const posts = (path: string) => h.fake.requests.filter((r) => r.method === 'POST' && r.path === path).map((r) => r.body);
+
+  it('a rating is kept beside the note text and sent above 0 only', async () => {
+    await login();
+    await storeLocal({ 2: local });
+    h.fake.clearRequests();
+    const notes = new NotesService(h.api);
+    expect(await notes.updateRating(2, 4)).toBe(true);
+    expect(await notes.updateRating(2, 0)).toBe(true);
+    expect((await stored())['2']).toMatchObject({ note: 'kept on the device', rating: 0 });
+    expect(posts('/api/Rating/series')).toEqual([{ seriesId: 2, userRating: 4 }]);
+  });
+
+  it('a cleared note reaches the server as an empty review, so the old text does not come back', async () => {
+    await login();
+    await storeLocal({ 2: local });
+    h.fake.clearRequests();
+    const notes = new NotesService(h.api);
+    expect(await notes.updateNote(2, 'Worth a reread')).toBe(true);
+    expect(await notes.updateNote(2, null)).toBe(true);
+    expect((await stored())['2']).toMatchObject({ note: null, rating: 2.5 });
+    expect(posts('/api/Review/series')).toEqual([
+      { seriesId: 2, body: 'Worth a reread' },
+      { seriesId: 2, body: '' },
+    ]);
+  });
+
+  it.each([
+    ['rating', (n: NotesService) => n.updateRating(2, 3), 'POST /api/Rating/series'],
+    ['note', (n: NotesService) => n.updateNote(2, 'x'), 'POST /api/Review/series'],
+  ])('a refused %s reports false and stays on the device', async (_, write, route) => {
+    await login();
+    await storeLocal({});
+    h.fake.behave(route, { status: 500, times: 1 });
+    expect(await write(new NotesService(h.api))).toBe(false);
+    expect((await stored())['2']).toBeDefined();
+  });
+});

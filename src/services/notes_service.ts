@@ -80,4 +80,60 @@ export class NotesService {
     }
     return (await this.localNotes()).get(seriesId) ?? null;
   }
+
+  private async storeLocal(seriesId: number, change: { note?: string | null; rating?: number | null }): Promise<void> {
+    const notes = await this.localNotes();
+    const old = notes.get(seriesId);
+    notes.set(seriesId, {
+      seriesId,
+      note: 'note' in change ? (change.note ?? null) : (old?.note ?? null),
+      rating: 'rating' in change ? (change.rating ?? null) : (old?.rating ?? null),
+      lastModified: new Date(this.now()),
+    });
+    const json: Record<string, unknown> = {};
+    for (const [id, n] of notes) json[String(id)] = { ...n, lastModified: n.lastModified.toISOString() };
+    await this.prefs().setString(SERIES_NOTES_KEY, JSON.stringify(json));
+  }
+
+  /**
+   * Stores the rating on the device (the note text kept) and, above 0, on the series' server.
+   * True when nothing had to be sent or the server accepted it.
+   */
+  async updateRating(seriesId: number, rating: number, origin: Omit<NoteOrigin, 'knownRating'> = {}): Promise<boolean> {
+    try {
+      await this.storeLocal(seriesId, { rating });
+    } catch (e) {
+      logger.error('⚠️ Failed to store rating locally: ', e);
+    }
+    if (!(rating > 0)) return true;
+    try {
+      const client = await clientForOrigin(this.api, origin.serverUrl, origin.apiKey, origin.jwtToken);
+      await client.rateSeriesOnServer(seriesId, rating);
+      return true;
+    } catch (e) {
+      logger.error('⚠️ Failed to sync rating to server: ', e);
+      return false;
+    }
+  }
+
+  /**
+   * Stores the note text on the device (none clears it, the rating kept) and sends it to the
+   * series' server as the review; a cleared note is sent as an empty review, so the old text does
+   * not come back from the server. True when the server accepted it.
+   */
+  async updateNote(seriesId: number, text: string | null, origin: Omit<NoteOrigin, 'knownRating'> = {}): Promise<boolean> {
+    try {
+      await this.storeLocal(seriesId, { note: text });
+    } catch (e) {
+      logger.error('⚠️ Failed to store note locally: ', e);
+    }
+    try {
+      const client = await clientForOrigin(this.api, origin.serverUrl, origin.apiKey, origin.jwtToken);
+      await client.saveSeriesReview(seriesId, text ?? '');
+      return true;
+    } catch (e) {
+      logger.error('⚠️ Failed to sync note to server: ', e);
+      return false;
+    }
+  }
 }

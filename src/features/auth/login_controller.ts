@@ -1,15 +1,14 @@
 import type { ProviderContainer } from '../../app/container';
 import { fusionGate } from '../../models/multi_server_settings';
 import type { ServerConfig } from '../../models/server_config';
-import { getPlatform } from '../../platform';
 import { apiServiceProvider } from '../../providers/api_providers';
-import { cacheManagerServiceProvider, cacheServiceProvider } from '../../providers/cache_providers';
 import { collectionsServiceProvider } from '../../providers/collections_providers';
 import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../providers/multi_server_provider';
 import { multiServerSyncServiceProvider } from '../../providers/multi_server_sync_providers';
 import { serverStatusProvider } from '../../providers/server_status_provider';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { isServerBaseUrl } from '../../services/api_context';
+import { emptyPageAndImageCaches } from '../fusion/empty_caches';
 import { logger, markSecret } from '../../utils/logger';
 
 /** What the controller needs of the screen that made it. */
@@ -198,13 +197,7 @@ export class LoginController {
 
   async clearSeriesCache(): Promise<void> {
     try {
-      const folders = getPlatform().folders;
-      const dir = await this.ref.read(cacheServiceProvider).getCacheDir();
-      if (await folders.exists(dir)) {
-        await folders.delete(dir);
-        await folders.mkdirs(dir);
-      }
-      await this.ref.read(cacheManagerServiceProvider).clearImageCache();
+      await emptyPageAndImageCaches(this.ref);
     } catch (e) {
       logger.error('⚠️ Erreur vidage cache: ', e);
     }

@@ -7,7 +7,7 @@ import { useMounted } from '../../app/use_mounted';
 import { useTr } from '../../l10n/tr';
 import type { ServerConfig } from '../../models/server_config';
 import { clusterProvider } from '../../providers/cluster_provider';
-import { multiServerProvider } from '../../providers/multi_server_provider';
+import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../providers/multi_server_provider';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { themeProvider } from '../../providers/theme_provider';
 import { LoginException } from '../../services/api_exceptions';
@@ -19,7 +19,7 @@ import { LibraryScreen } from '../library/library_screen';
 import { ServerConfigScreen } from '../server_config/saved_servers_screen';
 import { BottomSheet } from '../server_config/widgets/overlays';
 import { firstEditOfStoredPassword, LoginController } from './login_controller';
-import { AnimatedServerCarousel, FusionInviteModal, LoginClusterBanner, MultiServerLoginHeader } from './widgets/fusion_login_widgets';
+import { AnimatedServerCarousel, FusionInviteModal, LoginClusterBanner, MultiServerActivationModal, MultiServerLoginHeader } from './widgets/fusion_login_widgets';
 import { LanguageSelector } from './widgets/language_selector';
 import { LoginAnimatedBackground } from './widgets/login_animated_background';
 import { LoginFormBody } from './widgets/login_form';
@@ -85,6 +85,9 @@ export function LoginScreen() {
   const [storedPassword, setStoredPassword] = useState<string | null>(null);
   const [switcherServers, setSwitcherServers] = useState<ServerConfig[] | null>(null);
   const [inviteOpen, setInviteOpen] = useState(false);
+  const [creationOpen, setCreationOpen] = useState(false);
+  const inviteAccepted = useRef(false);
+  const createdActiveId = useRef<string | null>(null);
   const apiInitialized = useRef(false);
   // One check per account for this visit, however often the accounts are read again.
   const [memberChecks] = useState(() => new MemberChecks(storage));
@@ -137,16 +140,34 @@ export function LoginScreen() {
     _loadMultiServerState().catch(report);
   }, [isMounted, fillCredentials, _initializeApiService, _loadMultiServerState]);
 
+  /** Settles once the invitation, and the creation sheet it may open, have closed: with the new active account, if any. */
   const showFusionInvite = () =>
-    new Promise<void>((resolve) => {
-      inviteClosed.current = resolve;
+    new Promise<string | null>((resolve) => {
+      inviteClosed.current = () => {
+        const id = createdActiveId.current;
+        createdActiveId.current = null;
+        resolve(id);
+      };
       setInviteOpen(true);
     });
 
+  const endFusionInvite = () => {
+    const resolve = inviteClosed.current;
+    inviteClosed.current = null;
+    resolve?.();
+  };
+
   const offerFusionIfDue = async (accounts: readonly ServerConfig[]) => {
     if (accounts.length > 1 && (await storage.getServerClusters()).length === 0 && isMounted()) {
-      await showFusionInvite();
+      await container.read(multiServerPreferencesServiceProvider).setModalShown(false);
+      const before = accounts.find((a) => a.isActive)?.id ?? null;
+      const activeId = await showFusionInvite();
+      if (!isMounted()) return;
       await _loadMultiServerState();
+      // The sheet chose another default account: the form and the client follow it as on a switch,
+      // so no password typed for one server goes to another.
+      const chosen = activeId !== null && activeId !== before ? (await storage.getServerConfigs()).find((a) => a.id === activeId) : undefined;
+      if (chosen && isMounted()) await onServerTap(chosen);
     }
   };
 
@@ -322,13 +343,41 @@ export function LoginScreen() {
             isOpen={inviteOpen}
             onClosed={() => {
               setInviteOpen(false);
-              const resolve = inviteClosed.current;
-              inviteClosed.current = null;
-              resolve?.();
+              if (inviteAccepted.current) {
+                inviteAccepted.current = false;
+                setCreationOpen(true);
+              } else {
+                endFusionInvite();
+              }
             }}
             testId="fusion-invite-sheet"
           >
-            {(close) => <FusionInviteModal onClose={() => close()} />}
+            {(close) => (
+              <FusionInviteModal
+                onClose={(activate) => {
+                  inviteAccepted.current = activate;
+                  close();
+                }}
+              />
+            )}
+          </BottomSheet>
+          <BottomSheet
+            isOpen={creationOpen}
+            className="tall-sheet"
+            onClosed={() => {
+              setCreationOpen(false);
+              endFusionInvite();
+            }}
+            testId="cluster-creation-modal"
+          >
+            {(close) => (
+              <MultiServerActivationModal
+                onClose={(activeId) => {
+                  createdActiveId.current = activeId;
+                  close();
+                }}
+              />
+            )}
           </BottomSheet>
         </IonContent>
       </IonPage>

@@ -1,13 +1,14 @@
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, contract, expand, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useRead } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
+import { showSnackBar } from '../../app/snack_bar';
 import { useMounted } from '../../app/use_mounted';
 import { useTr } from '../../l10n/tr';
 import { getPlatform } from '../../platform';
 import { apiServiceProvider } from '../../providers/api_providers';
-import { pageImageCacheProvider, readerDownloadsProvider } from '../../providers/reader_providers';
+import { pageImageCacheProvider, precacheAddress, preloadServiceProvider, readerDownloadsProvider } from '../../providers/reader_providers';
 import { statsServiceProvider } from '../../providers/stats_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import type { JsonMap } from '../../services/api_service';
@@ -16,10 +17,14 @@ import { syncServiceProvider } from '../../services/sync_service';
 import { logger } from '../../utils/logger';
 import { colorFilterOf, pageModeOf, readingModeOf, reportedPageOfSpread, spreadCount, spreadOf, usesSpreads, type ColorFilter, type PageMode, type ReadingMode } from './page_layout';
 import { readerClient, serverPair } from './reader_client';
+import { cleanChapterTitle } from './reader_controls';
 import { ReaderController } from './reader_controller';
+import { ReaderPreload } from './reader_preload';
 import { enterImmersive, leaveImmersive } from './system_ui';
 import { ColorFilterDefs } from './views/color_filter';
+import { ReaderBottomBar } from './views/reader_bottom_bar';
 import { ReaderPageView } from './views/reader_page_view';
+import { ReaderSettingsSheet } from './views/reader_settings_sheet';
 import { ReaderNavButtons, ReaderTapZones } from './views/reader_tap_zones';
 import { ReaderWebtoonView } from './views/reader_webtoon_view';
 import './views/reader.css';
@@ -71,6 +76,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const sync = useRead(syncServiceProvider);
   const downloads = useRead(readerDownloadsProvider);
   const images = useRead(pageImageCacheProvider);
+  const preloadService = useRead(preloadServiceProvider);
   const pair = serverPair(props.serverUrl, props.serverApiKey);
 
   const [controller] = useState(() => {
@@ -84,20 +90,42 @@ export function ReaderScreen(props: ReaderScreenProps) {
       sync,
     });
   });
+  // Online only: offline pages come from their files.
+  const [preload] = useState(() =>
+    props.isOffline
+      ? null
+      : new ReaderPreload({
+          chapterId: props.chapterId,
+          pages: props.pages,
+          chapters: props.chapters,
+          currentChapterIndex: props.currentChapterIndex,
+          precachePage: (p) => void precacheAddress(images, api.getChapterPageUrlForServer(props.chapterId, p, pair?.serverApiKey, pair?.serverUrl)),
+          server: async () => {
+            if (pair) return { url: pair.serverUrl, apiKey: pair.serverApiKey };
+            const [url, apiKey] = [await storage.getServerUrl(), await storage.getApiKey()];
+            return url && apiKey ? { url, apiKey } : null;
+          },
+          preloadNextChapter: (apiKey, chapterId, url, count) => preloadService.preloadNextChapter(apiKey, chapterId, url, count),
+        }),
+  );
   const [settings, setSettings] = useState<ReaderSettings | null>(null);
   const [page, setPage] = useState(controller.currentPage);
   const [localPages, setLocalPages] = useState<readonly string[]>([]);
   const [controlsShown, setControlsShown] = useState(true);
+  const [immersive, setImmersive] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [preferences] = useState(() => new ReaderPreferencesService());
+  // This reader's claim on the system bars.
+  const [barsOwner] = useState(() => ({}));
 
   // The view mounts only once the four settings are known: no flash of another mode, no stray report.
   // The start page is fetched meanwhile.
   useEffect(() => {
-    const first = props.isOffline ? '' : api.getChapterPageUrlForServer(props.chapterId, controller.currentPage, pair?.serverApiKey, pair?.serverUrl);
-    if (/^https?:\/\//i.test(first)) void images.precache(first);
+    if (!props.isOffline) void precacheAddress(images, api.getChapterPageUrlForServer(props.chapterId, controller.currentPage, pair?.serverApiKey, pair?.serverUrl));
     void (async () => {
       let loaded: ReaderSettings;
       try {
-        loaded = await loadSettings(new ReaderPreferencesService());
+        loaded = await loadSettings(preferences);
       } catch (e) {
         logger.error('❌ Préférences du lecteur illisibles: ', e);
         loaded = { readingMode: 'ltr', colorFilter: 'none', tapNavigation: true, pageMode: 'single' };
@@ -108,6 +136,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
       setPage(controller.currentPage);
       setSettings(loaded);
       controller.opened();
+      requestAnimationFrame(() => preload?.opened(controller.currentPage));
     })();
     // Once, at the opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -115,14 +144,13 @@ export function ReaderScreen(props: ReaderScreenProps) {
 
   useEffect(() => {
     const bars = getPlatform().systemBars;
-    const me = {};
-    const frame = requestAnimationFrame(() => enterImmersive(bars, me));
+    const frame = requestAnimationFrame(() => enterImmersive(bars, barsOwner));
     return () => {
       cancelAnimationFrame(frame);
       controller.close();
-      leaveImmersive(bars, me);
+      leaveImmersive(bars, barsOwner);
     };
-  }, [controller]);
+  }, [controller, barsOwner]);
 
   const pageAddress = useCallback(
     (chapterId: number, p: number) => api.getChapterPageUrlForServer(chapterId, p, pair?.serverApiKey, pair?.serverUrl),
@@ -133,11 +161,43 @@ export function ReaderScreen(props: ReaderScreenProps) {
     (p: number) => {
       setPage(p);
       controller.onPageChanged(p);
+      preload?.pageChanged(p);
     },
-    [controller],
+    [controller, preload],
   );
 
   const spreads = settings ? usesSpreads(settings.readingMode, settings.pageMode) : false;
+
+  const toggleUI = () => {
+    if (immersive) {
+      setImmersive(false);
+      setControlsShown(true);
+      void getPlatform().systemBars.setEdgeToEdge();
+      return;
+    }
+    setControlsShown((s) => !s);
+  };
+
+  const toggleFullscreen = () => {
+    const now = !immersive;
+    setImmersive(now);
+    setControlsShown(!now);
+    const bars = getPlatform().systemBars;
+    if (!now) {
+      void bars.setEdgeToEdge();
+      return;
+    }
+    enterImmersive(bars, barsOwner);
+    showSnackBar(tr('immersive_mode_active'), { durationMs: 2000, color: 'dark' });
+  };
+
+  const changeSettings = (change: Partial<ReaderSettings>) => setSettings((s) => (s ? { ...s, ...change } : s));
+
+  // A slider or end-button position: a page, or a spread in double page mode.
+  const jumpTo = (position: number) => {
+    const target = spreads ? reportedPageOfSpread(position, pages) : position;
+    if (target !== page && target >= 0 && target < pages) onPageChanged(target);
+  };
   const pages = props.pages;
 
   // Page-turn actions of the taps and chevrons: one page (or spread) along the chapter.
@@ -182,12 +242,19 @@ export function ReaderScreen(props: ReaderScreenProps) {
           <IonButton fill="clear" style={{ '--color': 'white' }} onClick={() => void NavigationService.pop()} aria-label={tr('back')}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
-          <h1>{props.chapterTitle}</h1>
+          <h1>{cleanChapterTitle(props.chapterTitle)}</h1>
+          <span style={{ flex: 1 }} />
+          <IonButton fill="clear" style={{ '--color': 'white' }} data-testid="reader-settings-button" onClick={() => setSettingsOpen(true)} aria-label={tr('reader_settings')}>
+            <IonIcon slot="icon-only" icon={settingsOutline} />
+          </IonButton>
+          <IonButton fill="clear" style={{ '--color': 'white' }} data-testid="reader-immersive-button" onClick={toggleFullscreen} aria-label={tr('immersive_mode')}>
+            <IonIcon slot="icon-only" icon={immersive ? contract : expand} />
+          </IonButton>
         </header>
       )}
       <div style={{ position: 'absolute', inset: 0 }}>
         {settings?.tapNavigation ? (
-          <ReaderTapZones controlsShown={controlsShown} readingMode={mode} onPrevious={turn.previous} onNext={turn.next} onToggleControls={() => setControlsShown((s) => !s)}>
+          <ReaderTapZones controlsShown={controlsShown} readingMode={mode} onPrevious={turn.previous} onNext={turn.next} onToggleControls={toggleUI}>
             {view}
           </ReaderTapZones>
         ) : (
@@ -195,6 +262,29 @@ export function ReaderScreen(props: ReaderScreenProps) {
         )}
         {settings && controlsShown && !settings.tapNavigation && horizontal && <ReaderNavButtons readingMode={mode} onPrevious={turn.previous} onNext={turn.next} />}
       </div>
+      {settings && controlsShown && mode !== 'webtoon' && (
+        <ReaderBottomBar page={page} pages={pages} double={spreads} pdf={props.format === 4} rtl={mode === 'rtl'} jumpTo={jumpTo} />
+      )}
+      {settings && settingsOpen && (
+        <ReaderSettingsSheet
+          isOpen={settingsOpen}
+          onDismissed={() => setSettingsOpen(false)}
+          readingMode={settings.readingMode}
+          colorFilter={settings.colorFilter}
+          tapNavigation={settings.tapNavigation}
+          immersive={immersive}
+          pageMode={settings.pageMode}
+          preferences={preferences}
+          onReadingModeChanged={(readingMode) => changeSettings({ readingMode })}
+          onColorFilterChanged={(colorFilter) => changeSettings({ colorFilter })}
+          onTapNavigationChanged={(tapNavigation) => changeSettings({ tapNavigation })}
+          onImmersiveToggled={() => {
+            setSettingsOpen(false);
+            toggleFullscreen();
+          }}
+          onPageModeChanged={(pageMode) => changeSettings({ pageMode })}
+        />
+      )}
     </IonPage>
   );
 }

@@ -52,6 +52,8 @@ function controllerFor(series: JsonMap, changes: Partial<SeriesDetailDeps> = {},
     offlineSync: { hasPendingSync: () => Promise.resolve(false), syncAllProgress: () => Promise.resolve({ synced: 0 }) },
     fusionEnabled: () => Promise.resolve(false),
     matcher: { findSameSeriesOnOtherServers: () => Promise.resolve([]) },
+    fusionSwitches: () => Promise.resolve({ enabled: false, syncProgress: false }),
+    replicateProgress: () => Promise.resolve(),
     ...changes,
   };
   return new SeriesDetailController(series, deps, { isMounted: () => mounted.value });
@@ -186,5 +188,67 @@ describe('the checks started with the screen', () => {
     isFavorite.mockResolvedValueOnce(false);
     await c.loadUserData();
     expect(c.state).toMatchObject({ isFavorite: true, note });
+  });
+});
+
+describe('the series actions', () => {
+  const progressPosts = (s: FakeKavita) => s.requests.filter((r) => r.method === 'POST' && r.path === '/api/Reader/progress');
+
+  it('marks every chapter of a series of another server read there, with its page count, then reloads', async () => {
+    const c = controllerFor(ofB(2));
+    await c.loadSeriesDetail();
+    const chapters = c.state.volumes.flatMap((v) => (v.chapters as JsonMap[]).map((ch) => ({ chapterId: ch.id, pageNum: ch.pages })));
+    b.clearRequests();
+    const reload = vi.spyOn(c, 'loadSeriesDetail');
+    expect(await c.markSeries(true)).toBe(true);
+    expect(progressPosts(b).map((r) => r.body)).toEqual(chapters.map((ch) => expect.objectContaining({ ...ch, seriesId: 2 })));
+    expect(progressPosts(b).every((r) => r.headers.authorization?.startsWith('Bearer '))).toBe(true);
+    expect(progressPosts(a)).toHaveLength(0);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, { enabled: boolean; syncProgress: boolean }, () => JsonMap, boolean]>([
+    ['Fusion off', { enabled: false, syncProgress: true }, () => ofB(2), false],
+    ['progress sync off', { enabled: true, syncProgress: false }, () => ofB(2), false],
+    ['both on', { enabled: true, syncProgress: true }, () => ofB(2), true],
+    ['both on, no server id', { enabled: true, syncProgress: true }, () => ({ id: 2, name: 'Amber Harbor', _serverUrl: b.url, _serverApiKey: b.apiKey }), false],
+  ])('replication after a mark: %s', async (_, switches, series, replicated) => {
+    const replicateProgress = vi.fn(() => Promise.resolve());
+    const c = controllerFor(series(), { fusionSwitches: () => Promise.resolve(switches), replicateProgress });
+    expect(await c.markSeries(false)).toBe(true);
+    expect(replicateProgress.mock.calls).toEqual(replicated ? [['unread', 'b', 'Amber Harbor']] : []);
+  });
+
+  it('a refused mark reports false, reloads nothing and replicates nothing', async () => {
+    const replicateProgress = vi.fn(() => Promise.resolve());
+    const c = controllerFor(ofB(2), { fusionSwitches: () => Promise.resolve({ enabled: true, syncProgress: true }), replicateProgress });
+    await c.loadSeriesDetail();
+    b.behave('POST /api/Reader/progress', { status: 401 });
+    const reload = vi.spyOn(c, 'loadSeriesDetail');
+    expect(await c.markSeries(true)).toBe(false);
+    expect(progressPosts(b)).toHaveLength(1);
+    expect(reload).not.toHaveBeenCalled();
+    expect(replicateProgress).not.toHaveBeenCalled();
+  });
+
+  it('offers the series own server lists and adds it there with that server session', async () => {
+    const c = controllerFor(ofB(2));
+    await c.loadSeriesDetail();
+    b.clearRequests();
+    const lists = await c.readingListsForSeries();
+    expect(lists.map((l) => l.title)).toEqual(['Staff favourites', 'Weekend picks']);
+    expect(a.requests).toHaveLength(0);
+    expect(await c.addToReadingList(lists[1])).toBe(true);
+    const add = b.requests.filter((r) => r.path === '/api/ReadingList/update-by-series');
+    expect(add.map((r) => r.body)).toEqual([{ seriesId: 2, readingListId: lists[1].id }]);
+    expect(add[0].headers.authorization).toMatch(/^Bearer /);
+    // A list the user does not own refuses: no success.
+    expect(await c.addToReadingList(lists[0])).toBe(false);
+  });
+
+  it('with Fusion on, a series of the active server without tags still finds the active lists', async () => {
+    const c = controllerFor({ id: 1 }, { fusionSwitches: () => Promise.resolve({ enabled: true, syncProgress: true }) });
+    expect((await c.readingListsForSeries()).map((l) => l.title)).toEqual(['Staff favourites', 'Weekend picks']);
+    expect(b.requests).toHaveLength(0);
   });
 });

@@ -11,6 +11,7 @@ import type { NoteOrigin, SeriesNote } from '../../services/notes_service';
 import { errorText } from '../../utils/error_text';
 import { logger } from '../../utils/logger';
 import { originTag } from '../../utils/series_server';
+import { SeriesMetadataRoute, type MetadataRouteDeps } from './metadata_route';
 
 export interface AniListSwitches {
   showCoverHd: boolean;
@@ -95,7 +96,16 @@ export const INITIAL_SERIES_DETAIL_STATE: SeriesDetailState = {
 };
 
 /** What the loads ask of a series' server. */
-export type SeriesApi = Pick<ApiService, 'serverUrl' | 'getSeriesDetail' | 'getChapters' | 'getSeriesMetadata' | 'getSeriesReadingHistory'>;
+export type SeriesApi = Pick<
+  ApiService,
+  'serverUrl' | 'getSeriesDetail' | 'getChapters' | 'getSeriesMetadata' | 'getSeriesReadingHistory' | 'markSeriesAsRead' | 'markSeriesAsUnread' | 'getReadingLists' | 'addSeriesToReadingList' | 'getLibraries'
+>;
+
+/** The Fusion switches the series actions read. */
+export interface SeriesFusionSwitches {
+  enabled: boolean;
+  syncProgress: boolean;
+}
 
 export interface SeriesDetailDeps {
   /** The app's active client, read at the moment of each load. */
@@ -109,6 +119,11 @@ export interface SeriesDetailDeps {
   offlineSync: { hasPendingSync(): Promise<boolean>; syncAllProgress(): Promise<{ synced: number }> };
   fusionEnabled(): Promise<boolean>;
   matcher: CrossServerMatcher;
+  fusionSwitches(): Promise<SeriesFusionSwitches>;
+  /** The same mark on the series of that name on every other saved server. */
+  replicateProgress(action: 'read' | 'unread', serverId: string, seriesName: string): Promise<void>;
+  /** The outside metadata sources; none leaves the series without enrichment. */
+  metadata?: Pick<MetadataRouteDeps, 'prefs' | 'clients' | 'comicVineKey'>;
 }
 
 export interface SeriesDetailView {
@@ -118,6 +133,7 @@ export interface SeriesDetailView {
 export class SeriesDetailController extends Notifier<SeriesDetailState> {
   /** The client of the series' own server, as made by the newest detail load (none before). */
   seriesClient: SeriesApi | null = null;
+  readonly metadataRoute: SeriesMetadataRoute | null;
   private detailLoad = 0;
   private userDataLoad = 0;
 
@@ -127,6 +143,19 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
     private readonly view: SeriesDetailView,
   ) {
     super(INITIAL_SERIES_DETAIL_STATE);
+    const m = deps.metadata;
+    const id = series.id;
+    this.metadataRoute =
+      m && typeof id === 'number'
+        ? new SeriesMetadataRoute(id, {
+            ...m,
+            libraries: () => this.client().getLibraries(),
+            detail: () => this.state.detail,
+            state: () => this.state,
+            update: (changes) => this.update(changes),
+            isMounted: () => this.view.isMounted(),
+          })
+        : null;
   }
 
   private update(changes: Partial<SeriesDetailState>): void {
@@ -135,6 +164,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
 
   /** The loads a new screen starts, side by side. */
   start(): void {
+    void this.metadataRoute?.loadMangaBakaCache();
     void this.loadSeriesDetail();
     void this.loadUserData();
     void this.syncOfflineProgressIfNeeded();
@@ -171,6 +201,10 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
       }
       if (!live()) return;
       this.update({ detail, volumes, isLoading: false });
+      if (typeof detail.libraryId === 'number') {
+        const name = typeof detail.name === 'string' ? detail.name : typeof this.series.name === 'string' ? this.series.name : '';
+        void this.metadataRoute?.checkLibraryTypeAndLoad(detail.libraryId, name);
+      }
       try {
         const readingHistory = await client.getSeriesReadingHistory(id);
         if (live()) this.update({ readingHistory });
@@ -230,6 +264,68 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
     }
   }
 
+  /** The client of the series' own server: the detail load's, else the active one. */
+  private client(): SeriesApi {
+    return this.seriesClient ?? this.deps.activeApi();
+  }
+
+  /**
+   * Marks every chapter of the series read (or unread) on its own server. Only an accepted mark
+   * reloads the page and is copied to the other servers; the result tells the screen which.
+   */
+  async markSeries(read: boolean): Promise<boolean> {
+    try {
+      const id = this.seriesId();
+      const client = this.client();
+      if (read) await client.markSeriesAsRead(id);
+      else await client.markSeriesAsUnread(id);
+    } catch (e) {
+      logger.error(read ? 'Erreur marquage comme lu: ' : 'Erreur marquage comme non lu: ', e);
+      return false;
+    }
+    if (this.view.isMounted()) void this.loadSeriesDetail();
+    await this.replicateProgressIfEnabled(read ? 'read' : 'unread');
+    return true;
+  }
+
+  /** Started without waiting: a failure on another server never touches this page. */
+  async replicateProgressIfEnabled(action: 'read' | 'unread'): Promise<void> {
+    try {
+      const switches = await this.deps.fusionSwitches();
+      if (!switches.enabled || !switches.syncProgress) return;
+      const name = typeof this.series.name === 'string' ? this.series.name : '';
+      const serverId = originTag(this.series, '_serverId');
+      if (!name || !serverId) return;
+      this.deps.replicateProgress(action, serverId, name).catch((e: unknown) => logger.error('⚠️ Réplication progression: ', e));
+    } catch (e) {
+      logger.error('⚠️ Réplication progression: ', e);
+    }
+  }
+
+  /**
+   * The lists the series can join: its own server's, asked through the series' client with that
+   * server's session, whatever the Fusion switches; a list of another server never receives this
+   * series' id.
+   */
+  async readingListsForSeries(): Promise<JsonMap[]> {
+    try {
+      return await this.client().getReadingLists();
+    } catch (e) {
+      logger.error('⚠️ Listes de lecture indisponibles: ', e);
+      return [];
+    }
+  }
+
+  /** True when the series' server accepted the series into the list. */
+  async addToReadingList(list: JsonMap): Promise<boolean> {
+    try {
+      return await this.client().addSeriesToReadingList(typeof list.id === 'number' ? list.id : 0, this.seriesId());
+    } catch (e) {
+      logger.error('⚠️ Ajout à la liste impossible: ', e);
+      return false;
+    }
+  }
+
   // ---- the layouts' callbacks: each stores one value ----------------------------------------
 
   setFavorite = (isFavorite: boolean): void => this.update({ isFavorite });
@@ -242,6 +338,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
   setComicVineInfo = (comicVineInfo: ComicVineInfo | null): void => this.update({ comicVineInfo });
   setComicVineDisabled = (comicVineDisabled: boolean): void => this.update({ comicVineDisabled });
   setMangaBakaPreferred = (mangaBakaPreferred: boolean): void => this.update({ mangaBakaPreferred });
+  linkMangaBaka = (info: MangaBakaMangaInfo): void => void this.metadataRoute?.linkMangaBaka(info);
   unlinkMangaBaka = (): void => this.update({ mangaBakaInfo: null, mangaBakaRecommendations: [], mangaBakaVolumeCovers: [] });
   setVolumeCoversEnabled = (volumeCoversEnabled: boolean): void => this.update({ volumeCoversEnabled });
 }

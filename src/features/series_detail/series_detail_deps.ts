@@ -1,16 +1,26 @@
 import type { ProviderContainer } from '../../app/container';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { collectionsServiceProvider } from '../../providers/collections_providers';
-import { crossServerMatcherProvider } from '../../providers/multi_server_library_provider';
+import { crossServerMatcherProvider, multiServerLibraryServiceProvider } from '../../providers/multi_server_library_provider';
 import { multiServerPreferencesServiceProvider } from '../../providers/multi_server_provider';
 import { notesServiceProvider } from '../../providers/notes_providers';
 import { offlineSyncServiceProvider } from '../../providers/offline_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { remoteSeriesClient } from '../../services/series_clients';
+import { metadataEndpointsProvider } from '../../providers/metadata_providers';
+import { getPlatform } from '../../platform';
+import { AniListClient, ComicVineClient, MangaBakaClient } from '../../services/metadata_clients';
+import { logger } from '../../utils/logger';
 import type { SeriesDetailDeps } from './series_detail_controller';
+
+/** The Fusion operations the series actions use, where the Fusion service offers them. */
+interface FusionOperations {
+  replicateProgressToOtherServers?(action: 'read' | 'unread', serverId: string, seriesName: string): Promise<void>;
+}
 
 /** The series screen's services, each read from the container at the moment of use. */
 export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
+  const fusion = () => c.read(multiServerLibraryServiceProvider) as unknown as FusionOperations;
   return {
     activeApi: () => c.read(apiServiceProvider),
     savedAccounts: () => c.read(storageServiceProvider).getServerConfigs(),
@@ -24,5 +34,22 @@ export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
     },
     fusionEnabled: () => c.read(multiServerPreferencesServiceProvider).isEnabled(),
     matcher: c.read(crossServerMatcherProvider),
+    fusionSwitches: async () => {
+      const s = await c.read(multiServerPreferencesServiceProvider).getSettings();
+      return { enabled: s.enabled, syncProgress: s.syncProgress };
+    },
+    replicateProgress: async (action, serverId, name) => {
+      const service = fusion();
+      if (service.replicateProgressToOtherServers) await service.replicateProgressToOtherServers(action, serverId, name);
+      else logger.log('ℹ️ Réplication indisponible');
+    },
+    metadata: {
+      prefs: getPlatform().preferences,
+      clients: () => {
+        const e = c.read(metadataEndpointsProvider);
+        return { aniList: new AniListClient(e.aniList), mangaBaka: new MangaBakaClient(e.mangaBaka, e.mangaBakaSite), comicVine: new ComicVineClient(e.comicVine) };
+      },
+      comicVineKey: () => c.read(storageServiceProvider).getComicVineApiKey(),
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../../app/hooks';
 import { useMounted } from '../../app/use_mounted';
 import { apiServiceProvider } from '../../providers/api_providers';
@@ -14,6 +14,7 @@ import { openReaderRoute } from './open_reader';
 import { readerRouteFor } from './start_reading';
 import type { SeriesLayoutProps } from './widgets/series_layout_props';
 import { SeriesCrossServerBanner } from './widgets/series_sections';
+import { SeriesDialogs, type SeriesDialogsHandle } from './widgets/series_dialogs';
 import { SeriesTabletLayout } from './widgets/series_tablet_layout';
 import { SeriesVerticalLayout } from './widgets/series_vertical_layout';
 import './series_detail.css';
@@ -34,6 +35,13 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
   const size = useScreenSize();
 
   useEffect(() => controller.start(), [controller]);
+  const dialogs = useRef<SeriesDialogsHandle>(null);
+
+  const handleAction = (value: string) => {
+    if (value === 'note') dialogs.current?.openNote();
+    else if (value === 'rating') dialogs.current?.openRating();
+    else if (value === 'mark_read' || value === 'mark_unread') dialogs.current?.markSeries(value === 'mark_read');
+  };
 
   const seriesId = safeIntId(series.id);
   const server = seriesServerOf(series);
@@ -92,23 +100,24 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     isReadLater: state.isReadLater,
     onStartReading: startReading,
     onRefresh: () => void controller.loadSeriesDetail(),
-    // The menu's entries come with the series actions.
-    onMenuAction: () => undefined,
+    onMenuAction: handleAction,
     onFavoriteChanged: controller.setFavorite,
     onReadLaterChanged: controller.setReadLater,
-    onRate: () => undefined,
+    onRate: () => dialogs.current?.openRating(),
     onAniListLinked: controller.setAniListInfo,
     onAniListDisabledChanged: controller.setAniListDisabled,
     crossServerBanner: state.crossServerMatches.length > 0 ? <SeriesCrossServerBanner matches={state.crossServerMatches} /> : null,
     readingHistory: state.readingHistory,
     mangaBakaInfo: state.mangaBakaInfo,
     mangaBakaRecommendations: state.mangaBakaRecommendations,
-    onMangaBakaLinked: () => undefined,
+    onMangaBakaLinked: controller.linkMangaBaka,
     onMangaBakaPreferredChanged: controller.setMangaBakaPreferred,
     onMangaBakaUnlinked: controller.unlinkMangaBaka,
     mangaBakaVolumeCovers: state.mangaBakaVolumeCovers,
     volumeCoversEnabled: state.volumeCoversEnabled,
     onVolumeCoversChanged: controller.setVolumeCoversEnabled,
+    readingLists: { load: () => controller.readingListsForSeries(), add: (list) => controller.addToReadingList(list) },
   };
-  return seriesLayoutFor(size) === 'tablet' ? <SeriesTabletLayout {...props} /> : <SeriesVerticalLayout {...props} />;
+  const overlays = <SeriesDialogs ref={dialogs} controller={controller} series={series} />;
+  return seriesLayoutFor(size) === 'tablet' ? <SeriesTabletLayout {...props} overlays={overlays} /> : <SeriesVerticalLayout {...props} overlays={overlays} />;
 }

@@ -1,8 +1,14 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { chevronDownOutline, chevronForwardOutline, chevronUpOutline, gitNetworkOutline, link } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useRead } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
+import { useMounted } from '../../app/use_mounted';
 import { useTr } from '../../l10n/tr';
+import { storageServiceProvider } from '../../providers/storage_providers';
+import { logger } from '../../utils/logger';
+import { ClusterManagementScreen } from '../fusion/cluster_management_screen';
+import { MultiServerSettingsScreen } from '../fusion/multi_server_settings_screen';
 import '../server_config/widgets/server_config_widgets.css';
 import './settings.css';
 import { StorageSection } from './widgets/storage_section';
@@ -21,9 +27,28 @@ function CollapsibleCard({ title, testId, children }: { title: string; testId: s
   );
 }
 
-/** Settings: synchronisation and backup, and the image cache. */
+function NavigationCard({ title, icon, testId, onTap }: { title: string; icon: string; testId: string; onTap: () => void }) {
+  return (
+    <button type="button" className="settings-card settings-nav-card" data-testid={testId} onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{title}</span>
+      <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** Settings: synchronisation and backup, the image cache, and with several servers the Fusion screens. */
 export function SettingsScreen() {
   const tr = useTr();
+  const storage = useRead(storageServiceProvider);
+  const isMounted = useMounted();
+  const [severalServers, setSeveralServers] = useState(false);
+  useEffect(() => {
+    storage.getServerConfigs().then(
+      (list) => isMounted() && setSeveralServers(list.length > 1),
+      (e: unknown) => logger.error('❌ Lecture des serveurs impossible: ', e),
+    );
+  }, [storage, isMounted]);
   const toLogin = async () => {
     const { LoginScreen } = await import('../auth/login_screen');
     await NavigationService.replaceAll(() => <LoginScreen />);
@@ -45,6 +70,22 @@ export function SettingsScreen() {
         <CollapsibleCard title={tr('settings_storage')} testId="settings-storage-card">
           <StorageSection />
         </CollapsibleCard>
+        {severalServers ? (
+          <>
+            <NavigationCard
+              title={tr('multi_server_settings_title')}
+              icon={link}
+              testId="settings-multi-server"
+              onTap={() => void NavigationService.push(() => <MultiServerSettingsScreen />)}
+            />
+            <NavigationCard
+              title={tr('cluster_management_title')}
+              icon={gitNetworkOutline}
+              testId="settings-cluster-management"
+              onTap={() => void NavigationService.push(() => <ClusterManagementScreen />)}
+            />
+          </>
+        ) : null}
       </IonContent>
     </IonPage>
   );

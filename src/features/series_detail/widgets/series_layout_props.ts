@@ -2,6 +2,7 @@ import type { AniListMangaInfo, ComicVineInfo, MangaBakaMangaInfo, MangaBakaVolu
 import type { JsonMap } from '../../../services/api_context';
 import type { SeriesNote } from '../../../services/notes_service';
 import type { ReactNode } from 'react';
+import type { SeriesReadingLists } from './series_actions';
 
 /** What both series layouts take: the screen's state and the callbacks that change it. */
 export interface SeriesLayoutProps {
@@ -56,4 +57,8 @@ export interface SeriesLayoutProps {
   mangaBakaVolumeCovers: readonly MangaBakaVolumeCover[];
   volumeCoversEnabled: boolean;
   onVolumeCoversChanged: (enabled: boolean) => void;
+  /** The lists the add-to-list button offers; none leaves the button without a dialog. */
+  readingLists?: SeriesReadingLists;
+  /** The screen's dialogs, inside the page. */
+  overlays?: ReactNode;
 }

@@ -35,6 +35,7 @@ export function startAndActions(p: P): ReactNode[] {
       serverUrl={origin.serverUrl}
       serverApiKey={origin.serverApiKey}
       serverJwt={origin.serverJwt}
+      readingLists={p.readingLists}
     />,
     p.crossServerBanner ? <div key="cross-server">{p.crossServerBanner}</div> : null,
     <SeriesInfoSection
@@ -43,7 +44,10 @@ export function startAndActions(p: P): ReactNode[] {
       pages={p.pages}
       seriesDetail={p.seriesDetail}
       format={typeof p.series.format === 'number' ? p.series.format : 0}
+      aniListDescription={p.aniListInfo?.description ?? null}
       showSynopsis={p.showSynopsis}
+      mangaBakaDescription={p.mangaBakaInfo?.description ?? null}
+      mangaBakaTotalChapters={p.mangaBakaInfo?.totalChapters ?? null}
     />,
   ];
 }

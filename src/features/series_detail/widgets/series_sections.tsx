@@ -4,36 +4,11 @@ import type { JsonMap } from '../../../services/api_context';
 import type { SeriesLayoutProps } from './series_layout_props';
 import { SeriesVolumesSection as VolumesSection, type SeriesVolumesSectionProps } from './series_volumes_section';
 
+export { SeriesActionButtons, SeriesDetailMenu } from './series_actions';
+export { ReadingHistoryWidget, SeriesCrossServerBanner, SeriesInfoSection } from './series_info_tiles';
+
 function Slot({ name }: { name: string }) {
   return <div className="series-slot" data-slot={name} />;
-}
-
-/** The series menu of the top bar: note, rating, mark read and unread. */
-export function SeriesDetailMenu(props: { onMenuAction: (key: string) => void; mangaBakaUrl: string | null }) {
-  void props;
-  return <Slot name="menu" />;
-}
-
-/** Favourite and read-later buttons. */
-export function SeriesActionButtons(props: {
-  seriesId: number;
-  isFavorite: boolean;
-  isReadLater: boolean;
-  onFavoriteChanged: (v: boolean) => void;
-  onReadLaterChanged: (v: boolean) => void;
-  serverId: string | null;
-  serverUrl: string | null;
-  serverApiKey: string | null;
-  serverJwt: string | null;
-}) {
-  void props;
-  return <Slot name="actions" />;
-}
-
-/** Progress, synopsis and the server's information tiles. */
-export function SeriesInfoSection(props: { pagesRead: number; pages: number; seriesDetail: JsonMap | null; format: number; showSynopsis: boolean }) {
-  void props;
-  return <Slot name="info" />;
 }
 
 /** The volume grid and chapter lists, in their place of the page. */
@@ -58,18 +33,6 @@ export function SeriesDownloadSection(props: {
 }) {
   void props;
   return <Slot name="downloads" />;
-}
-
-/** The same series on other servers, each a way to open it there. */
-export function SeriesCrossServerBanner(props: { matches: readonly JsonMap[] }) {
-  void props;
-  return <Slot name="cross-server" />;
-}
-
-/** The server's reading history of the series. */
-export function ReadingHistoryWidget(props: { readingHistory: readonly JsonMap[] }) {
-  void props;
-  return <Slot name="history" />;
 }
 
 /** The metadata cards (AniList, MangaBaka, ComicVine) where the layouts place them. */

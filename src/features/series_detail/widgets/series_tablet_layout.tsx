@@ -5,6 +5,7 @@ import { SeriesBackButton, SeriesCoverImage, SeriesLoadState, SeriesTitle, Serie
 import type { SeriesLayoutProps } from './series_layout_props';
 import * as rows from './series_rows';
 import { MetadataSlot } from './series_sections';
+import { SeriesStatusBadge } from './series_info_tiles';
 
 let _nextReleaseServiceTablet: NextReleaseService | null = null;
 
@@ -32,7 +33,7 @@ function BadgeRow(p: SeriesLayoutProps) {
   if (!status && !score && !(rating > 0)) return null;
   return (
     <div className="series-badge-row">
-      {status ? <MetadataSlot name="status-badge" /> : null}
+      {status && p.aniListInfo ? <SeriesStatusBadge status={p.aniListInfo.status} /> : null}
       {score ? <MetadataSlot name="anilist-score" /> : null}
       {rating > 0 ? <RatingStars rating={rating} onRate={p.onRate} /> : null}
     </div>
@@ -75,6 +76,7 @@ export function SeriesTabletLayout(p: SeriesLayoutProps) {
           </div>
         </IonContent>
       </div>
+      {p.overlays}
     </IonPage>
   );
 }

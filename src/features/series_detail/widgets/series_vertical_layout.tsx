@@ -60,6 +60,7 @@ export function SeriesVerticalLayout(p: SeriesLayoutProps) {
           </SeriesLoadState>
         </div>
       </IonContent>
+      {p.overlays}
     </IonPage>
   );
 }

@@ -1,12 +1,15 @@
-// The backup and cluster import buttons. The cluster file service does not exist yet, so a
-// cluster import reports the file as invalid.
+// The backup and cluster import buttons.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { folderOutline, layersOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { useRead } from '../../../app/hooks';
 import { useMounted } from '../../../app/use_mounted';
 import { showSnackBar } from '../../../app/snack_bar';
 import { useTr } from '../../../l10n/tr';
+import type { ServerCluster } from '../../../models/server_cluster';
+import { clusterProvider } from '../../../providers/cluster_provider';
 import type { BackupImportResult } from '../../../services/backup_service';
+import { clusterExportServiceProvider, MAX_CLUSTER_FILE_BYTES } from '../../../services/cluster_export_service';
 import { useBackupImport } from './backup_import';
 import { ConfirmDialog } from './confirm_dialog';
 
@@ -20,12 +23,14 @@ interface ImportButtonProps {
   testId: string;
   importFile: ImportFile;
   onImported: () => void;
-  successMessage: string;
+  /** Read once the import has succeeded. */
+  successMessage: () => string;
+  successColor?: string;
   failureMessage: string;
   failureColor?: string;
 }
 
-function ImportButton({ labelKey, confirmKey, icon, testId, importFile, onImported, successMessage, failureMessage, failureColor }: ImportButtonProps) {
+function ImportButton({ labelKey, confirmKey, icon, testId, importFile, onImported, successMessage, successColor, failureMessage, failureColor }: ImportButtonProps) {
   const tr = useTr();
   const isMounted = useMounted();
   const picker = useRef<HTMLInputElement | null>(null);
@@ -38,7 +43,7 @@ function ImportButton({ labelKey, confirmKey, icon, testId, importFile, onImport
     try {
       const ok = await importFile(file);
       if (!isMounted()) return;
-      showSnackBar(ok ? successMessage : failureMessage, { durationMs: 3000, color: ok ? undefined : failureColor });
+      showSnackBar(ok ? successMessage() : failureMessage, { durationMs: 3000, color: ok ? successColor : failureColor });
       if (ok) onImported();
     } catch (e) {
       if (isMounted()) showSnackBar(`❌ ${tr('error_generic')}: ${e instanceof Error ? e.message : String(e)}`, { durationMs: 3000 });
@@ -49,7 +54,7 @@ function ImportButton({ labelKey, confirmKey, icon, testId, importFile, onImport
 
   return (
     <>
-      <button type="button" className="outlined-button" data-testid={testId} aria-busy={busy} onClick={() => !busy && setConfirming(true)}>
+      <button type="button" className="outlined-button" data-testid={testId} aria-busy={busy} disabled={busy} onClick={() => !busy && setConfirming(true)}>
         {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={icon} aria-hidden="true" />}
         {tr(labelKey)}
       </button>
@@ -79,8 +84,6 @@ function ImportButton({ labelKey, confirmKey, icon, testId, importFile, onImport
   );
 }
 
-const noImporter: ImportFile = async () => false;
-
 /** Imports a backup; `onImported` learns whether the saved accounts were replaced. */
 export function BackupImportButton({ onImported }: { onImported: (result: BackupImportResult) => void }) {
   const tr = useTr();
@@ -97,23 +100,33 @@ export function BackupImportButton({ onImported }: { onImported: (result: Backup
         return last.current !== null;
       }}
       onImported={() => last.current && onImported(last.current)}
-      successMessage={tr('backup_import_success')}
+      successMessage={() => tr('backup_import_success')}
       failureMessage={tr('backup_invalid_file')}
     />
   );
 }
 
-export function ClusterImportButton({ onImported, importFile = noImporter }: { onImported: () => void; importFile?: ImportFile }) {
+/** Imports a cluster file: its servers and its cluster are added to the saved ones. */
+export function ClusterImportButton({ onImported }: { onImported: () => void }) {
   const tr = useTr();
+  const service = useRead(clusterExportServiceProvider);
+  const clusters = useRead(clusterProvider);
+  const last = useRef<ServerCluster | null>(null);
   return (
     <ImportButton
       labelKey="fusion_import_cluster"
       confirmKey="fusion_import_cluster_confirm"
       icon={layersOutline}
       testId="cluster-import"
-      importFile={importFile}
+      importFile={async (file) => {
+        // Not read at all when it cannot be one of ours.
+        last.current = file.size > MAX_CLUSTER_FILE_BYTES ? null : await service.importCluster(await file.text());
+        if (last.current) await clusters._load();
+        return last.current !== null;
+      }}
       onImported={onImported}
-      successMessage={tr('fusion_import_cluster_success')}
+      successMessage={() => `${tr('fusion_import_cluster_success')} — ${last.current?.name ?? ''}`}
+      successColor="#8B5CF6"
       failureMessage={tr('fusion_import_cluster_invalid')}
       failureColor="#EF4444"
     />

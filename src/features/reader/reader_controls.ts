@@ -1,0 +1,44 @@
+// Arithmetic of the reader's controls: the app bar's title and the bottom bar's page slider.
+
+const MISSING_NUMBERS = new Set(['-100000', '100000', '10000', '-10000']);
+
+/** A chapter title that is a missing-number marker or blank reads "Chapitre". */
+export function cleanChapterTitle(title: string | null | undefined): string {
+  const t = title ?? '';
+  if (MISSING_NUMBERS.has(t) || t.trim() === '') return 'Chapitre';
+  return t;
+}
+
+export interface BottomBarValues {
+  /** Where the page controller is: the page, or the spread in double page mode. */
+  position: number;
+  sliderMax: number;
+  divisions: number;
+  sliderValue: number;
+  displayPage: number;
+  /** Whole percent, 0..100. */
+  percent: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+
+/** What the bottom bar shows for the current page; `double` when the controller counts spreads. */
+export function bottomBarValues(page: number, pages: number, double: boolean, rtl: boolean): BottomBarValues {
+  const position = double ? Math.floor(page / 2) : page;
+  const n = double ? Math.ceil(pages / 2) : pages;
+  const sliderMax = Math.max(n - 1, 0);
+  const displayPage = double ? clamp(2 * position + 1, 1, Math.max(pages, 1)) : page + 1;
+  const percent = n > 0 ? Math.floor(clamp(((position + 1) / n) * 100, 0, 100)) : 0;
+  const sliderValue = clamp(rtl ? sliderMax - position : position, 0, sliderMax);
+  return { position, sliderMax, divisions: Math.max(sliderMax, 1), sliderValue, displayPage, percent };
+}
+
+/** The controller position a slider value stands for (the slider runs right to left in "rtl"). */
+export function positionOfSlider(value: number, sliderMax: number, rtl: boolean): number {
+  return clamp(rtl ? sliderMax - value : value, 0, sliderMax);
+}
+
+/** The two end buttons, left then right on screen: the positions they jump to. */
+export function endButtonTargets(sliderMax: number, rtl: boolean): { left: number; right: number } {
+  return rtl ? { left: sliderMax, right: 0 } : { left: 0, right: sliderMax };
+}

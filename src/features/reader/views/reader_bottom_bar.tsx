@@ -1,0 +1,76 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { documentOutline, playSkipBack, playSkipForward } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useTr } from '../../../l10n/tr';
+import { bottomBarValues, endButtonTargets, positionOfSlider } from '../reader_controls';
+
+export interface ReaderBottomBarProps {
+  page: number;
+  pages: number;
+  /** The controller counts spreads. */
+  double: boolean;
+  pdf: boolean;
+  rtl: boolean;
+  /** Jumps, without animation, to a controller position (a page, or a spread in double mode). */
+  jumpTo(position: number): void;
+}
+
+const PDF_NOTICE =
+  "Ce fichier est au format PDF. Kavita ne prend pas encore en charge certains formats PDF. Si vous voyez un carré blanc ou des erreurs d'affichage, cela signifie que ce PDF utilise une compression ou un format non supporté.";
+
+/** Page counter, percentage, slider and end buttons under the page. */
+export function ReaderBottomBar({ page, pages, double, pdf, rtl, jumpTo }: ReaderBottomBarProps) {
+  const tr = useTr();
+  const v = bottomBarValues(page, pages, double, rtl);
+  const ends = endButtonTargets(v.sliderMax, rtl);
+  const [pdfOpen, setPdfOpen] = useState(false);
+  const dialog = useRef<HTMLIonModalElement>(null);
+
+  return (
+    <footer className="reader-bottom-bar" data-testid="reader-bottom-bar">
+      <div className="reader-bottom-line">
+        <span data-testid="reader-page-text">{`${tr('page_counter')} ${v.displayPage} / ${pages}`}</span>
+        <span className="reader-bottom-right">
+          {pdf && (
+            <button type="button" className="reader-pdf-chip" data-testid="reader-pdf-chip" onClick={() => setPdfOpen(true)}>
+              <IonIcon icon={documentOutline} aria-hidden="true" />
+              PDF
+            </button>
+          )}
+          <span data-testid="reader-percent">{`${v.percent}%`}</span>
+        </span>
+      </div>
+      <div className="reader-bottom-line reader-slider-line">
+        <IonButton fill="clear" size="small" data-testid="reader-left-end" onClick={() => jumpTo(ends.left)}>
+          <IonIcon slot="icon-only" icon={rtl ? playSkipForward : playSkipBack} />
+        </IonButton>
+        <input
+          type="range"
+          className="reader-slider"
+          data-testid="reader-slider"
+          aria-label={tr('page_counter')}
+          min={0}
+          max={v.sliderMax}
+          step={1}
+          value={v.sliderValue}
+          disabled={v.sliderMax === 0}
+          onChange={(e) => jumpTo(positionOfSlider(Number(e.target.value), v.sliderMax, rtl))}
+        />
+        <IonButton fill="clear" size="small" data-testid="reader-right-end" onClick={() => jumpTo(ends.right)}>
+          <IonIcon slot="icon-only" icon={rtl ? playSkipBack : playSkipForward} />
+        </IonButton>
+      </div>
+      <IonModal ref={dialog} isOpen={pdfOpen} onDidDismiss={() => setPdfOpen(false)} className="orvane-dialog reader-pdf-dialog" data-testid="reader-pdf-dialog">
+        <div className="reader-pdf-dialog-body">
+          <h2>
+            <IonIcon icon={documentOutline} aria-hidden="true" /> PDF
+          </h2>
+          <p>{PDF_NOTICE}</p>
+          <IonButton fill="clear" onClick={() => void dialog.current?.dismiss()}>
+            OK
+          </IonButton>
+        </div>
+      </IonModal>
+    </footer>
+  );
+}

@@ -1,0 +1,5 @@
+import { provider } from '../app/container';
+import { DEFAULT_METADATA_ENDPOINTS, type MetadataEndpoints } from '../services/metadata_clients';
+
+/** The base addresses of the outside metadata services (a setting; tests point them elsewhere). */
+export const metadataEndpointsProvider = provider<MetadataEndpoints>('metadataEndpointsProvider', () => DEFAULT_METADATA_ENDPOINTS);
