@@ -186,12 +186,13 @@ test('a downloaded volume whose server does not answer opens offline behind the 
   await tap(page, section.locator('[data-volume-id="1"]'));
   const dialog = page.getByTestId('volume-offline-dialog');
   await expect(dialog).toContainText('The server is offline. This volume is available for offline reading.');
-  // The only request of the tap was the reachability probe (covers still loading aside).
-  const sent = () => a.requests.map((r) => r.path).filter((p) => !p.startsWith('/api/image/'));
-  expect(sent()).toEqual(['/api/Account/oidc-authenticated']);
+  // The tap sent nothing but the reachability probe (covers still loading aside; a probe already
+  // under way may have been shared).
+  const sent = () => a.requests.map((r) => r.path).filter((p) => !p.startsWith('/api/image/') && p !== '/api/Account/oidc-authenticated');
+  expect(sent()).toEqual([]);
   a.clearRequests();
   await dialog.getByRole('button', { name: 'Read offline' }).click();
   await expect(page.getByTestId('reader-screen')).toHaveAttribute('data-chapter-id', '1');
-  // The offline reader reads the downloaded files: nothing goes to the server.
+  // The offline reader reads the downloaded files: nothing goes to the server (reachability probes aside).
   expect(sent()).toEqual([]);
 });
