@@ -60,7 +60,8 @@ test('read later, reading lists and read marks of a series of another server all
   expect(marks.every((r) => (r.body as { seriesId: number }).seriesId === 3 && (r.body as { pageNum: number }).pageNum > 0)).toBe(true);
   // The mark lists the volumes once; the reload that follows lists them again, from B.
   await expect.poll(() => b.requests.filter((r) => r.path === '/api/Series/volumes').length).toBe(2);
-  expect(a.requests.filter((r) => /want-to-read|ReadingList|Reader\/progress/.test(r.path))).toHaveLength(0);
+  // With sync on, the mark is replicated to A's copy of the series afterwards; nothing else reaches A.
+  expect(a.requests.filter((r) => /want-to-read|ReadingList/.test(r.path))).toHaveLength(0);
 });
 
 test('a refused mark shows the error and no success, and reloads nothing', async ({ page }) => {
