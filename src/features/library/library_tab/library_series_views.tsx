@@ -10,6 +10,7 @@ import { safeIntId } from '../../../utils/safe_int_id';
 import { SeriesCard } from '../widgets/series_card';
 import { SeriesListItem } from '../widgets/series_list_item';
 import { offsetWithin } from './ion_scroll_element';
+import { useElementWidth } from '../../../common/widgets/element_width';
 
 const GRID_PADDING = 12;
 const GRID_GAP = 10;
@@ -19,20 +20,6 @@ const LIST_GAP = 8;
 // Entrance animations grow with the index; past this the wait would only hide cards.
 const MAX_ENTRANCE_MS = 900;
 
-/** The width of `ref`'s element, following resizes; the screen width until it is measured. */
-function useWidth(ref: React.RefObject<HTMLElement | null>, fallback: number): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width || fallback;
-}
 
 /** Where the list starts inside the scrolled content, kept current as the header above it changes. */
 function useScrollMargin(ref: React.RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
@@ -100,7 +87,7 @@ export function LibrarySeriesGrid({ series, isLoadingMore, scrollElement, column
   const gridSize = useWatch(gridSizeProvider);
   const screen = useScreenSize();
   const ref = useRef<HTMLDivElement>(null);
-  const width = useWidth(ref, screen.width);
+  const width = useElementWidth(ref, screen.width);
   const columns = gridColumnCount(screen.width, gridSize, columnOverride);
   const cellWidth = Math.max(1, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
   const rowHeight = cellWidth / CELL_ASPECT + GRID_GAP;

@@ -8,7 +8,7 @@ import { chapterDownloadStateProvider, volumeDownloadStateProvider } from '../..
 import { numberOf, type JsonMap } from '../../../services/api_context';
 import type { SeriesServer } from '../../../utils/series_server';
 import { chapterLabel, chapterProgressOf, chapterRouteOf, sortChapters } from '../chapter_rules';
-import { useElementWidth } from './element_width';
+import { useElementWidth } from '../../../common/widgets/element_width';
 import { usePress } from './press_gesture';
 import { DownloadedBadge, DownloadProgressBadge, VolumeSelectionOverlay } from './volume_cards';
 import { chapterCoverUrl, useVolumesScope } from './volumes_context';

@@ -20,7 +20,7 @@ import { buildLooseChapters, buildSpecials, buildVolumeItems, type VolumeItem } 
 import type { VolumeOpenDeps } from '../volume_open';
 import { findMangaBakaCoverUrl, headerCountOf, headerCountText, nextVolumesOf, parseFinalVolume } from '../volume_rules';
 import { ChapterListSection } from './chapter_list_section';
-import { useElementWidth } from './element_width';
+import { useElementWidth } from '../../../common/widgets/element_width';
 import { GhostVolumeCard, VolumeCard } from './volume_cards';
 import { VolumesScopeContext, type VolumesScope } from './volumes_context';
 import './volumes.css';
