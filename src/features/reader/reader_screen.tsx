@@ -20,6 +20,9 @@ import { readerClient, serverPair } from './reader_client';
 import { cleanChapterTitle } from './reader_controls';
 import { ReaderController } from './reader_controller';
 import { ReaderPreload } from './reader_preload';
+import { NextVolumePrefetch } from './next_volume_prefetch';
+import { ReadingRun } from './reading_run';
+import { NextChapterOverlay } from './views/next_chapter_overlay';
 import { enterImmersive, leaveImmersive } from './system_ui';
 import { ColorFilterDefs } from './views/color_filter';
 import { ReaderBottomBar } from './views/reader_bottom_bar';
@@ -49,6 +52,8 @@ export interface ReaderScreenProps {
   isOffline?: boolean;
   serverUrl?: string;
   serverApiKey?: string;
+  /** Set by the next-chapter overlay: the run this reader carries on (its other servers' clients). */
+  readingRun?: ReadingRun;
 }
 
 export interface ReaderSettings {
@@ -79,17 +84,23 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const preloadService = useRead(preloadServiceProvider);
   const pair = serverPair(props.serverUrl, props.serverApiKey);
 
+  const [run] = useState(() => props.readingRun ?? new ReadingRun());
+  const [client] = useState(() => readerClient({ active: api, storage, serverUrl: props.serverUrl, serverApiKey: props.serverApiKey, run }));
+  const [overlayShown, setOverlayShown] = useState(false);
+  const [nextVolumeChapters, setNextVolumeChapters] = useState<JsonMap[] | null>(null);
   const [controller] = useState(() => {
     logger.log(`📖 ReaderScreen - Format reçu: ${props.format ?? 'null'} (4=PDF)`);
     logger.log(`📖 ReaderScreen - Mode offline: ${props.isOffline === true}`);
     return new ReaderController({
       args: props,
-      client: readerClient({ active: api, storage, serverUrl: props.serverUrl, serverApiKey: props.serverApiKey }),
+      client,
       downloads,
       stats,
       sync,
+      hooks: { showOverlay: () => setOverlayShown(true) },
     });
   });
+  const [nextVolume] = useState(() => new NextVolumePrefetch({ ...props, client, mounted, changed: setNextVolumeChapters }));
   // Online only: offline pages come from their files.
   const [preload] = useState(() =>
     props.isOffline
@@ -162,8 +173,9 @@ export function ReaderScreen(props: ReaderScreenProps) {
       setPage(p);
       controller.onPageChanged(p);
       preload?.pageChanged(p);
+      nextVolume.pageChanged(p);
     },
-    [controller, preload],
+    [controller, preload, nextVolume],
   );
 
   const spreads = settings ? usesSpreads(settings.readingMode, settings.pageMode) : false;
@@ -283,6 +295,19 @@ export function ReaderScreen(props: ReaderScreenProps) {
             toggleFullscreen();
           }}
           onPageModeChanged={(pageMode) => changeSettings({ pageMode })}
+        />
+      )}
+      {overlayShown && (
+        <NextChapterOverlay
+          context={props}
+          nextVolumeChapters={nextVolumeChapters}
+          onCancel={() => {
+            setOverlayShown(false);
+            controller.overlayCancelled();
+            nextVolume.drop();
+          }}
+          volumeChapters={async (volumeId, seriesId) => (await client())?.getVolumeChapters(volumeId, seriesId) ?? []}
+          open={(next) => void NavigationService.replace(() => <ReaderScreen {...next} readingRun={run} />)}
         />
       )}
     </IonPage>
