@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { FakeKavita } from '../tools/fake-kavita/server';
+import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
 import { chapterIdOf } from '../tools/fake-kavita/data';
 import { expect, fakeKavitaForFile, signInToLibrary, tap, test } from './fixtures';
 
@@ -124,4 +124,63 @@ test('near the end of a volume’s last chapter the next volume is fetched once;
   await reader(page).getByTestId('reader-app-bar').getByRole('button').first().click();
   await expect(page.getByTestId('series-detail-screen')).toBeVisible();
   await expect(reader(page)).toHaveCount(0);
+});
+
+test.describe('chained on another saved server', () => {
+  let other: FakeKavita;
+  test.beforeAll(async () => {
+    other = await startFakeKavita();
+  });
+  test.afterAll(() => other.close());
+
+  for (const [name, behaviour, sent] of [
+    ['the next reader goes on with the first one’s login', null, [1, 1]],
+    ['a refused login is not tried again by the next reader', { status: 401, body: '' }, []],
+  ] as const) {
+    test(name, async ({ page }) => {
+      other.reset();
+      other.clearRequests();
+      if (behaviour) other.behave('POST /api/Account/login', behaviour);
+      const account = other.users.find((u) => u.username === 'reader')!;
+      await signInToLibrary(page, {
+        server: kavita,
+        accounts: [
+          { id: 'a', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true },
+          { id: 'b', serverUrl: other.url, apiKey: other.apiKey, email: 'reader', password: account.password },
+        ],
+      });
+      // The login screen's own check of the saved servers is no part of the reading run.
+      other.clearRequests();
+      const volume = other.data.volumes(1)[0];
+      const chapters = volume.chapters.map((c) => ({ id: c.id, title: c.title, pages: c.pages, volumeId: c.volumeId }));
+      const series = other.data.series(1)!;
+      await page.evaluate((props) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(props), {
+        chapterId: chapters[0].id,
+        chapterTitle: 'B',
+        pages: chapters[0].pages,
+        pagesRead: 0,
+        volumeId: volume.id,
+        seriesId: 1,
+        libraryId: series.libraryId,
+        chapters,
+        currentChapterIndex: 0,
+        serverUrl: other.url,
+        serverApiKey: other.apiKey,
+      });
+      await expect(reader(page)).toHaveAttribute('data-chapter-id', String(chapters[0].id));
+      await tapRight(page);
+      await expect(reader(page)).toHaveAttribute('data-page', '1');
+      await tap(page, page.getByTestId('reader-right-end'));
+      await expect(reader(page)).toHaveAttribute('data-chapter-id', String(chapters[1].id), { timeout: 10_000 });
+      await tapRight(page);
+      await expect(reader(page)).toHaveAttribute('data-page', '1');
+      const progress = (f: FakeKavita) => f.requests.filter((r) => r.method === 'POST' && r.path === '/api/Reader/progress').map((r) => r.body as { chapterId: number; pageNum: number });
+      if (sent.length) await expect.poll(() => progress(other).filter((p) => p.pageNum === 1).length).toBe(2);
+      await reader(page).getByTestId('reader-app-bar').getByRole('button').first().click();
+      await expect(reader(page)).toHaveCount(0);
+      expect(other.requests.filter((r) => r.path === '/api/Account/login')).toHaveLength(1);
+      expect(progress(kavita)).toEqual([]);
+      if (!sent.length) expect(progress(other)).toEqual([]);
+    });
+  }
 });
