@@ -18,6 +18,12 @@ const volumeLists = () => kavita.requests.filter((r) => r.path === '/api/Series/
 const sessions = async (page: Page) =>
   JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.reading_sessions')))?.slice(2) ?? '[]') as Array<{ chapterId: number; pagesRead: number }>;
 
+/** The overlay led on: the reader of `chapterId` alone is left, the one it replaced gone. */
+async function ledOnTo(page: Page, chapterId: number): Promise<void> {
+  await expect(page.locator(`[data-testid="reader-screen"][data-chapter-id="${chapterId}"]`)).toBeVisible({ timeout: 15_000 });
+  await expect(reader(page)).toHaveCount(1);
+}
+
 /** A finger on the right third of the page: the next page. */
 async function tapRight(page: Page): Promise<void> {
   const { width, height } = page.viewportSize()!;
@@ -60,8 +66,7 @@ test('at the last page the overlay counts down and opens the next chapter at its
   await expect(overlay(page)).toBeVisible();
   await expect(overlay(page).getByTestId('next-chapter-title')).toHaveText('2');
   await expect(overlay(page).getByTestId('next-chapter-countdown')).toHaveText(/[321]/);
-  await expect(reader(page)).toHaveAttribute('data-chapter-id', String(second), { timeout: 10_000 });
-  await expect(reader(page)).toHaveCount(1);
+  await ledOnTo(page, second);
   await expect(reader(page)).toHaveAttribute('data-page', '3');
   // The replaced reader recorded its session once it left.
   await expect.poll(() => sessions(page)).toMatchObject([{ chapterId: first, pagesRead: 1 }]);
@@ -98,7 +103,7 @@ test('a tap cancels the countdown and stays on the last page; reaching it again 
   await tap(page, page.getByTestId('reader-left-end'));
   await tap(page, page.getByTestId('reader-right-end'));
   await expect(overlay(page).getByTestId('next-chapter-countdown')).toHaveText('3');
-  await expect(reader(page)).toHaveAttribute('data-chapter-id', String(second), { timeout: 10_000 });
+  await ledOnTo(page, second);
 });
 
 test('near the end of a volume’s last chapter the next volume is fetched once; the overlay opens its first chapter from it', async ({ page, consoleLines }) => {
@@ -108,14 +113,14 @@ test('near the end of a volume’s last chapter the next volume is fetched once;
   await page.getByTestId('series-start-button').click();
   await expect(reader(page)).toHaveAttribute('data-chapter-id', String(first));
   await tap(page, page.getByTestId('reader-right-end'));
-  await expect(reader(page)).toHaveAttribute('data-chapter-id', String(second), { timeout: 10_000 });
+  await ledOnTo(page, second);
   kavita.clearRequests();
 
   await expect(reader(page).getByTestId('reader-right-end')).toBeVisible();
   await tap(page, page.getByTestId('reader-right-end'));
   await expect.poll(volumeLists).toBe(1);
   await expect(overlay(page).getByTestId('next-chapter-card')).toContainText('Next Volume');
-  await expect(reader(page)).toHaveAttribute('data-chapter-id', String(third), { timeout: 10_000 });
+  await ledOnTo(page, third);
   expect(volumeLists()).toBe(1);
   expect(consoleLines.some((l) => l.includes('Navigation volume suivant via cache préchargé'))).toBe(true);
   // The first chapter of the next volume's first pages are fetched as it opens.
@@ -171,7 +176,7 @@ test.describe('chained on another saved server', () => {
       await tapRight(page);
       await expect(reader(page)).toHaveAttribute('data-page', '1');
       await tap(page, page.getByTestId('reader-right-end'));
-      await expect(reader(page)).toHaveAttribute('data-chapter-id', String(chapters[1].id), { timeout: 10_000 });
+      await ledOnTo(page, chapters[1].id);
       await tapRight(page);
       await expect(reader(page)).toHaveAttribute('data-page', '1');
       const progress = (f: FakeKavita) => f.requests.filter((r) => r.method === 'POST' && r.path === '/api/Reader/progress').map((r) => r.body as { chapterId: number; pageNum: number });

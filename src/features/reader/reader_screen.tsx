@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, contract, expand, settingsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useRead } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
 import { showSnackBar } from '../../app/snack_bar';
@@ -23,7 +23,7 @@ import { ReaderPreload } from './reader_preload';
 import { NextVolumePrefetch } from './next_volume_prefetch';
 import { ReadingRun } from './reading_run';
 import { NextChapterOverlay } from './views/next_chapter_overlay';
-import { enterImmersive, leaveImmersive } from './system_ui';
+import { claimBars, enterImmersive, leaveImmersive } from './system_ui';
 import { ColorFilterDefs } from './views/color_filter';
 import { ReaderBottomBar } from './views/reader_bottom_bar';
 import { ReaderPageView } from './views/reader_page_view';
@@ -128,6 +128,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const [preferences] = useState(() => new ReaderPreferencesService());
   // This reader's claim on the system bars.
   const [barsOwner] = useState(() => ({}));
+  useLayoutEffect(() => claimBars(barsOwner), [barsOwner]);
 
   // The view mounts only once the four settings are known: no flash of another mode, no stray report.
   // The start page is fetched meanwhile.

@@ -43,10 +43,11 @@ export function NextChapterOverlay(props: NextChapterOverlayProps) {
     const navigateNext = async () => {
       if (!mounted()) return;
       const p = latest.current;
-      const next = nextChapterReader(p.context);
-      if (next) {
+      if (hasNextChapter(p.context)) {
+        // A next chapter without an id is not skipped for the volume after it.
+        const next = nextChapterReader(p.context);
         p.onCancel();
-        p.open(next);
+        if (next) p.open(next);
       } else if (hasNextVolume(p.context)) {
         await navigateToNextVolume(p);
       } else {
