@@ -44,6 +44,8 @@ function progressOfSeriesOne(pages: Record<number, number>): void {
 async function openSeriesOne(page: Page): Promise<void> {
   const card = page.getByTestId('home-row-in-progress').locator('[data-testid="series-card"][data-series-id="1"]');
   await expect(card).toBeVisible();
+  // The rows settle first: a card tapped while they re-render may be replaced under the finger.
+  await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
   await card.click();
   await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', '1');
 }
