@@ -1,41 +1,22 @@
 // The series screen's loads against two fake Kavita servers: A is the active server, B another
 // saved server whose series carry B's origin tags.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeKavita, type FakeKavita } from '../../../tools/fake-kavita/server';
-import { ServerConfig } from '../../models/server_config';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeKavita } from '../../../tools/fake-kavita/server';
 import type { JsonMap } from '../../services/api_context';
-import { ApiService } from '../../services/api_service';
+import type { ApiService } from '../../services/api_service';
 import { remoteSeriesClient } from '../../services/series_clients';
-import { StorageService } from '../../services/storage_service';
+import type { StorageService } from '../../services/storage_service';
+import { twoFakeServers } from '../../services/two_servers_test_harness';
 import { logger } from '../../utils/logger';
 import { SeriesDetailController, type SeriesDetailDeps } from './series_detail_controller';
 
+const servers = twoFakeServers();
 let a: FakeKavita;
 let b: FakeKavita;
 let storage: StorageService;
 let active: ApiService;
-
-beforeAll(async () => {
-  [a, b] = await Promise.all([startFakeKavita(), startFakeKavita()]);
-});
-afterAll(async () => {
-  await Promise.all([a.close(), b.close()]);
-});
-beforeEach(async () => {
-  for (const s of [a, b]) {
-    s.reset();
-    s.clearRequests();
-  }
-  setPlatform(createMemoryPlatform());
-  storage = new StorageService();
-  await storage.addServerConfig(new ServerConfig({ id: 'a', serverUrl: a.url, apiKey: a.apiKey, email: 'reader', password: 'reader-pass', isActive: true }));
-  await storage.addServerConfig(new ServerConfig({ id: 'b', serverUrl: b.url, apiKey: b.apiKey, email: 'reader', password: 'reader-pass' }));
-  active = new ApiService({ storageService: storage, retryDelayMs: 1 });
-  await active.initialize(a.url, a.apiKey, { forceRecreate: true });
-  expect(await active.login('reader', 'reader-pass')).toBe(true);
-  a.clearRequests();
+beforeEach(() => {
+  ({ a, b, storage, active } = servers);
 });
 
 const seriesRequests = (s: FakeKavita) => s.requests.filter((r) => /^\/api\/(Series|Stats)\//i.test(r.path));
