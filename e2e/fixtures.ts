@@ -77,16 +77,7 @@ export async function signInToLibrary(page: Page, { server, accounts, cluster, p
  * before each test. `onStarted` receives it once it listens.
  */
 export function fakeKavitaForFile(onStarted: (server: FakeKavita) => void, options?: FakeKavitaOptions): void {
-  let server: FakeKavita | null = null;
-  test.beforeAll(async () => {
-    server = await startFakeKavita(options);
-    onStarted(server);
-  });
-  test.afterAll(() => server?.close());
-  test.beforeEach(() => {
-    server?.reset();
-    server?.clearRequests();
-  });
+  fakeKavitaFor('file', onStarted, options);
 }
 
 /**
@@ -94,12 +85,27 @@ export function fakeKavitaForFile(onStarted: (server: FakeKavita) => void, optio
  * `reset` clears behaviours only, so a file-wide server would carry one test's writes into the next.
  */
 export function fakeKavitaForEachTest(onStarted: (server: FakeKavita) => void, options?: FakeKavitaOptions): void {
+  fakeKavitaFor('test', onStarted, options);
+}
+
+function fakeKavitaFor(scope: 'file' | 'test', onStarted: (server: FakeKavita) => void, options?: FakeKavitaOptions): void {
   let server: FakeKavita | null = null;
-  test.beforeEach(async () => {
+  const start = async () => {
     server = await startFakeKavita(options);
     onStarted(server);
+  };
+  const stop = () => server?.close();
+  if (scope === 'test') {
+    test.beforeEach(start);
+    test.afterEach(stop);
+    return;
+  }
+  test.beforeAll(start);
+  test.afterAll(stop);
+  test.beforeEach(() => {
+    server?.reset();
+    server?.clearRequests();
   });
-  test.afterEach(() => server?.close());
 }
 
 /** Another saved server beside the active one, where the reader is in the middle of series 3 (page 4 of chapter 41). */
