@@ -67,6 +67,22 @@ test('a refused mark shows the error and no success, and reloads nothing', async
   expect(posts(a, '/api/Reader/progress')).toEqual([]);
 });
 
+test('refused read-later and list writes show the error, never their success text', async ({ page }) => {
+  await openSeriesOfB(page);
+  b.behave('POST /api/want-to-read/add-series', { status: 500 });
+  b.behave('POST /api/ReadingList/update-by-series', { status: 400, body: 'reading-list-permission' });
+  await page.getByTestId('series-read-later').click();
+  await expect(snack(page, 'An error occurred')).toBeVisible();
+  await expect(snack(page, '📚 Ajouté à lire plus tard')).toHaveCount(0);
+  await expect(snack(page, 'An error occurred')).toHaveCount(0);
+  await page.getByTestId('series-add-to-list').click();
+  await page.getByTestId('series-list-row').filter({ hasText: 'Weekend picks' }).click();
+  // The list write's own outcome: the error in the place of "Added to".
+  await expect(snack(page, 'An error occurred')).toBeVisible();
+  await expect(snack(page, 'Added to')).toHaveCount(0);
+  expect(posts(b, '/api/ReadingList/update-by-series').map((r) => r.status)).toEqual([400]);
+});
+
 test("with Fusion on, the banner lists server B and a tap opens B's series with B's requests only", async ({ page }) => {
   await signInToCluster(page, a, b, { multi_server_enabled: 'b:true' });
   await openSeriesFromHome(page, 1);
