@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
 import { chapterIdOf } from '../tools/fake-kavita/data';
-import { expect, fakeKavitaForFile, signInToLibrary, tap, test } from './fixtures';
+import { expect, fakeKavitaForFile, openSeriesFromHome, signInToLibrary, tap, test } from './fixtures';
 
 let kavita: FakeKavita;
 fakeKavitaForFile((server) => (kavita = server));
@@ -41,19 +41,11 @@ function progressOfSeriesOne(pages: Record<number, number>): void {
   }
 }
 
-async function openSeriesOne(page: Page): Promise<void> {
-  const card = page.getByTestId('home-row-in-progress').locator('[data-testid="series-card"][data-series-id="1"]');
-  await expect(card).toBeVisible();
-  // The rows settle first: a card tapped while they re-render may be replaced under the finger.
-  await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
-  await card.click();
-  await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', '1');
-}
 
 test('at the last page the overlay counts down and opens the next chapter at its own page; back lands on the series, both sessions kept', async ({ page }) => {
   progressOfSeriesOne({ [first]: 5, [second]: 3 });
   await signInToLibrary(page, { server: kavita });
-  await openSeriesOne(page);
+  await openSeriesFromHome(page, 1);
   kavita.clearRequests();
   await page.getByTestId('series-start-button').click();
   await expect(reader(page)).toHaveAttribute('data-chapter-id', String(first));
@@ -90,7 +82,7 @@ test('a tap cancels the countdown and stays on the last page; reaching it again 
   progressOfSeriesOne({ [first]: 5 });
   await page.clock.install();
   await signInToLibrary(page, { server: kavita });
-  await openSeriesOne(page);
+  await openSeriesFromHome(page, 1);
   await page.getByTestId('series-start-button').click();
   await expect(reader(page)).toHaveAttribute('data-page', '5');
   await tap(page, page.getByTestId('reader-right-end'));
@@ -111,7 +103,7 @@ test('a tap cancels the countdown and stays on the last page; reaching it again 
 test('near the end of a volume’s last chapter the next volume is fetched once; the overlay opens its first chapter from it', async ({ page, consoleLines }) => {
   progressOfSeriesOne({ [first]: 5 });
   await signInToLibrary(page, { server: kavita });
-  await openSeriesOne(page);
+  await openSeriesFromHome(page, 1);
   await page.getByTestId('series-start-button').click();
   await expect(reader(page)).toHaveAttribute('data-chapter-id', String(first));
   await tap(page, page.getByTestId('reader-right-end'));

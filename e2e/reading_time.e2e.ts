@@ -25,6 +25,8 @@ const coverFetches = (seriesId: number) => kavita.requests.filter((r) => r.path.
 test('a reading puts its series on the widget with one cover fetch, and its time and pages in the totals at the close', async ({ page }) => {
   const ch = chapterWith(8);
   await signInToLibrary(page, { server: kavita });
+  // The home cards under the reader fetch this series' cover too: that fetch comes first.
+  await expect.poll(() => coverFetches(ch.seriesId)).toBeGreaterThan(0);
   await page.evaluate((props) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(props), {
     ...ch,
     chapterTitle: 'Chapter 1',
