@@ -11,6 +11,7 @@ import type { JsonMap } from '../../../services/api_context';
 import { clientForOrigin } from '../../../services/series_clients';
 import { logger } from '../../../utils/logger';
 import { originTag } from '../../../utils/series_server';
+import { swallowReleaseClick } from '../../library/widgets/release_guard';
 import { useChapterMarksClient } from '../series_client_context';
 import { downloadVolume, markVolumeAsRead, markVolumeAsUnread, type VolumeMenuView } from '../volume_menu_actions';
 import '../../library/widgets/series_quick_actions_sheet.css';
@@ -93,6 +94,8 @@ export function useVolumeMenu(isMounted: () => boolean): { show: (args: VolumeMe
   const [open, setOpen] = useState<VolumeMenuArgs | null>(null);
   const chosen = useRef<VolumeMenuChoice | null>(null);
   const show = useCallback((args: VolumeMenuArgs) => {
+    // The finger that held the card is still down: its lift is no tap on the sheet.
+    swallowReleaseClick();
     chosen.current = null;
     setOpen(args);
   }, []);
