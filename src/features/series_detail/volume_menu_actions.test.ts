@@ -158,6 +158,18 @@ describe('downloading a volume from the menu', () => {
     expect(snacks).toEqual([]);
   });
 
+  it("downloads a volume of another server from that server with that server's key only", async () => {
+    const series = { ...series1, _serverUrl: b.url, _serverApiKey: b.apiKey, _serverId: 'b' };
+    await downloadVolume(viewWith(), series, { id: 2, chapters: [{ id: 3, pages: 15 }] }, 2);
+    await finished(2);
+    const pages = b.requests.filter((r) => r.path === '/api/Reader/image');
+    expect(pages).toHaveLength(15);
+    expect(pages.every((r) => r.status === 200 && r.headers['x-api-key'] === b.apiKey && r.query.apiKey === b.apiKey)).toBe(true);
+    expect(a.requests.filter((r) => r.path === '/api/Reader/image')).toEqual([]);
+    const [record] = await container.read(downloadServiceProvider).getDownloadedChapters();
+    expect(record).toMatchObject({ chapterId: 3, serverId: 'b', serverUrl: b.url, coverUrl: `${b.url}/api/Reader/image?chapterId=3` });
+  });
+
   it('tells a partial or failed download, and a failing download never escapes unhandled', async () => {
     a.behave('GET /api/Reader/image', { status: 500, body: '', query: { chapterId: '2' } });
     await downloadVolume(viewWith(), series1, await volume1(), 1);
