@@ -178,16 +178,8 @@ export async function holdAfterDrift(page: Page, target: Locator, dx: number, un
 
 /** Opens series `id` from the home screen's in-progress row and brings its volume grid into view. */
 export async function openSeriesVolumes(page: Page, id = 1): Promise<Locator> {
-  const card = page.getByTestId('home-row-in-progress').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
-  await expect(card).toBeVisible();
-  await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
+  await openSeriesFromHome(page, id);
   const section = page.getByTestId('series-volumes-section');
-  // The home rows may be redrawn under the pointer (a reload of theirs), and a click whose press and
-  // release met two different cards opens nothing: click again while no series screen came.
-  await expect(async () => {
-    if ((await page.getByTestId('series-detail-screen').count()) === 0) await card.click();
-    await expect(section.getByTestId('volume-grid')).toBeAttached({ timeout: 5_000 });
-  }).toPass({ timeout: 20_000 });
   await section.getByTestId('volume-grid').evaluate((grid) => grid.scrollIntoView({ block: 'start' }));
   await expect(section.getByTestId('volume-card').first()).toBeVisible();
   return section;

@@ -2,9 +2,9 @@
 import { createContext, useContext } from 'react';
 import type { ChapterMarkClient } from './volume_menu_actions';
 
-export const ChapterMarksClientContext = createContext<(() => ChapterMarkClient) | null>(null);
+export const ChapterMarksClientContext = createContext<(() => Promise<ChapterMarkClient>) | null>(null);
 
 /** The series screen's client for chapter marks; null outside a series screen. */
-export function useChapterMarksClient(): (() => ChapterMarkClient) | null {
+export function useChapterMarksClient(): (() => Promise<ChapterMarkClient>) | null {
   return useContext(ChapterMarksClientContext);
 }

@@ -278,7 +278,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
   }
 
   /** Where the screen's chapter marks go: the series' own server. */
-  chapterMarksClient(): Pick<SeriesApi, 'markChapterAsRead' | 'markChapterAsUnread'> {
+  chapterMarksClient(): Promise<Pick<SeriesApi, 'markChapterAsRead' | 'markChapterAsUnread'>> {
     return this.client();
   }
 

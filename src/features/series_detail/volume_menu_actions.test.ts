@@ -1,59 +1,40 @@
 // The volume menu's marks and download against two fake Kavita servers: A is the active server,
 // B another saved server whose series carry B's origin tags.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeKavita, type FakeKavita } from '../../../tools/fake-kavita/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeKavita } from '../../../tools/fake-kavita/server';
 import { ProviderContainer } from '../../app/container';
 import { en } from '../../l10n/en';
-import { ServerConfig } from '../../models/server_config';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform, MEMORY_DOCUMENTS_DIR, type MemoryPlatform } from '../../platform/memory/memory_platform';
+import { getPlatform } from '../../platform';
+import { MEMORY_DOCUMENTS_DIR } from '../../platform/memory/memory_platform';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { downloadServiceProvider, volumeDownloadProgressProvider } from '../../providers/offline_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import type { JsonMap } from '../../services/api_context';
-import { ApiService } from '../../services/api_service';
-import { StorageService } from '../../services/storage_service';
+import type { ApiService } from '../../services/api_service';
+import { twoFakeServers } from '../../services/two_servers_test_harness';
 import { SeriesDetailController } from './series_detail_controller';
 import { seriesDetailDepsFrom } from './series_detail_deps';
 import { downloadVolume, markVolumeAsRead, markVolumeAsUnread, type ChapterMarkClient, type VolumeMenuView } from './volume_menu_actions';
 
+const servers = twoFakeServers();
 let a: FakeKavita;
 let b: FakeKavita;
-let platform: MemoryPlatform;
 let container: ProviderContainer;
 let active: ApiService;
 let snacks: Array<{ text: string; color?: string }>;
 let mounted: boolean;
 
-beforeAll(async () => {
-  [a, b] = await Promise.all([startFakeKavita(), startFakeKavita()]);
-});
-afterAll(async () => {
-  await Promise.all([a.close(), b.close()]);
-});
-beforeEach(async () => {
-  for (const s of [a, b]) {
-    s.reset();
-    s.clearRequests();
-  }
-  platform = createMemoryPlatform();
-  setPlatform(platform);
-  const storage = new StorageService();
-  await storage.addServerConfig(new ServerConfig({ id: 'a', serverUrl: a.url, apiKey: a.apiKey, email: 'reader', password: 'reader-pass', isActive: true }));
-  await storage.addServerConfig(new ServerConfig({ id: 'b', serverUrl: b.url, apiKey: b.apiKey, email: 'reader', password: 'reader-pass' }));
-  active = new ApiService({ storageService: storage, retryDelayMs: 1 });
-  await active.initialize(a.url, a.apiKey, { forceRecreate: true });
-  expect(await active.login('reader', 'reader-pass')).toBe(true);
+beforeEach(() => {
+  ({ a, b, active } = servers);
   container = new ProviderContainer([
-    [storageServiceProvider, storage],
+    [storageServiceProvider, servers.storage],
     [apiServiceProvider, active],
   ]);
   snacks = [];
   mounted = true;
-  a.clearRequests();
 });
 
-function viewWith(client: () => ChapterMarkClient = () => active): VolumeMenuView {
+function viewWith(client: VolumeMenuView['client'] = () => active): VolumeMenuView {
   return { container, isMounted: () => mounted, tr: (key) => en[key] ?? key, showSnackBar: (text, o) => snacks.push({ text, color: o?.color }), client };
 }
 
@@ -151,7 +132,7 @@ describe('downloading a volume from the menu', () => {
       [2, 14, 7, 'a'],
     ]);
     for (const r of records) expect(r.coverUrl).toBe(`${a.url}/api/Reader/image?chapterId=1`);
-    const files = (await platform.folders.list(`${MEMORY_DOCUMENTS_DIR}/downloads/2`)).map((f) => f.name).sort();
+    const files = (await getPlatform().folders.list(`${MEMORY_DOCUMENTS_DIR}/downloads/2`)).map((f) => f.name).sort();
     expect(files).toEqual(Array.from({ length: 14 }, (_, i) => `page_${i + 1}.jpg`).sort());
     const pages = a.requests.filter((r) => r.path === '/api/Reader/image' && r.query.chapterId === '2').map((r) => Number(r.query.page));
     expect(pages).toEqual(Array.from({ length: 14 }, (_, i) => i));
