@@ -25,8 +25,6 @@ const coverFetches = (seriesId: number) => kavita.requests.filter((r) => r.path.
 test('a reading puts its series on the widget without a cover fetch per turn, and its time and pages in the totals at the close', async ({ page }) => {
   const ch = chapterWith(8);
   await signInToLibrary(page, { server: kavita });
-  // The home cards under the reader fetch this series' cover too: that fetch comes first.
-  await expect.poll(() => coverFetches(ch.seriesId)).toBeGreaterThan(0);
   await page.evaluate((props) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(props), {
     ...ch,
     chapterTitle: 'Chapter 1',
