@@ -196,6 +196,20 @@ describe('download queue', () => {
     ]);
   });
 
+  it('keeps the API key out of the error text of a failed item', async () => {
+    const leaky = {
+      saveDownloadedChapter: async () => {
+        throw new Error(`write failed for ${h.fake.url}/api/Reader/image?chapterId=1&page=0&apiKey=${h.fake.apiKey} (${h.fake.apiKey})`);
+      },
+    };
+    const q = new DownloadQueueService(h.storage, new MultiServerLibraryService(h.storage), leaky, () => undefined, { folders: h.platform.folders, downloader: h.platform.downloader });
+    q.enqueue(itemOf(1, 1));
+    const failed = (await idle(q)).get('1_acct1')!;
+    expect(failed.status).toBe('failed');
+    expect(failed.errorMessage).toContain('write failed');
+    expect(failed.errorMessage).not.toContain(h.fake.apiKey);
+  });
+
   it('publishes nothing to a late listener, nor for a cancel of a finished item', async () => {
     queue.enqueue(itemOf(1, 1));
     await idle(queue);
