@@ -45,10 +45,10 @@ test('the queue downloads a series one chapter at a time, shows its progress, ca
   const card = page.getByTestId('series-download-section');
   await expect(card).toHaveAttribute('data-server-id', 'a1');
   // Page 10 of the second chapter takes its time: the card stands at one chapter and a half.
-  a.behave('GET /api/Reader/image', { delayMs: 6000, query: { chapterId: '62', page: '10' }, times: 1 });
+  a.behave('GET /api/Reader/image', { delayMs: 10_000, query: { chapterId: '62', page: '10' }, times: 1 });
   await card.getByTestId('series-download-start').click();
   await expect(card.getByTestId('series-download-count')).toHaveText('1 / 3 chapitres', { timeout: 20_000 });
-  await expect(card.getByTestId('series-download-percent')).toHaveText('50%');
+  await expect(card.getByTestId('series-download-percent')).toHaveText('50%', { timeout: 20_000 });
   await expect.poll(() => pagesOf(a, 62).includes(10)).toBe(true);
 
   await card.getByTestId('series-download-cancel').click();

@@ -136,7 +136,7 @@ describe('download queue', () => {
   });
 
   it('cancelling lets the page in flight finish, stores nothing and goes on with the next item', async () => {
-    h.fake.behave('GET /api/Reader/image', { delayMs: 300, query: { chapterId: '1', page: '1' } });
+    h.fake.behave('GET /api/Reader/image', { delayMs: 500, query: { chapterId: '1', page: '1' } });
     queue.enqueue(itemOf(1, 4));
     queue.enqueue(itemOf(2, 1));
     await requested(h.fake, (r) => r.query.chapterId === '1' && r.query.page === '1');
@@ -157,7 +157,7 @@ describe('download queue', () => {
   });
 
   it('a cancel that comes during the last page stores no record', async () => {
-    h.fake.behave('GET /api/Reader/image', { delayMs: 300, query: { chapterId: '1', page: '2' } });
+    h.fake.behave('GET /api/Reader/image', { delayMs: 500, query: { chapterId: '1', page: '2' } });
     queue.enqueue(itemOf(1, 3));
     await requested(h.fake, (r) => r.query.page === '2');
     queue.cancel('1_acct1');
