@@ -34,8 +34,10 @@ const range = (from: number, to: number) => Array.from({ length: to - from }, (_
 async function openFromHome(page: Page, id: number): Promise<void> {
   const card = page.getByTestId('home-row-in-progress').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
   await expect(card).toBeVisible({ timeout: 15_000 });
+  // The rows settle before a tap, so the card tapped is the one that stays.
+  await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0, { timeout: 15_000 });
   await card.click();
-  await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', String(id));
+  await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', String(id), { timeout: 15_000 });
 }
 
 test('the queue downloads a series one chapter at a time, shows its progress, cancels, and re-downloads only what is missing', async ({ page }) => {
