@@ -34,9 +34,8 @@ const range = (from: number, to: number) => Array.from({ length: to - from }, (_
 async function openFromHome(page: Page, id: number): Promise<void> {
   const card = page.getByTestId('home-row-in-progress').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
   await expect(card).toBeVisible({ timeout: 15_000 });
-  // The rows settle before a tap, so the card tapped is the one that stays.
-  await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0, { timeout: 15_000 });
-  await card.click();
+  // Sent to the card itself: the home may still move under a pointer (a banner of new chapters comes late).
+  await card.dispatchEvent('click');
   await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', String(id), { timeout: 15_000 });
 }
 
@@ -85,7 +84,7 @@ test('the queue downloads a series one chapter at a time, shows its progress, ca
   expect(records.every((r) => r.serverId === 'a1')).toBe(true);
 });
 
-test('a series of another server downloads from that server with its key', async ({ page }) => {
+test('a series of another server downloads from that server with its key', async ({ page, consoleLines }) => {
   test.setTimeout(90_000);
   const accounts = [
     { id: 'a1', serverUrl: a.url, apiKey: a.apiKey, isActive: true },
@@ -110,4 +109,5 @@ test('a series of another server downloads from that server with its key', async
   expect(images(b).every((r) => r.query.apiKey === B_KEY && r.inFlight === 1)).toBe(true);
   expect(images(b).every((r) => /^Bearer /.test(r.headers.authorization ?? ''))).toBe(true);
   expect((await downloaded(page))[0].pagePaths[0]).toMatch(/\/downloads\/b1\/16\/301\/page_0\.jpg$/);
+  expect(consoleLines.filter((l) => l.includes(B_KEY) || l.includes(a.apiKey))).toEqual([]);
 });
