@@ -156,6 +156,19 @@ describe('download queue', () => {
     expect(storedPaths(1)).toHaveLength(4);
   });
 
+  it('a chapter added again while its cancelled page is still in flight is fetched once, page by page', async () => {
+    h.fake.behave('GET /api/Reader/image', { delayMs: 500, query: { chapterId: '1', page: '1' } });
+    queue.enqueue(itemOf(1, 4));
+    queue.enqueue(itemOf(2, 1));
+    await requested(h.fake, (r) => r.query.chapterId === '1' && r.query.page === '1');
+    queue.cancel('1_acct1');
+    expect(queue.enqueue(itemOf(1, 4))).toBe(true);
+    const end = await idle(queue);
+    expect([...end.values()].map((i) => i.status)).toEqual(['completed', 'completed']);
+    expect(pagesAsked(h.fake)).toEqual(['1:0', '1:1', '1:2', '1:3', '2:0']);
+    expect(storedPaths(1)).toHaveLength(4);
+  });
+
   it('a cancel that comes during the last page stores no record', async () => {
     h.fake.behave('GET /api/Reader/image', { delayMs: 500, query: { chapterId: '1', page: '2' } });
     queue.enqueue(itemOf(1, 3));

@@ -266,9 +266,9 @@ export class DownloadQueueService {
     this._notify();
   }
 
+  /** Cancelled, or cancelled and added again: either way this run has no more to do. */
   private isStopped(key: string): boolean {
-    const item = this.queue.get(key);
-    return !item || item.status === DownloadStatus.cancelled;
+    return this.queue.get(key)?.status !== DownloadStatus.downloading;
   }
 
   private async _processNext(): Promise<void> {
@@ -281,7 +281,7 @@ export class DownloadQueueService {
       await this._downloadItem(next);
     } catch (e) {
       const message = redact(describeError(e), [next.apiKey, next.serverJwt]);
-      this.update(next.key, { status: DownloadStatus.failed, errorMessage: message });
+      if (!this.isStopped(next.key)) this.update(next.key, { status: DownloadStatus.failed, errorMessage: message });
       logger.error(`❌ Download: erreur pour ${next.seriesName} ch.${next.chapterId}: ${message}`, undefined, [next.apiKey, next.serverJwt]);
     } finally {
       this._isProcessing = false;
