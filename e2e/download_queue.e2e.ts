@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startFakeKavita, type FakeKavita, type LoggedRequest } from '../tools/fake-kavita/server';
-import { expect, signInToLibrary, test } from './fixtures';
+import { expect, openSeriesFromHome, signInToCluster, signInToLibrary, test } from './fixtures';
 
 // A is the active server, where the reader is in series 4 (chapters 61, 62, 63 of 19, 20 and 12
 // pages); B another saved server with its own key, where the reader is in series 16 (chapters
@@ -31,18 +31,10 @@ const images = (s: FakeKavita) => s.requests.filter((r: LoggedRequest) => r.path
 const pagesOf = (s: FakeKavita, chapterId: number) => images(s).filter((r) => r.query.chapterId === String(chapterId)).map((r) => Number(r.query.page));
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
-async function openFromHome(page: Page, id: number): Promise<void> {
-  const card = page.getByTestId('home-row-in-progress').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
-  await expect(card).toBeVisible({ timeout: 15_000 });
-  // Sent to the card itself: the home may still move under a pointer (a banner of new chapters comes late).
-  await card.dispatchEvent('click');
-  await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', String(id), { timeout: 15_000 });
-}
-
 test('the queue downloads a series one chapter at a time, shows its progress, cancels, and re-downloads only what is missing', async ({ page }) => {
   test.setTimeout(90_000);
   await signInToLibrary(page, { server: a });
-  await openFromHome(page, 4);
+  await openSeriesFromHome(page, 4);
   const card = page.getByTestId('series-download-section');
   await expect(card).toHaveAttribute('data-server-id', 'a1');
   // Page 10 of the second chapter takes its time: the card stands at one chapter and a half.
@@ -86,13 +78,8 @@ test('the queue downloads a series one chapter at a time, shows its progress, ca
 
 test('a series of another server downloads from that server with its key', async ({ page, consoleLines }) => {
   test.setTimeout(90_000);
-  const accounts = [
-    { id: 'a1', serverUrl: a.url, apiKey: a.apiKey, isActive: true },
-    { id: 'b1', serverUrl: b.url, apiKey: B_KEY, email: 'reader', password: 'reader-pass' },
-  ];
-  const cluster = { id: 'c1', name: 'Home', color: '#8B5CF6', serverIds: ['a1', 'b1'], isActive: true };
-  await signInToLibrary(page, { server: a, accounts, cluster, prefs: { multi_server_enabled: 'b:true', active_cluster_id: 's:c1', cluster_migration_done: 'b:true' } });
-  await openFromHome(page, 16);
+  await signInToCluster(page, a, b, { multi_server_enabled: 'b:true', cluster_migration_done: 'b:true' });
+  await openSeriesFromHome(page, 16);
   const card = page.getByTestId('series-download-section');
   await expect(card).toHaveAttribute('data-server-id', 'b1');
   await expect(card.locator('.server-badge')).toBeVisible();
