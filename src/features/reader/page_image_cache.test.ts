@@ -100,7 +100,11 @@ describe('the page image cache under a reader', () => {
     });
     const mounted = new Map<number, { release(): void }>();
     const show = async (page: number) => {
-      for (const [p, handle] of mounted) if (Math.abs(p - page) > 1) (handle.release(), mounted.delete(p));
+      for (const [p, handle] of mounted) {
+        if (Math.abs(p - page) <= 1) continue;
+        handle.release();
+        mounted.delete(p);
+      }
       for (const p of [page, page + 1, page - 1]) if (p >= 0 && p < 60 && !mounted.has(p)) mounted.set(p, cache.acquire(address(1, p)));
       await new Promise((r) => setTimeout(r, 0));
     };
