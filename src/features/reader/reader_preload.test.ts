@@ -11,7 +11,6 @@ function preload(over: Partial<ReaderPreloadDeps> = {}) {
     precachePage: (page) => precached.push(page),
     server: async () => ({ url: 'http://k', apiKey: 'key' }),
     preloadNextChapter: next,
-    schedule: (run) => run(),
     ...over,
   });
   return { p, precached, next };
