@@ -765,4 +765,5 @@ export const en: Readonly<Record<string, string>> = {
   download_store_write_failed: 'Downloads could not be saved on this device: %s',
   download_volume_result: '%s chapter(s) downloaded',
   download_volume_failed: 'Download failed',
+  chapters_marked_failed: '%s chapter(s) could not be marked',
 };

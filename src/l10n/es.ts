@@ -765,4 +765,5 @@ export const es: Readonly<Record<string, string>> = {
   download_store_write_failed: 'No se pudieron guardar las descargas en este dispositivo: %s',
   download_volume_result: '%s capítulo(s) descargado(s)',
   download_volume_failed: 'Error en la descarga',
+  chapters_marked_failed: '%s capítulo(s) no se pudieron marcar',
 };

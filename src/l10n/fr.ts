@@ -765,4 +765,5 @@ export const fr: Readonly<Record<string, string>> = {
   download_store_write_failed: 'Les téléchargements n\'ont pas pu être enregistrés sur cet appareil : %s',
   download_volume_result: '%s chapitre(s) téléchargé(s)',
   download_volume_failed: 'Échec du téléchargement',
+  chapters_marked_failed: "%s chapitre(s) n'ont pas pu être marqués",
 };

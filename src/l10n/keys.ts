@@ -767,4 +767,5 @@ export const allKeys: readonly string[] = [
   'download_store_write_failed',
   'download_volume_result',
   'download_volume_failed',
+  'chapters_marked_failed',
 ];

@@ -99,7 +99,7 @@ export const INITIAL_SERIES_DETAIL_STATE: SeriesDetailState = {
 /** What the loads ask of a series' server. */
 export type SeriesApi = Pick<
   ApiService,
-  'serverUrl' | 'getSeriesDetail' | 'getChapters' | 'getSeriesMetadata' | 'getSeriesReadingHistory' | 'markSeriesAsRead' | 'markSeriesAsUnread' | 'getReadingLists' | 'addSeriesToReadingList' | 'getLibraries'
+  'serverUrl' | 'getSeriesDetail' | 'getChapters' | 'getSeriesMetadata' | 'getSeriesReadingHistory' | 'markSeriesAsRead' | 'markSeriesAsUnread' | 'markChapterAsRead' | 'markChapterAsUnread' | 'getReadingLists' | 'addSeriesToReadingList' | 'getLibraries'
 >;
 
 /** The Fusion switches the series actions read. */
@@ -275,6 +275,11 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
    */
   private async client(): Promise<SeriesApi> {
     return this.seriesClient ?? this.originClient();
+  }
+
+  /** Where the screen's chapter marks go: the series' own server. */
+  chapterMarksClient(): Promise<Pick<SeriesApi, 'markChapterAsRead' | 'markChapterAsUnread'>> {
+    return this.client();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../../app/hooks';
 import { useMounted } from '../../app/use_mounted';
 import { apiServiceProvider } from '../../providers/api_providers';
@@ -7,6 +7,7 @@ import type { JsonMap } from '../../services/api_service';
 import { ResponsiveUtils, useScreenSize, type ScreenSize } from '../../utils/responsive_utils';
 import { safeIntId } from '../../utils/safe_int_id';
 import { seriesServerOf } from '../../utils/series_server';
+import { ChapterMarksClientContext } from './series_client_context';
 import { SeriesDetailController } from './series_detail_controller';
 import { seriesDetailDepsFrom } from './series_detail_deps';
 import { chooseCoverUrl } from './series_cover';
@@ -129,11 +130,16 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     onVolumeCoversChanged: controller.setVolumeCoversEnabled,
     readingLists: { load: () => controller.readingListsForSeries(), add: (list) => controller.addToReadingList(list) },
   };
+  const marksClient = useCallback(() => controller.chapterMarksClient(), [controller]);
   const overlays = (
     <>
       <SeriesDialogs ref={dialogs} controller={controller} series={series} />
       {resumeDialog}
     </>
   );
-  return seriesLayoutFor(size) === 'tablet' ? <SeriesTabletLayout {...props} overlays={overlays} /> : <SeriesVerticalLayout {...props} overlays={overlays} />;
+  return (
+    <ChapterMarksClientContext.Provider value={marksClient}>
+      {seriesLayoutFor(size) === 'tablet' ? <SeriesTabletLayout {...props} overlays={overlays} /> : <SeriesVerticalLayout {...props} overlays={overlays} />}
+    </ChapterMarksClientContext.Provider>
+  );
 }

@@ -22,6 +22,7 @@ import { findMangaBakaCoverUrl, headerCountOf, headerCountText, nextVolumesOf, p
 import { ChapterListSection } from './chapter_list_section';
 import { useElementWidth } from '../../../common/widgets/element_width';
 import { GhostVolumeCard, VolumeCard } from './volume_cards';
+import { useVolumeMenu } from './volume_menu';
 import { VolumesScopeContext, type VolumesScope } from './volumes_context';
 import './volumes.css';
 
@@ -182,6 +183,8 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
     };
   });
 
+  const volumeMenu = useVolumeMenu(isMounted);
+  const showMenu = volumeMenu.show;
   const scope = useMemo<VolumesScope>(() => {
     const openReader = (route: ReaderRoute) => openReaderRoute(route, isMounted);
     const openerDeps: VolumeOpenDeps = {
@@ -198,8 +201,8 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
       open: openReader,
       isMounted,
     };
-    return { series: props.series, coverServer, isDemo: container.read(apiServiceProvider).isDemoMode, openerDeps, openReader, isMounted };
-  }, [container, coverServer, isMounted, props.series]);
+    return { series: props.series, coverServer, isDemo: container.read(apiServiceProvider).isDemoMode, openerDeps, openReader, isMounted, showVolumeMenu: showMenu };
+  }, [container, coverServer, isMounted, props.series, showMenu]);
 
   const finalVolume = parseFinalVolume(props.mangaBakaInfo?.finalVolume);
   const items = buildVolumeItems(props.volumes, props.aniListInfo, finalVolume);
@@ -304,6 +307,7 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
         onDidDismiss={() => closeOffline(false)}
         data-testid="volume-offline-dialog"
       />
+      {volumeMenu.element}
     </VolumesScopeContext.Provider>
   );
 }
