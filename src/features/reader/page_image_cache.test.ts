@@ -97,6 +97,7 @@ describe('the page image cache under a reader', () => {
       precachePage: (p) => void cache.precache(address(1, p)),
       server: async () => ({ url: 'https://k.example', apiKey: 'k' }),
       preloadNextChapter: (key, id, url, count) => service.preloadNextChapter(key, id, url, count),
+      schedule: (run) => run(),
     });
     const mounted = new Map<number, { release(): void }>();
     const show = async (page: number) => {
