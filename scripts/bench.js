@@ -9,9 +9,9 @@ import { findChromium } from './find_chromium.js';
 import { createServer } from '../server/index.js';
 
 const dist = 'dist';
-// `--only=start,home,library,volumes,downloads,reader` runs some of the parts.
+// `--only=start,home,library,volumes,downloads,reader,reading` runs some of the parts.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader']);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader', 'reading']);
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
@@ -151,3 +151,6 @@ if (parts.has('downloads')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_d
 
 // The page reader: the first page after opening a chapter, and page turns.
 if (parts.has('reader')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_reader.ts'], { stdio: 'inherit' });
+
+// A reading run: three chained 60-page chapters turned at a page a second, then a 300-page strip.
+if (parts.has('reading')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_reading.ts'], { stdio: 'inherit' });

@@ -1,16 +1,10 @@
 // A library of 1,000, 5,000 and 20,000 series at a phone viewport with 4× CPU slowdown: time from
 // opening the library to the first cards (and from the list's arrival), mounted cards, JS heap after
 // scrolling to the end, and the frames while flinging and jumping to the end. Prints; asserts nothing.
-import { chromium, type Page } from '@playwright/test';
-import { createServer } from '../server/index.js';
-import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server.ts';
-import { findChromium } from './find_chromium.js';
+import type { FakeKavita } from '../tools/fake-kavita/server.ts';
+import { megabytes, phonePage, signIn, slowDown, startRig } from './bench_rig.ts';
 
-type BenchWindow = Window & {
-  __openAt?: number;
-  __cardsAt?: number;
-  __orvaneApp?: { addAccount(a: Record<string, unknown>): Promise<void> };
-};
+type BenchWindow = Window & { __openAt?: number; __cardsAt?: number };
 
 // BENCH_TRACE=1 records a performance trace of the fling and prints where its main-thread time went.
 const TRACE = process.env.BENCH_TRACE === '1';
@@ -67,41 +61,14 @@ function traceBreakdown(events: TraceEvent[]): string {
   return `${parts.join(', ')}; image decode (all threads) ${(decode / 1000).toFixed(0)} ms`;
 }
 
-async function signIn(page: Page, base: string, kavita: FakeKavita): Promise<void> {
-  await page.addInitScript(() => {
-    (window as unknown as { __orvaneTest: unknown }).__orvaneTest = { expose: true };
-    localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
-    localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
-  });
-  await page.goto(base);
-  await page.waitForFunction(() => !!(window as BenchWindow).__orvaneApp);
-  await page.evaluate((a) => (window as BenchWindow).__orvaneApp!.addAccount(a), { id: 'bench', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true });
-  await page.reload();
-  await page.getByTestId('login-username').fill('reader', { timeout: 20_000 });
-  await page.getByTestId('login-password').fill('reader-pass');
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('home-library').first().waitFor({ timeout: 30_000 });
-  // The home's own requests settle first, so the next list request is the library's.
-  await page.waitForTimeout(1500);
-}
-
 async function run(count: number): Promise<string> {
-  const kavita = await startFakeKavita({ seriesCount: count });
-  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1' });
-  const address = server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info'],
-  });
+  const rig = await startRig({ kavita: { seriesCount: count }, chromiumArgs: ['--enable-precise-memory-info'] });
+  const { kavita, browser } = rig;
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.6 });
-    // tsx names inner functions with a helper that the page does not have.
-    await context.addInitScript('globalThis.__name = (f) => f; performance.setResourceTimingBufferSize(100000);');
-    const page = await context.newPage();
-    await signIn(page, base, kavita);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { context, page } = await phonePage(rig);
+    // The home's own requests settle first, so the next list request is the library's.
+    await signIn(page, rig, '[data-testid="home-library"]', 1500);
+    const cdp = await slowDown(context, page);
 
     kavita.behave('POST /api/series/v2', { body: libraryAnswer(kavita, count), times: 1 });
     await page.evaluate(() => {
@@ -180,16 +147,14 @@ async function run(count: number): Promise<string> {
       `library of ${count.toLocaleString('en-US')} series (phone, 4× CPU slowdown):`,
       `first cards ${timing.open.toFixed(0)} ms after opening, ${timing.answer.toFixed(0)} ms after the list arrived   goal: ≤ 300 ms after the list`,
       `mounted cards ${mountedAtStart} at first, at most ${scroll.maxMounted} while scrolling`,
-      `JS heap after scrolling to the end ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
+      `JS heap after scrolling to the end ${megabytes(heap.usedSize)}`,
       `flinging: ${pass(scroll.fling)}`,
       `jumping to the end: ${pass(scroll.jump)}`,
       `cover requests while scrolling: ${coversWhileScrolling}`,
       ...(trace ? [`fling main thread: ${trace}`] : []),
     ].join('\n  ');
   } finally {
-    await browser.close();
-    server.close();
-    await kavita.close();
+    await rig.close();
   }
 }
 

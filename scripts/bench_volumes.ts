@@ -2,16 +2,9 @@
 // first 19 missing) at a phone viewport with 4× CPU slowdown: time from tapping the series to the
 // grid's first cards (and from the volumes answer), mounted cards, and the worst frame while
 // flinging down the page. Prints; asserts nothing.
-import { chromium, type Page } from '@playwright/test';
-import { createServer } from '../server/index.js';
-import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server.ts';
-import { findChromium } from './find_chromium.js';
+import { phonePage, signIn, slowDown, startRig } from './bench_rig.ts';
 
-type BenchWindow = Window & {
-  __openAt?: number;
-  __cardsAt?: number;
-  __orvaneApp?: { addAccount(a: Record<string, unknown>): Promise<void> };
-};
+type BenchWindow = Window & { __openAt?: number; __cardsAt?: number };
 
 const FIRST = 20;
 const HIGHEST = 2019;
@@ -30,41 +23,13 @@ function volumesAnswer(): unknown[] {
   return volumes;
 }
 
-async function signIn(page: Page, base: string, kavita: FakeKavita): Promise<void> {
-  await page.addInitScript(() => {
-    (window as unknown as { __orvaneTest: unknown }).__orvaneTest = { expose: true };
-    localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
-    localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
-  });
-  await page.goto(base);
-  await page.waitForFunction(() => !!(window as BenchWindow).__orvaneApp);
-  await page.evaluate((a) => (window as BenchWindow).__orvaneApp!.addAccount(a), { id: 'bench', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true });
-  await page.reload();
-  await page.getByTestId('login-username').fill('reader', { timeout: 20_000 });
-  await page.getByTestId('login-password').fill('reader-pass');
-  await page.getByTestId('login-button').click();
-  await page.locator('[data-testid="home-row-in-progress"] [data-testid="series-card"][data-series-id="1"]').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(1500);
-}
-
 async function run(): Promise<string> {
-  const kavita = await startFakeKavita();
-  kavita.behave('GET /api/Series/volumes', { status: 200, body: volumesAnswer() });
-  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1' });
-  const address = server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const rig = await startRig();
+  rig.kavita.behave('GET /api/Series/volumes', { status: 200, body: volumesAnswer() });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.6 });
-    // tsx names inner functions with a helper that the page does not have.
-    await context.addInitScript('globalThis.__name = (f) => f; performance.setResourceTimingBufferSize(100000);');
-    const page = await context.newPage();
-    await signIn(page, base, kavita);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { context, page } = await phonePage(rig);
+    await signIn(page, rig, '[data-testid="home-row-in-progress"] [data-testid="series-card"][data-series-id="1"]', 1500);
+    await slowDown(context, page);
 
     await page.evaluate(() => {
       const w = window as BenchWindow;
@@ -126,9 +91,7 @@ async function run(): Promise<string> {
       `worst frame while flinging ${scroll.worst.toFixed(0)} ms (${scroll.slow} of ${scroll.frames} frames over 50 ms)   goal ≤ 50 ms`,
     ].join('\n  ');
   } finally {
-    await browser.close();
-    server.close();
-    await kavita.close();
+    await rig.close();
   }
 }
 

@@ -91,6 +91,11 @@ export function exposeForTests(container: ProviderContainer): void {
       const { ReaderScreen } = await import('../features/reader/reader_screen');
       await NavigationService.push(() => createElement(ReaderScreen, props as unknown as Parameters<typeof ReaderScreen>[0]));
     },
+    /** The page images the reader holds in memory, least recently used first. */
+    heldPageImages: async () => {
+      const { pageImageCacheProvider } = await import('../providers/reader_providers');
+      return container.read(pageImageCacheProvider).held();
+    },
     back: () => NavigationService.pop(),
     /** Writes a file into the app's folders (base64 bytes), as a download does; gives its absolute path. */
     writeFile: async (relative: string, base64: string) => {

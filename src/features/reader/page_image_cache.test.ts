@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { PreloadService } from '../../services/preload_service';
 import { PageImageCache } from './page_image_cache';
+import { ReaderPreload } from './reader_preload';
 
 function setUp(maxEntries = 2) {
   const fetched: string[] = [];
@@ -70,5 +72,55 @@ describe('the page image cache', () => {
     fail(false);
     await expect(cache.acquire(page(0)).ready).resolves.toMatch(/^blob:/);
     expect(fetched).toHaveLength(2);
+  });
+});
+
+describe('the page image cache under a reader', () => {
+  // The paged view holds the shown page and its two neighbours; the reader precaches three pages
+  // ahead on every turn and hands the next chapter's first five pages over at 80 %.
+  it('still holds the next chapter’s first pages when the last page of a 60-page chapter is reached', async () => {
+    const fetched: string[] = [];
+    const cache = new PageImageCache(
+      async (url) => {
+        fetched.push(url);
+        return new Blob(['x']);
+      },
+      { maxEntries: 13, decode: async () => undefined, createUrl: (b) => `blob:${fetched.length}:${b.size}`, revokeUrl: () => undefined },
+    );
+    const address = (chapterId: number, p: number) => `https://k.example/api/Reader/image?chapterId=${chapterId}&page=${p}&apiKey=k`;
+    const service = new PreloadService({ address: (ch, p) => address(ch, p), precache: (a) => cache.precache(a), hasNavigator: () => true });
+    const preload = new ReaderPreload({
+      chapterId: 1,
+      pages: 60,
+      chapters: [{ id: 1, pages: 60 }, { id: 2, pages: 60 }],
+      currentChapterIndex: 0,
+      precachePage: (p) => void cache.precache(address(1, p)),
+      server: async () => ({ url: 'https://k.example', apiKey: 'k' }),
+      preloadNextChapter: (key, id, url, count) => service.preloadNextChapter(key, id, url, count),
+      schedule: (run) => run(),
+    });
+    const mounted = new Map<number, { release(): void }>();
+    const show = async (page: number) => {
+      for (const [p, handle] of mounted) {
+        if (Math.abs(p - page) <= 1) continue;
+        handle.release();
+        mounted.delete(p);
+      }
+      for (const p of [page, page + 1, page - 1]) if (p >= 0 && p < 60 && !mounted.has(p)) mounted.set(p, cache.acquire(address(1, p)));
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    await show(0);
+    preload.opened(0);
+    for (let page = 1; page < 60; page++) {
+      preload.pageChanged(page);
+      await show(page);
+    }
+    const nextHeld = cache.held().filter((h) => h.key.includes('chapterId=2&'));
+    expect(nextHeld.map((h) => h.decoded)).toEqual([true, true, true, true, true]);
+    expect(cache.size).toBeLessThanOrEqual(13);
+    // The next reader's first pages come from memory.
+    const before = fetched.length;
+    for (let p = 0; p < 5; p++) await cache.acquire(address(2, p)).ready;
+    expect(fetched.length).toBe(before);
   });
 });

@@ -16,6 +16,9 @@ interface Entry {
   ready: Promise<string>;
   url: string | null;
   pins: number;
+  /** A view has held it: once let go it is behind the reader. */
+  used: boolean;
+  decoded: boolean;
   /** Share received, null while the size is unknown. */
   fraction: number | null;
   listeners: Set<ProgressListener>;
@@ -35,7 +38,8 @@ const decodeInImage = (url: string) => {
 
 /**
  * The reader's in-memory page images: fetched once, decoded, and kept in a small least-recently
- * used set. Nothing is written to disk; entries in use on screen are never dropped.
+ * used set, pages already let go by the views dropped before pages not shown yet. Nothing is
+ * written to disk; entries in use on screen are never dropped.
  */
 export class PageImageCache {
   private readonly entries = new Map<string, Entry>();
@@ -58,11 +62,17 @@ export class PageImageCache {
     return this.entries.size;
   }
 
+  /** What is held, least recently used first (addresses without their key). */
+  held(): { key: string; decoded: boolean; inUse: boolean }[] {
+    return [...this.entries].map(([key, e]) => ({ key, decoded: e.decoded, inUse: e.pins > 0 }));
+  }
+
   /** The image of `address`, held until released; `onProgress` hears the share received. */
   acquire(address: string, onProgress?: ProgressListener): PageImageHandle {
     const key = imageCacheKey(address);
     const entry = this.entryFor(key, address);
     entry.pins++;
+    entry.used = true;
     if (onProgress) {
       entry.listeners.add(onProgress);
       if (entry.fraction !== null) onProgress(entry.fraction);
@@ -105,7 +115,7 @@ export class PageImageCache {
       this.entries.set(key, held);
       return held;
     }
-    const entry: Entry = { ready: Promise.resolve(''), url: null, pins: 0, fraction: null, listeners: new Set() };
+    const entry: Entry = { ready: Promise.resolve(''), url: null, pins: 0, used: false, decoded: false, fraction: null, listeners: new Set() };
     entry.ready = (async () => {
       const blob = await this.fetcher(address, (received, total) => {
         entry.fraction = Math.min(received / total, 1);
@@ -118,6 +128,7 @@ export class PageImageCache {
       } catch {
         // A page that cannot be decoded still gets its img, which shows the failure.
       }
+      entry.decoded = true;
       return url;
     })();
     entry.ready.catch(() => {
@@ -128,10 +139,13 @@ export class PageImageCache {
   }
 
   private trim(): void {
-    if (this.entries.size <= this.max) return;
-    for (const [key, entry] of this.entries) {
-      if (this.entries.size <= this.max) break;
-      if (entry.pins === 0) this.drop(key, entry);
+    // Pages the views have let go leave first, so the pages precached ahead (this chapter's next
+    // ones, the next chapter's first ones) are still there when the reader gets to them.
+    for (const behindOnly of [true, false]) {
+      for (const [key, entry] of this.entries) {
+        if (this.entries.size <= this.max) return;
+        if (entry.pins === 0 && (entry.used || !behindOnly)) this.drop(key, entry);
+      }
     }
   }
 

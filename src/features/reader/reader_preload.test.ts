@@ -11,6 +11,7 @@ function preload(over: Partial<ReaderPreloadDeps> = {}) {
     precachePage: (page) => precached.push(page),
     server: async () => ({ url: 'http://k', apiKey: 'key' }),
     preloadNextChapter: next,
+    schedule: (run) => run(),
     ...over,
   });
   return { p, precached, next };

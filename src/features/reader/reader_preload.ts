@@ -11,7 +11,15 @@ export interface ReaderPreloadDeps {
   /** The next chapter's server: the reader's own, else the active account's; null while either is unknown. */
   server(): Promise<{ url: string; apiKey: string } | null>;
   preloadNextChapter(apiKey: string, chapterId: number, serverUrl: string, pageCount: number): Promise<void>;
+  /** Runs the page loads a turn starts; by default once the turn's frame is drawn. */
+  schedule?(run: () => void): void;
 }
+
+// Starting a load costs the main thread a few milliseconds (a phone's more): not in the turn's frame.
+const afterPaint = (run: () => void) => {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(run, 0);
+  requestAnimationFrame(() => setTimeout(run, 0));
+};
 
 const AT_OPEN = 5;
 const AHEAD = 3;
@@ -38,7 +46,9 @@ export class ReaderPreload {
   }
 
   private range(from: number, to: number): void {
-    for (let p = Math.max(from, 0); p <= Math.min(to, this.deps.pages - 1); p++) this.deps.precachePage(p);
+    (this.deps.schedule ?? afterPaint)(() => {
+      for (let p = Math.max(from, 0); p <= Math.min(to, this.deps.pages - 1); p++) this.deps.precachePage(p);
+    });
   }
 
   private async nextChapterIfNeeded(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useDeferredValue, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
 export interface PagerProps {
   count: number;
@@ -84,8 +84,11 @@ export function Pager({ count, index, vertical, reversed, locked, onSwipe, rende
     setOffset(0);
   };
 
+  // The neighbours follow the shown item in a later render: a turn only slides the items already
+  // there, and its frame is drawn before the new neighbour is built.
+  const settled = useDeferredValue(index);
   // The shown item first: its image is asked for before its neighbours'.
-  const items = [index, index + 1, index - 1].filter((i) => i >= 0 && i < count);
+  const items = [...new Set([index, settled + 1, settled, settled - 1])].filter((i) => i >= 0 && i < count);
   const dragging = offset !== 0;
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { reportedPageOfSpread, spreadCount, spreadOf, spreadPagesOnScreen, usesSpreads, zoomBounds, type ColorFilter, type PageMode, type ReadingMode } from '../page_layout';
 import { colorFilterStyle } from './color_filter';
@@ -33,8 +33,10 @@ function ZoomablePage({ active, onZoomed, children, natural }: { active: boolean
     setScale(1);
   }, [active]);
 
-  return (
-    <div ref={box} style={{ width: '100%', height: '100%' }}>
+  const still = scale <= 1;
+  // The zoom element re-measures the page on every render of its own: only when something it uses changes.
+  const wrapper = useMemo(
+    () => (
       <TransformWrapper
         ref={zoom}
         minScale={min}
@@ -43,7 +45,7 @@ function ZoomablePage({ active, onZoomed, children, natural }: { active: boolean
         centerZoomedOut
         doubleClick={{ disabled: true }}
         wheel={{ activationKeys: ['Control'] }}
-        panning={{ disabled: scale <= 1 }}
+        panning={{ disabled: still }}
         onTransform={(_ref, state) => {
           setScale(state.scale);
           onZoomed(state.scale > 1.01);
@@ -53,9 +55,46 @@ function ZoomablePage({ active, onZoomed, children, natural }: { active: boolean
           {children}
         </TransformComponent>
       </TransformWrapper>
+    ),
+    [min, max, still, onZoomed, children],
+  );
+
+  return (
+    <div ref={box} style={{ width: '100%', height: '100%' }}>
+      {wrapper}
     </div>
   );
 }
+
+interface PagedItemProps {
+  page: number;
+  active: boolean;
+  natural: { width: number; height: number } | null;
+  filter: CSSProperties | undefined;
+  address: string | null;
+  offline: boolean;
+  localPages: readonly string[];
+  onZoomed(page: number, zoomed: boolean): void;
+  onNaturalSize(page: number, width: number, height: number): void;
+}
+
+/** One page of the single-page views; a turn re-renders only the pages whose part changes. */
+const PagedItem = memo(function PagedItem({ page, active, natural, filter, address, offline, localPages, onZoomed, onNaturalSize }: PagedItemProps) {
+  const zoomed = useCallback((z: boolean) => onZoomed(page, z), [onZoomed, page]);
+  const content = useMemo(
+    () => (
+      <div data-testid="reader-page" data-page={page} style={{ width: '100%', height: '100%', ...filter }}>
+        <PageImage page={page} address={address} offline={offline} localPages={localPages} variant="paged" onNaturalSize={(width, height) => onNaturalSize(page, width, height)} />
+      </div>
+    ),
+    [page, filter, address, offline, localPages, onNaturalSize],
+  );
+  return (
+    <ZoomablePage active={active} onZoomed={zoomed} natural={natural}>
+      {content}
+    </ZoomablePage>
+  );
+});
 
 /**
  * The paged views: one page at a time (horizontal, or vertical in "vertical" mode) or two-page
@@ -68,17 +107,21 @@ export function ReaderPageView(props: ReaderPageViewProps) {
   const [sizes, setSizes] = useState<Map<number, { width: number; height: number }>>(() => new Map());
   const index = spreads ? spreadOf(page) : page;
   const count = spreads ? spreadCount(pages) : pages;
-  const filter = colorFilterStyle(colorFilter);
+  const filter = useMemo(() => colorFilterStyle(colorFilter), [colorFilter]);
+  const shownIndex = useRef(index);
+  useLayoutEffect(() => {
+    shownIndex.current = index;
+  }, [index]);
+  const onZoomed = useCallback((i: number, z: boolean) => {
+    if (i === shownIndex.current) setZoomed(z);
+  }, []);
+  const onNaturalSize = useCallback(
+    (p: number, width: number, height: number) => setSizes((m) => (m.get(p)?.width === width && m.get(p)?.height === height ? m : new Map(m).set(p, { width, height }))),
+    [],
+  );
 
   const image = (p: number) => (
-    <PageImage
-      page={p}
-      address={offline ? null : pageAddress(chapterId, p)}
-      offline={offline}
-      localPages={localPages}
-      variant="paged"
-      onNaturalSize={(width, height) => setSizes((m) => (m.get(p)?.width === width && m.get(p)?.height === height ? m : new Map(m).set(p, { width, height })))}
-    />
+    <PageImage page={p} address={offline ? null : pageAddress(chapterId, p)} offline={offline} localPages={localPages} variant="paged" onNaturalSize={(width, height) => onNaturalSize(p, width, height)} />
   );
 
   const renderItem = (i: number) => {
@@ -101,11 +144,17 @@ export function ReaderPageView(props: ReaderPageViewProps) {
       );
     }
     return (
-      <ZoomablePage active={i === index} onZoomed={(z) => i === index && setZoomed(z)} natural={sizes.get(i) ?? null}>
-        <div data-testid="reader-page" data-page={i} style={{ width: '100%', height: '100%', ...filter }}>
-          {image(i)}
-        </div>
-      </ZoomablePage>
+      <PagedItem
+        page={i}
+        active={i === index}
+        natural={sizes.get(i) ?? null}
+        filter={filter}
+        address={offline ? null : pageAddress(chapterId, i)}
+        offline={offline}
+        localPages={localPages}
+        onZoomed={onZoomed}
+        onNaturalSize={onNaturalSize}
+      />
     );
   };
 

@@ -1,0 +1,113 @@
+// What the browser benchmarks share: the fake Kavita server, the app's local server over dist/,
+// the system Chromium, a phone-sized context with the test hooks, the sign-in, the 4× CPU
+// slowdown, a finger tap through CDP and the percentiles of the figures.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { createServer } from '../server/index.js';
+import { startFakeKavita, type FakeKavita, type FakeKavitaOptions } from '../tools/fake-kavita/server.ts';
+import { findChromium } from './find_chromium.js';
+
+export interface BenchApp {
+  addAccount(account: Record<string, unknown>): Promise<void>;
+  openReader(props: Record<string, unknown>): Promise<void>;
+}
+
+export type BenchWindow = Window & { __orvaneApp?: BenchApp };
+
+/** A page with the paint probe: the last touch's time and `__painted`. */
+export type ProbedWindow = Window & { __tapAt?: number; __painted?: (page: number | null) => Promise<number> };
+
+export interface BenchRig {
+  kavita: FakeKavita;
+  /** The app's address on the local server. */
+  base: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.6 } as const;
+
+export async function startRig({ kavita: options, chromiumArgs = [] }: { kavita?: FakeKavitaOptions; chromiumArgs?: string[] } = {}): Promise<BenchRig> {
+  const kavita = await startFakeKavita(options);
+  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1' });
+  const address = server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...chromiumArgs] });
+  return {
+    kavita,
+    base,
+    browser,
+    close: async () => {
+      await browser.close();
+      server.close();
+      await kavita.close();
+    },
+  };
+}
+
+/**
+ * A phone context whose page exposes the app's test operations, in English, past the what's-new
+ * notice; `prefs` are preference values as stored ("s:webtoon").
+ */
+export async function phonePage(rig: BenchRig, prefs: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await rig.browser.newContext(PHONE);
+  // tsx names inner functions with a helper that the page does not have.
+  await context.addInitScript('globalThis.__name = (f) => f; performance.setResourceTimingBufferSize(100000);');
+  await context.addInitScript((stored) => {
+    (window as unknown as { __orvaneTest: unknown }).__orvaneTest = { expose: true };
+    for (const [key, value] of Object.entries({ app_locale: 's:en_US', last_seen_version: 's:1.1.1', ...stored })) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, prefs);
+  return { context, page: await context.newPage() };
+}
+
+/** Signs the fake server's reader in and waits for `settled` (a selector), then `settleMs` more. */
+export async function signIn(page: Page, rig: BenchRig, settled: string, settleMs = 0): Promise<void> {
+  await page.goto(rig.base);
+  await page.waitForFunction(() => !!(window as BenchWindow).__orvaneApp);
+  await page.evaluate((a) => (window as BenchWindow).__orvaneApp!.addAccount(a), { id: 'bench', serverUrl: rig.kavita.url, apiKey: rig.kavita.apiKey, isActive: true });
+  await page.reload();
+  await page.getByTestId('login-username').fill('reader', { timeout: 20_000 });
+  await page.getByTestId('login-password').fill('reader-pass');
+  await page.getByTestId('login-button').click();
+  await page.locator(settled).first().waitFor({ timeout: 30_000 });
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
+}
+
+/** The phone's slower CPU, from now on. */
+export async function slowDown(context: BrowserContext, page: Page, rate = 4): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** A finger down and up at one point, through the browser's touch input. */
+export async function tap(cdp: CDPSession, point: { x: number; y: number }): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** `__painted(n)`: the time page n's image (any page for null) is on screen and a frame has been drawn after it. */
+// As text: the script runner would wrap named functions in a helper the page does not have.
+const PAINT_PROBE = `
+  window.__painted = (n) => new Promise((resolve) => {
+    const check = () => {
+      const img = document.querySelector('[data-testid="reader-pager-item"][aria-hidden="false"] img' + (n === null ? '' : '[data-page="' + n + '"]'));
+      if (img && img.complete && img.naturalWidth > 0) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+  window.addEventListener('touchstart', () => { window.__tapAt = performance.now(); }, { capture: true });
+`;
+
+export async function installPaintProbe(page: Page): Promise<void> {
+  await page.addInitScript({ content: PAINT_PROBE });
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
