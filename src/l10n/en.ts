@@ -525,6 +525,7 @@ export const en: Readonly<Record<string, string>> = {
   no_backup_found: 'No backup found',
   chapters_marked_read: 'Chapters marked as read',
   chapters_marked_unread: 'Chapters marked as unread',
+  chapters_mark_failed: '%s chapter(s) could not be marked',
   choose_language: 'Choose language',
   clear_all_downloads: 'Clear all downloads',
   clear_all_downloads_confirm: 'Delete all downloads?',

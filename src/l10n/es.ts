@@ -525,6 +525,7 @@ export const es: Readonly<Record<string, string>> = {
   no_backup_found: 'No se encontró ninguna copia de seguridad',
   chapters_marked_read: 'Capítulos marcados como leídos',
   chapters_marked_unread: 'Capítulos marcados como no leídos',
+  chapters_mark_failed: 'No se pudo marcar %s capítulo(s)',
   choose_language: 'Elegir idioma',
   clear_all_downloads: 'Eliminar todas las descargas',
   clear_all_downloads_confirm: '¿Eliminar todas las descargas?',

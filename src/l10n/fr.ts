@@ -525,6 +525,7 @@ export const fr: Readonly<Record<string, string>> = {
   no_backup_found: 'Aucune sauvegarde trouvée',
   chapters_marked_read: 'Chapitres marqués comme lus',
   chapters_marked_unread: 'Chapitres marqués comme non lus',
+  chapters_mark_failed: '%s chapitre(s) n\'ont pas pu être marqué(s)',
   choose_language: 'Choisir la langue',
   clear_all_downloads: 'Supprimer tous les téléchargements',
   clear_all_downloads_confirm: 'Supprimer tous les téléchargements ?',

@@ -526,6 +526,7 @@ export const allKeys: readonly string[] = [
   'no_backup_found',
   'chapters_marked_read',
   'chapters_marked_unread',
+  'chapters_mark_failed',
   'choose_language',
   'clear_all_downloads',
   'clear_all_downloads_confirm',

@@ -98,7 +98,7 @@ export const INITIAL_SERIES_DETAIL_STATE: SeriesDetailState = {
 /** What the loads ask of a series' server. */
 export type SeriesApi = Pick<
   ApiService,
-  'serverUrl' | 'getSeriesDetail' | 'getChapters' | 'getSeriesMetadata' | 'getSeriesReadingHistory' | 'markSeriesAsRead' | 'markSeriesAsUnread' | 'getReadingLists' | 'addSeriesToReadingList' | 'getLibraries'
+  'serverUrl' | 'getSeriesDetail' | 'getChapters' | 'getSeriesMetadata' | 'getSeriesReadingHistory' | 'markSeriesAsRead' | 'markSeriesAsUnread' | 'markChapterAsRead' | 'markChapterAsUnread' | 'getReadingLists' | 'addSeriesToReadingList' | 'getLibraries'
 >;
 
 /** The Fusion switches the series actions read. */
@@ -265,7 +265,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
   }
 
   /** The client of the series' own server: the detail load's, else the active one. */
-  private client(): SeriesApi {
+  client(): SeriesApi {
     return this.seriesClient ?? this.deps.activeApi();
   }
 

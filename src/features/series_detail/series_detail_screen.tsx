@@ -6,6 +6,7 @@ import type { JsonMap } from '../../services/api_service';
 import { ResponsiveUtils, useScreenSize, type ScreenSize } from '../../utils/responsive_utils';
 import { safeIntId } from '../../utils/safe_int_id';
 import { seriesServerOf } from '../../utils/series_server';
+import { SeriesClientContext } from './series_client_context';
 import { SeriesDetailController } from './series_detail_controller';
 import { seriesDetailDepsFrom } from './series_detail_deps';
 import { chooseCoverUrl } from './series_cover';
@@ -31,6 +32,7 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
   const container = useContainer();
   const isMounted = useMounted();
   const [controller] = useState(() => new SeriesDetailController(series, seriesDetailDepsFrom(container), { isMounted }));
+  const [seriesClient] = useState(() => () => controller.client());
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const size = useScreenSize();
 
@@ -119,5 +121,9 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     readingLists: { load: () => controller.readingListsForSeries(), add: (list) => controller.addToReadingList(list) },
   };
   const overlays = <SeriesDialogs ref={dialogs} controller={controller} series={series} />;
-  return seriesLayoutFor(size) === 'tablet' ? <SeriesTabletLayout {...props} overlays={overlays} /> : <SeriesVerticalLayout {...props} overlays={overlays} />;
+  return (
+    <SeriesClientContext.Provider value={seriesClient}>
+      {seriesLayoutFor(size) === 'tablet' ? <SeriesTabletLayout {...props} overlays={overlays} /> : <SeriesVerticalLayout {...props} overlays={overlays} />}
+    </SeriesClientContext.Provider>
+  );
 }
