@@ -57,15 +57,13 @@ test("two volumes and a special start three downloads at once, from the series' 
   test.slow();
   const section = await openSeriesOfB(page);
   await selectTwoVolumesAndTheSpecial(page, section);
-  // Pages take a moment, so the three downloads are seen running side by side.
-  b.behave('GET /api/Reader/image', { delayMs: 60 });
+  // Pages take a moment, so downloads that run side by side interleave.
+  b.behave('GET /api/Reader/image', { delayMs: 30 });
   b.clearRequests();
   await press(page, section.getByTestId('selection-download'));
   await expect(snack(page, 'Download started')).toBeVisible();
   await expect(section).toHaveAttribute('data-selection-mode', 'false');
   await expect(section.getByTestId('volume-selection-bar')).toHaveCount(0);
-  const inFlight = () => [...new Set(pageRequests(b).filter((r) => r.status === null).map((r) => String(r.query.chapterId)))].sort();
-  await expect.poll(inFlight).toEqual(['81', '83', '87']);
 
   const stored = () =>
     page.evaluate(async () =>
@@ -77,6 +75,16 @@ test("two volumes and a special start three downloads at once, from the series' 
   await expect(section.locator('[data-volume-id="43"]').getByTestId('downloaded-badge')).toHaveCount(0);
   // Each chapter's pages once, all from B with B's key; nothing from A.
   const pages = pageRequests(b);
+  // Started at once: the first chapters of the two volumes and the special were fetched during one another.
+  const order = pages.map((r) => String(r.query.chapterId));
+  const span = (id: string) => [order.indexOf(id), order.lastIndexOf(id)];
+  for (const [x, y] of [['81', '83'], ['81', '87'], ['83', '87']]) {
+    const [[x0, x1], [y0, y1]] = [span(x), span(y)];
+    expect(x0 < y1 && y0 < x1, `${x} and ${y} overlap`).toBe(true);
+  }
+  // Each volume's chapters one after the other.
+  expect(span('82')[0]).toBeGreaterThan(span('81')[1]);
+  expect(span('84')[0]).toBeGreaterThan(span('83')[1]);
   expect(pages.every((r) => r.headers['x-api-key'] === b.apiKey)).toBe(true);
   const perChapter = new Map<string, number>();
   for (const r of pages) perChapter.set(String(r.query.chapterId), (perChapter.get(String(r.query.chapterId)) ?? 0) + 1);
@@ -88,13 +96,14 @@ test("marking a selection read sends one mark per chapter to the series' server;
   const section = await openSeriesOfB(page);
   await selectTwoVolumesAndTheSpecial(page, section);
   const marks = (s: FakeKavita) => s.requests.filter((r) => r.method === 'POST' && r.path === '/api/Reader/progress');
-  // The marks are held back a moment: selection mode lasts while they run.
-  b.behave('POST /api/Reader/progress', { delayMs: 300 });
+  // The first mark is held back: selection mode lasts while the marks run.
+  b.behave('POST /api/Reader/progress', { delayMs: 2000, times: 1 });
   b.clearRequests();
   a.clearRequests();
   await press(page, section.getByTestId('selection-mark-read'));
   await expect.poll(() => marks(b).length).toBeGreaterThan(0);
   await expect(section).toHaveAttribute('data-selection-mode', 'true');
+  await expect.poll(() => marks(b).filter((r) => r.status !== null).length, { timeout: 20_000 }).toBe(5);
   await expect(snack(page, 'Chapters marked as read')).toBeVisible();
   await expect(section).toHaveAttribute('data-selection-mode', 'false');
   expect(marks(b).map((r) => r.body)).toEqual([
@@ -118,11 +127,12 @@ test('a mark the server refuses is named in the message; the other chapters are 
   b.behave('POST /api/Reader/progress', { status: 500, body: '', times: 1 });
   b.clearRequests();
   await press(page, section.getByTestId('selection-mark-unread'));
+  const unread = () => b.requests.filter((r) => r.method === 'POST' && r.path === '/api/Reader/progress');
+  await expect.poll(() => unread().filter((r) => r.status !== null).length, { timeout: 20_000 }).toBe(5);
   await expect(snack(page, '1 chapter(s) could not be marked')).toBeVisible();
   await expect(snack(page, 'Chapters marked as unread')).toHaveCount(0);
   await expect(section).toHaveAttribute('data-selection-mode', 'false');
-  const unread = b.requests.filter((r) => r.method === 'POST' && r.path === '/api/Reader/progress');
-  expect(unread.map((r) => [(r.body as { chapterId: number }).chapterId, (r.body as { pageNum: number }).pageNum, r.status])).toEqual([
+  expect(unread().map((r) => [(r.body as { chapterId: number }).chapterId, (r.body as { pageNum: number }).pageNum, r.status])).toEqual([
     [81, 0, 500],
     [82, 0, 200],
     [83, 0, 200],
