@@ -11,6 +11,8 @@ import { apiServiceProvider } from '../../providers/api_providers';
 import { pageImageCacheProvider, precacheAddress, preloadServiceProvider, readerDownloadsProvider } from '../../providers/reader_providers';
 import { statsServiceProvider } from '../../providers/stats_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
+import { lastReadNotifierProvider } from '../../providers/last_read_provider';
+import { readingTimerServiceProvider } from '../../services/reading_timer_service';
 import type { JsonMap } from '../../services/api_service';
 import { ReaderPreferencesService } from '../../services/reader_preferences_service';
 import { syncServiceProvider } from '../../services/sync_service';
@@ -19,6 +21,7 @@ import { colorFilterOf, pageModeOf, readingModeOf, reportedPageOfSpread, spreadC
 import { readerClient, serverPair } from './reader_client';
 import { cleanChapterTitle } from './reader_controls';
 import { ReaderController } from './reader_controller';
+import { readerLastReadHooks } from './reader_last_read';
 import { ReaderPreload } from './reader_preload';
 import { enterImmersive, leaveImmersive } from './system_ui';
 import { ColorFilterDefs } from './views/color_filter';
@@ -77,6 +80,8 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const downloads = useRead(readerDownloadsProvider);
   const images = useRead(pageImageCacheProvider);
   const preloadService = useRead(preloadServiceProvider);
+  const lastRead = useRead(lastReadNotifierProvider);
+  const readingTime = useRead(readingTimerServiceProvider);
   const pair = serverPair(props.serverUrl, props.serverApiKey);
 
   const [controller] = useState(() => {
@@ -88,6 +93,12 @@ export function ReaderScreen(props: ReaderScreenProps) {
       downloads,
       stats,
       sync,
+      hooks: readerLastReadHooks({
+        ...props,
+        coverUrl: (id) => api.getSeriesCoverUrlForServer(id, pair?.serverApiKey, pair?.serverUrl),
+        lastRead,
+        readingTime,
+      }),
     });
   });
   // Online only: offline pages come from their files.

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../../app/hooks';
 import { useMounted } from '../../app/use_mounted';
 import { apiServiceProvider } from '../../providers/api_providers';
+import { syncServiceProvider } from '../../services/sync_service';
 import type { JsonMap } from '../../services/api_service';
 import { ResponsiveUtils, useScreenSize, type ScreenSize } from '../../utils/responsive_utils';
 import { safeIntId } from '../../utils/safe_int_id';
@@ -12,10 +13,12 @@ import { seriesDetailDepsFrom } from './series_detail_deps';
 import { chooseCoverUrl } from './series_cover';
 import { demoCoverAsset } from '../library/widgets/series_card_rules';
 import { openReaderRoute } from './open_reader';
+import { checkRemoteProgress } from './resume_reading';
 import { readerRouteFor } from './start_reading';
 import type { SeriesLayoutProps } from './widgets/series_layout_props';
 import { SeriesCrossServerBanner } from './widgets/series_sections';
 import { SeriesDialogs, type SeriesDialogsHandle } from './widgets/series_dialogs';
+import { useResumeReadingDialog } from './widgets/resume_reading_dialog';
 import { SeriesTabletLayout } from './widgets/series_tablet_layout';
 import { SeriesVerticalLayout } from './widgets/series_vertical_layout';
 import './series_detail.css';
@@ -37,6 +40,14 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
   const size = useScreenSize();
 
   useEffect(() => controller.start(), [controller]);
+  const { resumeDialog, showResumeDialog } = useResumeReadingDialog(() => startReading());
+  useEffect(() => {
+    const sync = container.read(syncServiceProvider);
+    const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+    void checkRemoteProgress({ series, detectRemoteProgress: (local, remote) => sync.detectRemoteProgress(local, remote), isMounted, wait, show: showResumeDialog });
+    // Once, as the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const dialogs = useRef<SeriesDialogsHandle>(null);
 
   const handleAction = (value: string) => {
@@ -120,7 +131,12 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     onVolumeCoversChanged: controller.setVolumeCoversEnabled,
     readingLists: { load: () => controller.readingListsForSeries(), add: (list) => controller.addToReadingList(list) },
   };
-  const overlays = <SeriesDialogs ref={dialogs} controller={controller} series={series} />;
+  const overlays = (
+    <>
+      <SeriesDialogs ref={dialogs} controller={controller} series={series} />
+      {resumeDialog}
+    </>
+  );
   return (
     <SeriesClientContext.Provider value={seriesClient}>
       {seriesLayoutFor(size) === 'tablet' ? <SeriesTabletLayout {...props} overlays={overlays} /> : <SeriesVerticalLayout {...props} overlays={overlays} />}
