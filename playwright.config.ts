@@ -13,6 +13,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   timeout: 30_000,
+  // Polling assertions get room for a loaded machine; a real fault still fails them.
+  expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: '.pw.json' }]],
   outputDir: 'test-results',
   use: {

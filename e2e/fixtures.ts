@@ -1,5 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
+import { startFakeKavita, type FakeKavita, type FakeKavitaOptions } from '../tools/fake-kavita/server';
 
 export interface TestHooksInit {
   widgetInitFails?: boolean;
@@ -76,17 +76,65 @@ export async function signInToLibrary(page: Page, { server, accounts, cluster, p
  * One fake Kavita server for the tests of a file (per worker), reset with an empty request log
  * before each test. `onStarted` receives it once it listens.
  */
-export function fakeKavitaForFile(onStarted: (server: FakeKavita) => void): void {
+export function fakeKavitaForFile(onStarted: (server: FakeKavita) => void, options?: FakeKavitaOptions): void {
+  fakeKavitaFor('file', onStarted, options);
+}
+
+/**
+ * A new fake Kavita server for each test, for tests that change the server's data (marks, lists):
+ * `reset` clears behaviours only, so a file-wide server would carry one test's writes into the next.
+ */
+export function fakeKavitaForEachTest(onStarted: (server: FakeKavita) => void, options?: FakeKavitaOptions): void {
+  fakeKavitaFor('test', onStarted, options);
+}
+
+function fakeKavitaFor(scope: 'file' | 'test', onStarted: (server: FakeKavita) => void, options?: FakeKavitaOptions): void {
   let server: FakeKavita | null = null;
-  test.beforeAll(async () => {
-    server = await startFakeKavita();
+  const start = async () => {
+    server = await startFakeKavita(options);
     onStarted(server);
-  });
-  test.afterAll(() => server?.close());
+  };
+  const stop = () => server?.close();
+  if (scope === 'test') {
+    test.beforeEach(start);
+    test.afterEach(stop);
+    return;
+  }
+  test.beforeAll(start);
+  test.afterAll(stop);
   test.beforeEach(() => {
     server?.reset();
     server?.clearRequests();
   });
+}
+
+/** Another saved server beside the active one, where the reader is in the middle of series 3 (page 4 of chapter 41). */
+export const READER_IN_SERIES_3: FakeKavitaOptions = { seed: { progress: [{ username: 'reader', chapterId: 41, pageNum: 4 }] } };
+
+/**
+ * Saves A (active) and B (with the reader's credentials) in one active Fusion cluster and signs in
+ * on A. `prefs` sets the Fusion switches, which are all off unless given.
+ */
+export async function signInToCluster(page: Page, a: FakeKavita, b: FakeKavita, prefs: Record<string, string>): Promise<void> {
+  const accounts = [
+    { id: 'a1', serverUrl: a.url, apiKey: a.apiKey, isActive: true },
+    { id: 'b1', serverUrl: b.url, apiKey: b.apiKey, email: 'reader', password: 'reader-pass' },
+  ];
+  const cluster = { id: 'c1', name: 'Home', color: '#8B5CF6', serverIds: ['a1', 'b1'], isActive: true };
+  await signInToLibrary(page, { server: a, accounts, cluster, prefs: { active_cluster_id: 's:c1', ...prefs } });
+}
+
+/** Opens the in-progress card of series `id` from the home dashboard, once the rows have loaded. */
+export async function openSeriesFromHome(page: Page, id: number): Promise<void> {
+  const card = page.getByTestId('home-row-in-progress').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
+  await expect(card).toBeVisible();
+  await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
+  const screen = page.getByTestId('series-detail-screen');
+  // A tap landing while the merged rows are replaced can be lost on a busy machine: tap again while no screen came.
+  await expect(async () => {
+    if ((await screen.count()) === 0) await card.click({ timeout: 2_000 });
+    await expect(screen).toHaveAttribute('data-series-id', String(id), { timeout: 4_000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /** Two frames: whatever the last input set off has run by then. */

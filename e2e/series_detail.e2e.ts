@@ -1,19 +1,12 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, signInToLibrary, test } from './fixtures';
+import type { FakeKavita } from '../tools/fake-kavita/server';
+import { expect, fakeKavitaForFile, openSeriesFromHome, READER_IN_SERIES_3, signInToCluster, signInToLibrary, test } from './fixtures';
 
 // A is the active server; B another saved server where the reader is in the middle of series 3.
 let a: FakeKavita;
 let b: FakeKavita;
 fakeKavitaForFile((server) => (a = server));
-test.beforeAll(async () => {
-  b = await startFakeKavita({ seed: { progress: [{ username: 'reader', chapterId: 41, pageNum: 4 }] } });
-});
-test.afterAll(() => b?.close());
-test.beforeEach(() => {
-  b.reset();
-  b.clearRequests();
-});
+fakeKavitaForFile((server) => (b = server), READER_IN_SERIES_3);
 
 interface AppHooks {
   accounts(): Promise<Array<Record<string, unknown>>>;
@@ -29,19 +22,10 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
   await testInfo.attach(`${name}-${testInfo.project.name}`, { body: await page.screenshot(), contentType: 'image/png' });
 }
 
-/** Opens the in-progress card of series `id` from the home dashboard. */
-async function openFromHome(page: Page, id: number): Promise<void> {
-  const card = page.getByTestId('home-row-in-progress').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
-  await expect(card).toBeVisible();
-  await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
-  await card.click();
-  await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', String(id));
-}
-
 test('an in-progress card opens its series from the active server, and continue opens the chapter at its page', async ({ page }, testInfo) => {
   await signInToLibrary(page, { server: a });
   a.clearRequests();
-  await openFromHome(page, 1);
+  await openSeriesFromHome(page, 1);
   const screen = page.getByTestId('series-detail-screen');
   await expect(screen).toHaveAttribute('data-layout', 'vertical');
   await expect(screen.getByTestId('series-detail-name')).toHaveText('Amber Harbor');
@@ -62,18 +46,13 @@ test('an in-progress card opens its series from the active server, and continue 
 });
 
 test('a series of another saved server loads there on its own session; the active token stays', async ({ page }) => {
-  const accounts = [
-    { id: 'a1', serverUrl: a.url, apiKey: a.apiKey, isActive: true },
-    { id: 'b1', serverUrl: b.url, apiKey: b.apiKey, email: 'reader', password: 'reader-pass' },
-  ];
-  const cluster = { id: 'c1', name: 'Home', color: '#8B5CF6', serverIds: ['a1', 'b1'], isActive: true };
-  await signInToLibrary(page, { server: a, accounts, cluster, prefs: { multi_server_enabled: 'b:true', active_cluster_id: 's:c1' } });
+  await signInToCluster(page, a, b, { multi_server_enabled: 'b:true' });
   const tokenBefore = (await accountsOf(page)).find((x) => x.id === 'a1')?.jwtToken;
   expect(tokenBefore).toBeTruthy();
   a.clearRequests();
   b.clearRequests();
 
-  await openFromHome(page, 3);
+  await openSeriesFromHome(page, 3);
   await expect(page.getByTestId('series-start-button')).toHaveText(/Continue Reading/);
   await expect.poll(() => b.requests.filter((r) => r.path === '/api/Series/metadata').length).toBe(1);
   const loginsOnB = b.requests.filter((r) => r.path === '/api/Account/login');
@@ -94,7 +73,7 @@ test('a series of another saved server loads there on its own session; the activ
 test('a failing metadata request still shows the page', async ({ page }) => {
   await signInToLibrary(page, { server: a });
   a.behave('GET /api/Series/metadata', { status: 500 });
-  await openFromHome(page, 1);
+  await openSeriesFromHome(page, 1);
   await expect(page.getByTestId('series-start-button')).toBeVisible();
   await expect(page.getByTestId('series-error-view')).toHaveCount(0);
 });
@@ -102,7 +81,7 @@ test('a failing metadata request still shows the page', async ({ page }) => {
 test('a failed load shows the error with a retry; a failed reload keeps the page on screen', async ({ page }) => {
   await signInToLibrary(page, { server: a });
   a.behave('GET /api/Series/1', { status: 500, times: 1 });
-  await openFromHome(page, 1);
+  await openSeriesFromHome(page, 1);
   await expect(page.getByTestId('series-error-message')).toHaveText('Erreur de chargement: Request failed with status code 500');
   await expect(page.getByTestId('series-start-button')).toHaveCount(0);
   await page.getByTestId('series-retry').click();
@@ -124,7 +103,7 @@ test('a failed load shows the error with a retry; a failed reload keeps the page
   a.behave('GET /api/Series/1', { delayMs: 0, times: 1 });
   // The push lands after that first load, so the failing reload is the newer one.
   a.behave('POST /api/Reader/progress', { delayMs: 1500, times: 1 });
-  await openFromHome(page, 1);
+  await openSeriesFromHome(page, 1);
   await expect(page.getByTestId('series-error-strip')).toContainText('Erreur de chargement: Request failed with status code 500');
   await expect(page.getByTestId('series-start-button')).toBeVisible();
   expect(a.requests.some((r) => r.method === 'POST' && r.path === '/api/Reader/progress' && (r.body as { pageNum?: number }).pageNum === 7)).toBe(true);
@@ -133,7 +112,7 @@ test('a failed load shows the error with a retry; a failed reload keeps the page
 test('a tablet held sideways shows the cover pane beside the sections, and turning it switches layouts', async ({ page }, testInfo) => {
   test.skip(testInfo.project.name !== 'tablet', 'tablet sizes only');
   await signInToLibrary(page, { server: a });
-  await openFromHome(page, 1);
+  await openSeriesFromHome(page, 1);
   const screen = page.getByTestId('series-detail-screen');
   await expect(screen).toHaveAttribute('data-layout', 'vertical');
   await expect(page.getByTestId('series-start-button')).toBeVisible();

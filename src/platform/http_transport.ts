@@ -13,6 +13,8 @@ import {
   FORWARD_USER_AGENT_HEADER,
   TRANSPORT_ERROR_HEADER,
   TRANSPORT_ERROR_STATUS,
+  transportErrorBody,
+  type TransportErrorBody,
 } from './forward_protocol';
 
 export * from './forward_protocol';
@@ -20,12 +22,6 @@ export * from './forward_protocol';
 // The forwarder enforces the time-out upstream and reports it with its cause; the page's own
 // bound only guards against the local server itself stalling.
 const LOCAL_GRACE_MS = 5000;
-
-interface TransportErrorBody {
-  kind: 'connection' | 'timeout' | 'tls';
-  code: string;
-  message: string;
-}
 
 /**
  * Sets up `instance` for the platform. Only 'browser' changes anything: its requests to
@@ -129,17 +125,8 @@ async function readErrorBody(data: unknown): Promise<TransportErrorBody | null> 
     if (typeof Blob !== 'undefined' && value instanceof Blob) value = await value.text();
     else if (value instanceof ArrayBuffer) value = new TextDecoder().decode(value);
     else if (ArrayBuffer.isView(value)) value = new TextDecoder().decode(value);
-    if (typeof value === 'string') value = JSON.parse(value);
   } catch {
     return null;
   }
-  if (!value || typeof value !== 'object') return null;
-  const record = value as Record<string, unknown>;
-  const kind = record.kind;
-  if (kind !== 'connection' && kind !== 'timeout' && kind !== 'tls') return null;
-  return {
-    kind,
-    code: typeof record.code === 'string' ? record.code : '',
-    message: typeof record.message === 'string' ? record.message : '',
-  };
+  return transportErrorBody(value);
 }

@@ -216,6 +216,8 @@ describe('forwardingImageFetcher', () => {
 
   it.each([
     ['a transport error', new Response(JSON.stringify({ kind: 'connection', code: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }), { status: 599, headers: { 'X-Orvane-Transport-Error': 'connection' } }), 'ECONNREFUSED'],
+    ['a transport error without a readable report', new Response('oops', { status: 599, headers: { 'X-Orvane-Transport-Error': 'connection' } }), 'Network Error'],
+    ["an upstream's own 599, not the forwarder's", new Response('', { status: 599 }), 'status 599'],
     ['an HTTP error', new Response('', { status: 401 }), 'status 401'],
     ["Kavita's HTML page for unknown routes", new Response('<html></html>', { headers: { 'Content-Type': 'text/html; charset=utf-8' } }), 'Not an image'],
   ])('rejects %s', async (_what, response, message) => {

@@ -6,8 +6,7 @@ import {
   FORWARD_PATH,
   FORWARD_TARGET_HEADER,
   FORWARD_TIMEOUT_HEADER,
-  TRANSPORT_ERROR_HEADER,
-  TRANSPORT_ERROR_STATUS,
+  throwIfTransportError,
 } from './forward_protocol';
 import { ConcurrencyLimit } from '../utils/concurrency_limit';
 import { logger } from '../utils/logger';
@@ -107,16 +106,7 @@ export function forwardingImageFetcher(pageOrigin: () => string | undefined = ()
       cache: 'no-store',
       signal,
     });
-    if (response.status === TRANSPORT_ERROR_STATUS && response.headers.has(TRANSPORT_ERROR_HEADER)) {
-      let message = 'Network Error';
-      try {
-        const body = (await response.json()) as { message?: unknown };
-        if (typeof body.message === 'string' && body.message) message = body.message;
-      } catch {
-        // The kind alone is enough to report.
-      }
-      throw new TypeError(message);
-    }
+    await throwIfTransportError(response);
     return imageFromResponse(response, read);
   };
 }

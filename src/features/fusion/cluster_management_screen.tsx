@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { addOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useContainer, useRead, useWatch } from '../../app/hooks';
@@ -13,6 +13,7 @@ import { ConfirmDialog } from '../server_config/widgets/confirm_dialog';
 import { Dialog } from '../server_config/widgets/overlays';
 import { forceReloginAfterFusionChange } from './force_relogin';
 import { ClusterCard, ClusterEmptyState, ClusterFormDialog } from './widgets/cluster_widgets';
+import { BackHeader } from '../../widgets/back_header';
 import './fusion.css';
 
 type FormTarget = { kind: 'create' } | { kind: 'edit'; cluster: ServerCluster };
@@ -85,17 +86,10 @@ export function ClusterManagementScreen() {
 
   return (
     <IonPage data-testid="cluster-management-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>
-            {tr('cluster_management_title')}
-            <span className="fusion-pill">{tr('cluster_subtitle')}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader>
+        {tr('cluster_management_title')}
+        <span className="fusion-pill">{tr('cluster_subtitle')}</span>
+      </BackHeader>
       <IonContent className="ion-padding cluster-content">
         {body}
         <button type="button" slot="fixed" className="cluster-fab" data-testid="cluster-create" onClick={() => setForm({ kind: 'create' })}>

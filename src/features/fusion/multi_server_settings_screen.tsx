@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
 import {
   addCircleOutline,
   barChartOutline,
@@ -26,6 +26,7 @@ import { storageServiceProvider } from '../../providers/storage_providers';
 import { logger } from '../../utils/logger';
 import { ConfirmDialog } from '../server_config/widgets/confirm_dialog';
 import { forceReloginAfterFusionChange } from './force_relogin';
+import { BackHeader } from '../../widgets/back_header';
 import './fusion.css';
 
 export interface ToggleCardProps {
@@ -138,19 +139,12 @@ export function MultiServerSettingsScreen() {
 
   return (
     <IonPage data-testid="multi-server-settings-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>
-            {tr('multi_server_settings_title')}
-            <span className="fusion-pill">
-              <IonIcon icon={link} aria-hidden="true" /> {tr('multi_server_mode_indicator')}
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader>
+        {tr('multi_server_settings_title')}
+        <span className="fusion-pill">
+          <IonIcon icon={link} aria-hidden="true" /> {tr('multi_server_mode_indicator')}
+        </span>
+      </BackHeader>
       <IonContent className="ion-padding fusion-settings-content">
         <div className="toggle-cards">
           {cards.map(([title, desc, icon, gradient, value, change]) => (

@@ -1,40 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ServerConfig } from '../../models/server_config';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory/memory_platform';
-import { ApiService } from '../../services/api_service';
-import { StorageService } from '../../services/storage_service';
-import { startFakeKavita, type FakeKavita } from '../../../tools/fake-kavita/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ApiService } from '../../services/api_service';
+import type { StorageService } from '../../services/storage_service';
+import { twoFakeServers } from '../../services/two_servers_test_harness';
+import type { FakeKavita } from '../../../tools/fake-kavita/server';
 import { ReaderController } from './reader_controller';
 import { MemoryReaderDownloads, downloadedChapter } from './reader_downloads';
 import { readerClient } from './reader_client';
 
-// Two real fake servers: A is the active one, the chapter lives on B.
+// Two real fake servers: A is the active one, the chapter lives on B, saved under another spelling of its address.
+const servers = twoFakeServers({ savedUrlOfB: (url) => url.replace('http://', 'HTTP://') + '/' });
 let a: FakeKavita;
 let b: FakeKavita;
 let storage: StorageService;
 let active: ApiService;
-
-beforeAll(async () => {
-  [a, b] = await Promise.all([startFakeKavita(), startFakeKavita()]);
-});
-afterAll(async () => {
-  await Promise.all([a.close(), b.close()]);
-});
-beforeEach(async () => {
-  for (const f of [a, b]) {
-    f.reset();
-    f.clearRequests();
-  }
-  setPlatform(createMemoryPlatform());
-  storage = new StorageService();
-  const reader = (f: FakeKavita) => f.users.find((u) => u.username === 'reader')!;
-  await storage.addServerConfig(new ServerConfig({ id: 'a', serverUrl: a.url, apiKey: a.apiKey, isActive: true, email: 'reader', password: reader(a).password }));
-  await storage.addServerConfig(new ServerConfig({ id: 'b', serverUrl: b.url.replace('http://', 'HTTP://') + '/', apiKey: b.apiKey, email: 'reader', password: reader(b).password }));
-  active = new ApiService({ storageService: storage, retryDelayMs: 1 });
-  await active.initialize(a.url, a.apiKey, { forceRecreate: true });
-  expect(await active.login('reader', reader(a).password)).toBe(true);
-  a.clearRequests();
+beforeEach(() => {
+  ({ a, b, storage, active } = servers);
 });
 
 /** A chapter of B with its ids, as the series screen passes them. */

@@ -1,41 +1,23 @@
 // The series screen's loads against two fake Kavita servers: A is the active server, B another
 // saved server whose series carry B's origin tags.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeKavita, type FakeKavita } from '../../../tools/fake-kavita/server';
-import { ServerConfig } from '../../models/server_config';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeKavita } from '../../../tools/fake-kavita/server';
 import type { JsonMap } from '../../services/api_context';
-import { ApiService } from '../../services/api_service';
+import type { ApiService } from '../../services/api_service';
+import { MultiServerLibraryService } from '../../services/multi_server_library_service';
 import { remoteSeriesClient } from '../../services/series_clients';
-import { StorageService } from '../../services/storage_service';
+import type { StorageService } from '../../services/storage_service';
+import { twoFakeServers } from '../../services/two_servers_test_harness';
 import { logger } from '../../utils/logger';
 import { SeriesDetailController, type SeriesDetailDeps } from './series_detail_controller';
 
+const servers = twoFakeServers();
 let a: FakeKavita;
 let b: FakeKavita;
 let storage: StorageService;
 let active: ApiService;
-
-beforeAll(async () => {
-  [a, b] = await Promise.all([startFakeKavita(), startFakeKavita()]);
-});
-afterAll(async () => {
-  await Promise.all([a.close(), b.close()]);
-});
-beforeEach(async () => {
-  for (const s of [a, b]) {
-    s.reset();
-    s.clearRequests();
-  }
-  setPlatform(createMemoryPlatform());
-  storage = new StorageService();
-  await storage.addServerConfig(new ServerConfig({ id: 'a', serverUrl: a.url, apiKey: a.apiKey, email: 'reader', password: 'reader-pass', isActive: true }));
-  await storage.addServerConfig(new ServerConfig({ id: 'b', serverUrl: b.url, apiKey: b.apiKey, email: 'reader', password: 'reader-pass' }));
-  active = new ApiService({ storageService: storage, retryDelayMs: 1 });
-  await active.initialize(a.url, a.apiKey, { forceRecreate: true });
-  expect(await active.login('reader', 'reader-pass')).toBe(true);
-  a.clearRequests();
+beforeEach(() => {
+  ({ a, b, storage, active } = servers);
 });
 
 const seriesRequests = (s: FakeKavita) => s.requests.filter((r) => /^\/api\/(Series|Stats)\//i.test(r.path));
@@ -207,16 +189,57 @@ describe('the series actions', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, boolean]>([
+    ['before the first load has made its client', false],
+    ['after a first load that could not reach that server', true],
+  ])('a mark %s still goes to the series own server, never to the active one', async (_, failedLoad) => {
+    let unreachable = failedLoad;
+    const c = controllerFor(ofB(2), {
+      remoteClient: (url, key, accounts) => (unreachable ? Promise.reject(new Error('Network Error')) : remoteSeriesClient(url, key, accounts, storage)),
+    });
+    if (failedLoad) {
+      await c.loadSeriesDetail();
+      expect(c.state.errorMessage).toBe('Erreur de chargement: Network Error');
+      unreachable = false;
+    }
+    a.clearRequests();
+    b.clearRequests();
+    expect(await c.markSeries(true)).toBe(true);
+    expect(progressPosts(b).length).toBeGreaterThan(0);
+    expect(progressPosts(b).every((r) => (r.body as { seriesId: number }).seriesId === 2)).toBe(true);
+    expect(progressPosts(a)).toHaveLength(0);
+  });
+
   it.each<[string, { enabled: boolean; syncProgress: boolean }, () => JsonMap, boolean]>([
-    ['Fusion off', { enabled: false, syncProgress: true }, () => ofB(2), false],
-    ['progress sync off', { enabled: true, syncProgress: false }, () => ofB(2), false],
-    ['both on', { enabled: true, syncProgress: true }, () => ofB(2), true],
+    ['Fusion off', { enabled: false, syncProgress: true }, () => ofB(2, { format: 1 }), false],
+    ['progress sync off', { enabled: true, syncProgress: false }, () => ofB(2, { format: 1 }), false],
+    ['both on', { enabled: true, syncProgress: true }, () => ofB(2, { format: 1 }), true],
     ['both on, no server id', { enabled: true, syncProgress: true }, () => ({ id: 2, name: 'Amber Harbor', _serverUrl: b.url, _serverApiKey: b.apiKey }), false],
   ])('replication after a mark: %s', async (_, switches, series, replicated) => {
     const replicateProgress = vi.fn(() => Promise.resolve());
     const c = controllerFor(series(), { fusionSwitches: () => Promise.resolve(switches), replicateProgress });
     expect(await c.markSeries(false)).toBe(true);
-    expect(replicateProgress.mock.calls).toEqual(replicated ? [['unread', 'b', 'Amber Harbor']] : []);
+    expect(replicateProgress.mock.calls).toEqual(replicated ? [['unread', 'b', 'Amber Harbor', 1]] : []);
+  });
+
+  // The Fusion service itself, on A's copy of B's series: the same name key, and the format when the record has one.
+  it.each<[string, (format: number) => JsonMap, boolean]>([
+    ['the same format', (format) => ({ format }), true],
+    ['no format on the record', () => ({}), true],
+    ['another format', (format) => ({ format: format + 1 }), false],
+  ])("the Fusion service copies a mark read onto A's copy: %s", async (_, extra, replicated) => {
+    const theirs = b.data.series(1)!;
+    const fusion = new MultiServerLibraryService(storage);
+    const replicateProgress = vi.fn(fusion.replicateProgressToOtherServers.bind(fusion));
+    const c = controllerFor(ofB(1, { name: theirs.name, ...extra(theirs.format) }), { fusionSwitches: () => Promise.resolve({ enabled: true, syncProgress: true }), replicateProgress });
+    expect(await c.markSeries(true)).toBe(true);
+    await replicateProgress.mock.results[0].value;
+    const copied = progressPosts(a);
+    if (replicated) {
+      expect(copied.length).toBeGreaterThan(0);
+      expect(copied.every((r) => (r.body as { seriesId: number }).seriesId === 1 && r.status === 200)).toBe(true);
+      expect(copied[0].headers.authorization).toMatch(/^Bearer /);
+    } else expect(copied).toHaveLength(0);
   });
 
   it('a refused mark reports false, reloads nothing and replicates nothing', async () => {

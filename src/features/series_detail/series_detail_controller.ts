@@ -7,6 +7,7 @@ import { Notifier } from '../../providers/notifier';
 import { sameServer, type JsonMap } from '../../services/api_context';
 import type { ApiService } from '../../services/api_service';
 import type { CrossServerMatcher } from '../../services/cross_server_matches';
+import type { MultiServerLibraryService } from '../../services/multi_server_library_service';
 import type { NoteOrigin, SeriesNote } from '../../services/notes_service';
 import { errorText } from '../../utils/error_text';
 import { logger } from '../../utils/logger';
@@ -120,8 +121,8 @@ export interface SeriesDetailDeps {
   fusionEnabled(): Promise<boolean>;
   matcher: CrossServerMatcher;
   fusionSwitches(): Promise<SeriesFusionSwitches>;
-  /** The same mark on the series of that name on every other saved server. */
-  replicateProgress(action: 'read' | 'unread', serverId: string, seriesName: string): Promise<void>;
+  /** The Fusion service's copy of a mark onto the same series on every other saved server. */
+  replicateProgress: MultiServerLibraryService['replicateProgressToOtherServers'];
   /** The outside metadata sources; none leaves the series without enrichment. */
   metadata?: Pick<MetadataRouteDeps, 'prefs' | 'clients' | 'comicVineKey'>;
 }
@@ -149,7 +150,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
       m && typeof id === 'number'
         ? new SeriesMetadataRoute(id, {
             ...m,
-            libraries: () => this.client().getLibraries(),
+            libraries: async () => (await this.client()).getLibraries(),
             detail: () => this.state.detail,
             state: () => this.state,
             update: (changes) => this.update(changes),
@@ -183,13 +184,8 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
     const live = () => this.view.isMounted() && load === this.detailLoad;
     this.update({ isLoading: true, errorMessage: null });
     try {
-      const active = this.deps.activeApi();
       const id = this.seriesId();
-      const serverUrl = originTag(this.series, '_serverUrl');
-      let client = active;
-      if (serverUrl && !sameServer(serverUrl, active.serverUrl)) {
-        client = await this.deps.remoteClient(serverUrl, originTag(this.series, '_serverApiKey') ?? '', await this.deps.savedAccounts());
-      }
+      const client = await this.originClient();
       if (!live()) return;
       this.seriesClient = client;
       const detail: JsonMap = { ...(await client.getSeriesDetail(id)) };
@@ -264,9 +260,21 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
     }
   }
 
-  /** The client of the series' own server: the detail load's, else the active one. */
-  client(): SeriesApi {
-    return this.seriesClient ?? this.deps.activeApi();
+  /** A client of the series' own server: the active one, or one of its own for another server's series. */
+  private async originClient(): Promise<SeriesApi> {
+    const active = this.deps.activeApi();
+    const serverUrl = originTag(this.series, '_serverUrl');
+    if (!serverUrl || sameServer(serverUrl, active.serverUrl)) return active;
+    return this.deps.remoteClient(serverUrl, originTag(this.series, '_serverApiKey') ?? '', await this.deps.savedAccounts());
+  }
+
+  /**
+   * The client of the series' own server: the detail load's, else a new one. An action taken
+   * before the first load has made one (or after it failed) must not reach the active server
+   * with another server's series id.
+   */
+  async client(): Promise<SeriesApi> {
+    return this.seriesClient ?? this.originClient();
   }
 
   /**
@@ -276,7 +284,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
   async markSeries(read: boolean): Promise<boolean> {
     try {
       const id = this.seriesId();
-      const client = this.client();
+      const client = await this.client();
       if (read) await client.markSeriesAsRead(id);
       else await client.markSeriesAsUnread(id);
     } catch (e) {
@@ -296,7 +304,9 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
       const name = typeof this.series.name === 'string' ? this.series.name : '';
       const serverId = originTag(this.series, '_serverId');
       if (!name || !serverId) return;
-      this.deps.replicateProgress(action, serverId, name).catch((e: unknown) => logger.error('⚠️ Réplication progression: ', e));
+      // The format keeps a book and a comic of the same name apart on the other servers.
+      const format = [this.series.format, this.state.detail?.format].find((f) => typeof f === 'number');
+      this.deps.replicateProgress(action, serverId, name, format).catch((e: unknown) => logger.error('⚠️ Réplication progression: ', e));
     } catch (e) {
       logger.error('⚠️ Réplication progression: ', e);
     }
@@ -309,7 +319,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
    */
   async readingListsForSeries(): Promise<JsonMap[]> {
     try {
-      return await this.client().getReadingLists();
+      return await (await this.client()).getReadingLists();
     } catch (e) {
       logger.error('⚠️ Listes de lecture indisponibles: ', e);
       return [];
@@ -319,7 +329,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
   /** True when the series' server accepted the series into the list. */
   async addToReadingList(list: JsonMap): Promise<boolean> {
     try {
-      return await this.client().addSeriesToReadingList(typeof list.id === 'number' ? list.id : 0, this.seriesId());
+      return await (await this.client()).addSeriesToReadingList(typeof list.id === 'number' ? list.id : 0, this.seriesId());
     } catch (e) {
       logger.error('⚠️ Ajout à la liste impossible: ', e);
       return false;

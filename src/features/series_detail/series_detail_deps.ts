@@ -10,17 +10,10 @@ import { remoteSeriesClient } from '../../services/series_clients';
 import { metadataEndpointsProvider } from '../../providers/metadata_providers';
 import { getPlatform } from '../../platform';
 import { AniListClient, ComicVineClient, MangaBakaClient } from '../../services/metadata_clients';
-import { logger } from '../../utils/logger';
 import type { SeriesDetailDeps } from './series_detail_controller';
-
-/** The Fusion operations the series actions use, where the Fusion service offers them. */
-interface FusionOperations {
-  replicateProgressToOtherServers?(action: 'read' | 'unread', serverId: string, seriesName: string): Promise<void>;
-}
 
 /** The series screen's services, each read from the container at the moment of use. */
 export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
-  const fusion = () => c.read(multiServerLibraryServiceProvider) as unknown as FusionOperations;
   return {
     activeApi: () => c.read(apiServiceProvider),
     savedAccounts: () => c.read(storageServiceProvider).getServerConfigs(),
@@ -38,11 +31,7 @@ export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
       const s = await c.read(multiServerPreferencesServiceProvider).getSettings();
       return { enabled: s.enabled, syncProgress: s.syncProgress };
     },
-    replicateProgress: async (action, serverId, name) => {
-      const service = fusion();
-      if (service.replicateProgressToOtherServers) await service.replicateProgressToOtherServers(action, serverId, name);
-      else logger.log('ℹ️ Réplication indisponible');
-    },
+    replicateProgress: (action, serverId, name, format) => c.read(multiServerLibraryServiceProvider).replicateProgressToOtherServers(action, serverId, name, format),
     metadata: {
       prefs: getPlatform().preferences,
       clients: () => {

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronDownOutline, chevronForwardOutline, chevronUpOutline, gitNetworkOutline, link } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useRead } from '../../app/hooks';
@@ -9,6 +9,7 @@ import { storageServiceProvider } from '../../providers/storage_providers';
 import { logger } from '../../utils/logger';
 import { ClusterManagementScreen } from '../fusion/cluster_management_screen';
 import { MultiServerSettingsScreen } from '../fusion/multi_server_settings_screen';
+import { BackHeader } from '../../widgets/back_header';
 import '../server_config/widgets/server_config_widgets.css';
 import './settings.css';
 import { StorageSection } from './widgets/storage_section';
@@ -55,14 +56,7 @@ export function SettingsScreen() {
   };
   return (
     <IonPage data-testid="settings-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{tr('settings_title')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader>{tr('settings_title')}</BackHeader>
       <IonContent className="ion-padding settings-content">
         <CollapsibleCard title={tr('sync_title')} testId="settings-sync-card">
           <SyncSection onAccountsReplaced={() => void toLogin()} />

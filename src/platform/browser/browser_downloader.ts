@@ -1,4 +1,4 @@
-import { FORWARD_MARKER_HEADER, FORWARD_PATH, FORWARD_TARGET_HEADER, FORWARD_TIMEOUT_HEADER, TRANSPORT_ERROR_HEADER, TRANSPORT_ERROR_STATUS } from '../forward_protocol';
+import { FORWARD_MARKER_HEADER, FORWARD_PATH, FORWARD_TARGET_HEADER, FORWARD_TIMEOUT_HEADER, throwIfTransportError } from '../forward_protocol';
 import { directSender, FetchFileDownloader, pageAssetReader, type DownloadSender } from '../shared/fetch_file_downloader';
 import type { AppFolders } from '../types';
 
@@ -22,16 +22,7 @@ export function forwardingSender(pageOrigin: () => string | undefined = () => gl
       cache: 'no-store',
       signal,
     });
-    if (response.status === TRANSPORT_ERROR_STATUS && response.headers.has(TRANSPORT_ERROR_HEADER)) {
-      let message = 'Network Error';
-      try {
-        const body = (await response.json()) as { message?: unknown };
-        if (typeof body.message === 'string' && body.message) message = body.message;
-      } catch {
-        // The kind alone is enough to report.
-      }
-      throw new TypeError(message);
-    }
+    await throwIfTransportError(response);
     return response;
   };
 }

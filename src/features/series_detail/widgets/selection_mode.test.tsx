@@ -38,12 +38,12 @@ function gatedClient() {
   return { client: { markChapterAsRead } as unknown as SeriesApi, calls };
 }
 
-async function show(client: SeriesApi, onRefresh = vi.fn()) {
+async function show(client: SeriesApi | Error, onRefresh = vi.fn()) {
   const container = new ProviderContainer();
   await container.read(localeProvider).setLocale('en');
   render(
     <ContainerScope container={container}>
-      <SeriesClientContext.Provider value={() => client}>
+      <SeriesClientContext.Provider value={() => (client instanceof Error ? Promise.reject(client) : Promise.resolve(client))}>
         <SeriesVolumesSection volumes={[loose]} series={{ id: 1, libraryId: 2, name: 'Amber' }} onRefresh={onRefresh} aniListInfo={null} mangaBakaVolumeCovers={[]} mangaBakaInfo={null} />
       </SeriesClientContext.Provider>
     </ContainerScope>,
@@ -98,6 +98,16 @@ describe('selection mode', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(snacks).toEqual([text]);
     expect(bar()).toBeNull();
+  });
+
+  it("no client of the series' server: nothing is marked, and the message says so", async () => {
+    vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    const onRefresh = await show(new Error('login refused'));
+    selectChapters(1, 2);
+    fireEvent.click(screen.getByTestId('selection-mark-read'));
+    await waitFor(() => expect(section().dataset.selectionMode).toBe('false'));
+    expect(snacks).toEqual(['2 chapter(s) could not be marked']);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
   it('download leaves selection mode at once and announces the start', async () => {

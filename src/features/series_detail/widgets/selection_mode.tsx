@@ -7,6 +7,7 @@ import { MaskIcon } from '../../../common/widgets/mask_icon';
 import { useTr } from '../../../l10n/tr';
 import type { JsonMap } from '../../../services/api_context';
 import { downloadChapter, downloadVolume } from '../../../services/volume_download';
+import { logger } from '../../../utils/logger';
 import { useSeriesClient } from '../series_client_context';
 import { downloadSelected } from '../selection_download';
 import { collectSelectedChapters, markSelectedChaptersAsRead, markSelectedChaptersAsUnread } from '../selection_rules';
@@ -96,8 +97,14 @@ export function useSelectionActions(a: SelectionActionsArgs): Omit<VolumeSelecti
   const mark = async (read: boolean) => {
     const keys = [...a.selectedKeys];
     const total = collectSelectedChapters(keys, a.volumes).length;
-    const client = seriesClient();
-    const marked = read ? await markSelectedChaptersAsRead(client, keys, a.series, a.volumes) : await markSelectedChaptersAsUnread(client, keys, a.series, a.volumes);
+    let marked = 0;
+    try {
+      const client = await seriesClient();
+      marked = read ? await markSelectedChaptersAsRead(client, keys, a.series, a.volumes) : await markSelectedChaptersAsUnread(client, keys, a.series, a.volumes);
+    } catch (e) {
+      // No client of the series' server (its login failed): nothing was marked.
+      logger.error(read ? '❌ Mark as read error: ' : '❌ Mark as unread error: ', e);
+    }
     if (a.isMounted()) a.exitSelectionMode();
     a.onRefresh();
     (read ? showMarkReadSnackbar : showMarkUnreadSnackbar)(context, marked, total);
