@@ -158,6 +158,33 @@ export async function longPress(page: Page, target: Locator, until: Locator): Pr
   await settle(page);
 }
 
+/**
+ * A finger on `target` that drifts `dx` pixels sideways in one move (well inside the hold time, also
+ * on a busy machine) and then holds still until `until` stands; lifted where it stands.
+ */
+export async function holdAfterDrift(page: Page, target: Locator, dx: number, until: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('hold target not on screen');
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 3);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y }] });
+  await expect(until).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await settle(page);
+}
+
+/** Opens series `id` from the home screen's in-progress row and brings its volume grid into view. */
+export async function openSeriesVolumes(page: Page, id = 1): Promise<Locator> {
+  await openSeriesFromHome(page, id);
+  const section = page.getByTestId('series-volumes-section');
+  await section.getByTestId('volume-grid').evaluate((grid) => grid.scrollIntoView({ block: 'start' }));
+  await expect(section.getByTestId('volume-card').first()).toBeVisible();
+  return section;
+}
+
 /** A quick tap with a finger on the middle of `target`. */
 export async function tap(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();

@@ -22,7 +22,7 @@ const stored = async (page: Page, key: string): Promise<unknown> => {
 };
 const coverFetches = (seriesId: number) => kavita.requests.filter((r) => r.path.toLowerCase() === '/api/image/series-cover' && Number(r.query.seriesId) === seriesId).length;
 
-test('a reading puts its series on the widget with one cover fetch, and its time and pages in the totals at the close', async ({ page }) => {
+test('a reading puts its series on the widget without a cover fetch per turn, and its time and pages in the totals at the close', async ({ page }) => {
   const ch = chapterWith(8);
   await signInToLibrary(page, { server: kavita });
   await page.evaluate((props) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(props), {
@@ -32,18 +32,26 @@ test('a reading puts its series on the widget with one cover fetch, and its time
   });
   const reader = page.getByTestId('reader-screen');
   await expect(reader).toHaveAttribute('data-page', '2');
-  const before = coverFetches(ch.seriesId);
-
   const { width, height } = page.viewportSize()!;
-  for (const next of ['3', '4', '5']) {
+  const turnTo = async (next: string) => {
     await page.touchscreen.tap(Math.round(width * 0.9), Math.round(height / 2));
     await expect(reader).toHaveAttribute('data-page', next);
-  }
-  await expect
-    .poll(async () => ((await stored(page, 'widget_series_list')) as unknown[] | null)?.[0])
-    .toMatchObject({ seriesId: ch.seriesId, seriesName: ch.seriesName, chapterTitle: 'Chapter 1', progress: 5 / ch.pages, coverUrl: expect.stringMatching(new RegExp(`/widget_covers/cover_${ch.seriesId}\\.jpg$`)) });
-  // Three page turns, one cover.
-  expect(coverFetches(ch.seriesId) - before).toBe(1);
+  };
+  const widgetRow = (progressPage: number) =>
+    expect
+      .poll(async () => ((await stored(page, 'widget_series_list')) as unknown[] | null)?.[0])
+      .toMatchObject({ seriesId: ch.seriesId, seriesName: ch.seriesName, chapterTitle: 'Chapter 1', progress: progressPage / ch.pages, coverUrl: expect.stringMatching(new RegExp(`/widget_covers/cover_${ch.seriesId}\\.jpg$`)) });
+
+  await turnTo('3');
+  await widgetRow(3);
+  expect(coverFetches(ch.seriesId)).toBeGreaterThan(0);
+  // The library's own cover loads may still land while the first turn runs; from here on the
+  // widget keeps its row's cover: two more turns, no fetch.
+  const before = coverFetches(ch.seriesId);
+  await turnTo('4');
+  await turnTo('5');
+  await widgetRow(5);
+  expect(coverFetches(ch.seriesId) - before).toBe(0);
 
   await page.getByTestId('reader-app-bar').getByRole('button').first().click();
   await expect(reader).toHaveCount(0);

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, signInToLibrary, tap, test } from './fixtures';
+import { expect, fakeKavitaForFile, openSeriesVolumes, signInToLibrary, tap, test } from './fixtures';
 
 let a: FakeKavita;
 fakeKavitaForFile((server) => (a = server));
@@ -20,16 +20,7 @@ const volumesAnswer = [
   volume(102, 100000, [chapter(21, 102, -100000, { isSpecial: true, range: 'Omake', title: 'Omake', sortOrder: 0 })]),
 ];
 
-async function openSeries(page: Page): Promise<Locator> {
-  const card = page.getByTestId('home-row-in-progress').locator('[data-testid="series-card"][data-series-id="1"]');
-  await expect(card).toBeVisible();
-  await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
-  await card.click();
-  const section = page.getByTestId('series-volumes-section');
-  await section.getByTestId('volume-grid').evaluate((grid) => grid.scrollIntoView({ block: 'start' }));
-  await expect(section.getByTestId('volume-card').first()).toBeVisible();
-  return section;
-}
+const openSeries = (page: Page) => openSeriesVolumes(page);
 
 const volumeRequests = () => a.requests.filter((r) => r.path === '/api/Series/volumes' && r.status === 200).length;
 
@@ -102,6 +93,12 @@ test('a drag of 9 pixels withdraws the selection gestures until 300 ms after the
   await expect(section).toHaveAttribute('data-scroll-guard', 'raised');
   await page.clock.runFor(2);
   await expect(section).toHaveAttribute('data-scroll-guard', 'lowered');
+  // The hold with the gestures withdrawn opened the volume menu instead.
+  const menu = page.getByTestId('volume-menu');
+  await expect(menu.getByTestId('volume-menu-download')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.clock.runFor(500);
+  await expect(menu).toBeHidden();
 
   await touchDrift(cdp, card, 8);
   await page.clock.runFor(600);

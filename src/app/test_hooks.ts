@@ -3,7 +3,7 @@ import { AppBackButton } from '../platform/capacitor/app_back_button';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
 import { storageServiceProvider } from '../providers/storage_providers';
-import { downloadServiceProvider } from '../providers/offline_providers';
+import { downloadServiceProvider, volumeDownloadProgressProvider } from '../providers/offline_providers';
 import type { ProviderContainer } from './container';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -69,6 +69,8 @@ export function exposeForTests(container: ProviderContainer): void {
       await container.read(downloadServiceProvider).saveDownloadedChapter(DownloadedChapter.fromJson(json));
     },
     downloadedChapters: async () => (await container.read(downloadServiceProvider).getDownloadedChapters()).map((r) => r.toJson()),
+    /** The volume-download progress entries the volume cards show. */
+    volumeDownloads: () => [...container.read(volumeDownloadProgressProvider).state.values()],
     /** Pushes the saved-servers screen, as the login screen's configuration action does. */
     openSavedServers: async () => {
       const { ServerConfigScreen } = await import('../features/server_config/saved_servers_screen');

@@ -525,7 +525,6 @@ export const en: Readonly<Record<string, string>> = {
   no_backup_found: 'No backup found',
   chapters_marked_read: 'Chapters marked as read',
   chapters_marked_unread: 'Chapters marked as unread',
-  chapters_mark_failed: '%s chapter(s) could not be marked',
   choose_language: 'Choose language',
   clear_all_downloads: 'Clear all downloads',
   clear_all_downloads_confirm: 'Delete all downloads?',
@@ -766,4 +765,5 @@ export const en: Readonly<Record<string, string>> = {
   download_store_write_failed: 'Downloads could not be saved on this device: %s',
   download_volume_result: '%s chapter(s) downloaded',
   download_volume_failed: 'Download failed',
+  chapters_marked_failed: '%s chapter(s) could not be marked',
 };

@@ -525,7 +525,6 @@ export const es: Readonly<Record<string, string>> = {
   no_backup_found: 'No se encontró ninguna copia de seguridad',
   chapters_marked_read: 'Capítulos marcados como leídos',
   chapters_marked_unread: 'Capítulos marcados como no leídos',
-  chapters_mark_failed: 'No se pudo marcar %s capítulo(s)',
   choose_language: 'Elegir idioma',
   clear_all_downloads: 'Eliminar todas las descargas',
   clear_all_downloads_confirm: '¿Eliminar todas las descargas?',
@@ -766,4 +765,5 @@ export const es: Readonly<Record<string, string>> = {
   download_store_write_failed: 'No se pudieron guardar las descargas en este dispositivo: %s',
   download_volume_result: '%s capítulo(s) descargado(s)',
   download_volume_failed: 'Error en la descarga',
+  chapters_marked_failed: '%s capítulo(s) no se pudieron marcar',
 };

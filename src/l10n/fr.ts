@@ -525,7 +525,6 @@ export const fr: Readonly<Record<string, string>> = {
   no_backup_found: 'Aucune sauvegarde trouvée',
   chapters_marked_read: 'Chapitres marqués comme lus',
   chapters_marked_unread: 'Chapitres marqués comme non lus',
-  chapters_mark_failed: '%s chapitre(s) n\'ont pas pu être marqué(s)',
   choose_language: 'Choisir la langue',
   clear_all_downloads: 'Supprimer tous les téléchargements',
   clear_all_downloads_confirm: 'Supprimer tous les téléchargements ?',
@@ -766,4 +765,5 @@ export const fr: Readonly<Record<string, string>> = {
   download_store_write_failed: 'Les téléchargements n\'ont pas pu être enregistrés sur cet appareil : %s',
   download_volume_result: '%s chapitre(s) téléchargé(s)',
   download_volume_failed: 'Échec du téléchargement',
+  chapters_marked_failed: "%s chapitre(s) n'ont pas pu être marqués",
 };

@@ -128,7 +128,7 @@ describe('the tables', () => {
         'reading_list_series_count',
         'login_server_error',
         'cluster_saved_locally',
-        'chapters_mark_failed',
+        'chapters_marked_failed',
       ].sort(),
     );
   });

@@ -526,7 +526,6 @@ export const allKeys: readonly string[] = [
   'no_backup_found',
   'chapters_marked_read',
   'chapters_marked_unread',
-  'chapters_mark_failed',
   'choose_language',
   'clear_all_downloads',
   'clear_all_downloads_confirm',
@@ -768,4 +767,5 @@ export const allKeys: readonly string[] = [
   'download_store_write_failed',
   'download_volume_result',
   'download_volume_failed',
+  'chapters_marked_failed',
 ];

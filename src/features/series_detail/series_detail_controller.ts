@@ -277,6 +277,11 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
     return this.seriesClient ?? this.originClient();
   }
 
+  /** Where the screen's chapter marks go: the series' own server. */
+  chapterMarksClient(): Promise<Pick<SeriesApi, 'markChapterAsRead' | 'markChapterAsUnread'>> {
+    return this.client();
+  }
+
   /**
    * Marks every chapter of the series read (or unread) on its own server. Only an accepted mark
    * reloads the page and is copied to the other servers; the result tells the screen which.

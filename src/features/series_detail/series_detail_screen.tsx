@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../../app/hooks';
 import { useMounted } from '../../app/use_mounted';
 import { apiServiceProvider } from '../../providers/api_providers';
@@ -7,7 +7,7 @@ import type { JsonMap } from '../../services/api_service';
 import { ResponsiveUtils, useScreenSize, type ScreenSize } from '../../utils/responsive_utils';
 import { safeIntId } from '../../utils/safe_int_id';
 import { seriesServerOf } from '../../utils/series_server';
-import { SeriesClientContext } from './series_client_context';
+import { ChapterMarksClientContext } from './series_client_context';
 import { SeriesDetailController } from './series_detail_controller';
 import { seriesDetailDepsFrom } from './series_detail_deps';
 import { chooseCoverUrl } from './series_cover';
@@ -35,7 +35,6 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
   const container = useContainer();
   const isMounted = useMounted();
   const [controller] = useState(() => new SeriesDetailController(series, seriesDetailDepsFrom(container), { isMounted }));
-  const [seriesClient] = useState(() => () => controller.client());
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const size = useScreenSize();
 
@@ -131,6 +130,7 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     onVolumeCoversChanged: controller.setVolumeCoversEnabled,
     readingLists: { load: () => controller.readingListsForSeries(), add: (list) => controller.addToReadingList(list) },
   };
+  const marksClient = useCallback(() => controller.chapterMarksClient(), [controller]);
   const overlays = (
     <>
       <SeriesDialogs ref={dialogs} controller={controller} series={series} />
@@ -138,8 +138,8 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     </>
   );
   return (
-    <SeriesClientContext.Provider value={seriesClient}>
+    <ChapterMarksClientContext.Provider value={marksClient}>
       {seriesLayoutFor(size) === 'tablet' ? <SeriesTabletLayout {...props} overlays={overlays} /> : <SeriesVerticalLayout {...props} overlays={overlays} />}
-    </SeriesClientContext.Provider>
+    </ChapterMarksClientContext.Provider>
   );
 }

@@ -9,8 +9,8 @@ import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import type { JsonMap } from '../../../services/api_context';
 import { localeProvider } from '../../../providers/locale_provider';
 import { logger } from '../../../utils/logger';
-import { SeriesClientContext } from '../series_client_context';
-import type { SeriesApi } from '../series_detail_controller';
+import { ChapterMarksClientContext } from '../series_client_context';
+import type { ChapterMarkClient } from '../volume_menu_actions';
 import { LONG_PRESS_MS } from './press_gesture';
 import { SeriesVolumesSection } from './series_volumes_section';
 
@@ -35,17 +35,17 @@ const loose: JsonMap = { id: 900, minNumber: -100000, chapters: [1, 2, 3].map((i
 function gatedClient() {
   const calls: Array<{ id: number; end: (ok: boolean) => void }> = [];
   const markChapterAsRead = (id: number) => new Promise<void>((resolve, reject) => calls.push({ id, end: (ok) => (ok ? resolve() : reject(new Error('refused'))) }));
-  return { client: { markChapterAsRead } as unknown as SeriesApi, calls };
+  return { client: { markChapterAsRead } as unknown as ChapterMarkClient, calls };
 }
 
-async function show(client: SeriesApi | Error, onRefresh = vi.fn()) {
+async function show(client: ChapterMarkClient | Error, onRefresh = vi.fn()) {
   const container = new ProviderContainer();
   await container.read(localeProvider).setLocale('en');
   render(
     <ContainerScope container={container}>
-      <SeriesClientContext.Provider value={() => (client instanceof Error ? Promise.reject(client) : Promise.resolve(client))}>
+      <ChapterMarksClientContext.Provider value={() => (client instanceof Error ? Promise.reject(client) : Promise.resolve(client))}>
         <SeriesVolumesSection volumes={[loose]} series={{ id: 1, libraryId: 2, name: 'Amber' }} onRefresh={onRefresh} aniListInfo={null} mangaBakaVolumeCovers={[]} mangaBakaInfo={null} />
-      </SeriesClientContext.Provider>
+      </ChapterMarksClientContext.Provider>
     </ContainerScope>,
   );
   return onRefresh;

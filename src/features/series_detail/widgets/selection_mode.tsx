@@ -8,7 +8,8 @@ import { useTr } from '../../../l10n/tr';
 import type { JsonMap } from '../../../services/api_context';
 import { downloadChapter, downloadVolume } from '../../../services/volume_download';
 import { logger } from '../../../utils/logger';
-import { useSeriesClient } from '../series_client_context';
+import { useChapterMarksClient } from '../series_client_context';
+import { apiServiceProvider } from '../../../providers/api_providers';
 import { downloadSelected } from '../selection_download';
 import { collectSelectedChapters, markSelectedChaptersAsRead, markSelectedChaptersAsUnread } from '../selection_rules';
 import './selection_mode.css';
@@ -66,7 +67,7 @@ const FAILURE_COLOR = '#EF4444';
 function showMarkSnackbar(context: MarkSnackContext, doneKey: string, marked: number, total: number): void {
   if (!context.isMounted()) return;
   const failed = total - marked;
-  if (failed > 0) showSnackBar(context.tr('chapters_mark_failed').replace('%s', String(failed)), { color: FAILURE_COLOR });
+  if (failed > 0) showSnackBar(context.tr('chapters_marked_failed').replace('%s', String(failed)), { color: FAILURE_COLOR });
   else showSnackBar(context.tr(doneKey).replace('%s', `${marked}/${total}`));
 }
 
@@ -91,7 +92,9 @@ export interface SelectionActionsArgs {
 export function useSelectionActions(a: SelectionActionsArgs): Omit<VolumeSelectionActionBarProps, 'count' | 'onExit'> {
   const tr = useTr();
   const container = useContainer();
-  const seriesClient = useSeriesClient();
+  const screenClient = useChapterMarksClient();
+  // Outside a series screen (tests of the section alone) the active client.
+  const seriesClient = () => screenClient?.() ?? Promise.resolve(container.read(apiServiceProvider));
   const context = { tr, isMounted: a.isMounted };
 
   const mark = async (read: boolean) => {

@@ -23,6 +23,7 @@ import { ChapterListSection } from './chapter_list_section';
 import { useElementWidth } from '../../../common/widgets/element_width';
 import { useSelectionActions, VolumeSelectionActionBar } from './selection_mode';
 import { GhostVolumeCard, VolumeCard } from './volume_cards';
+import { useVolumeMenu } from './volume_menu';
 import { VolumesScopeContext, type VolumesScope } from './volumes_context';
 import './volumes.css';
 
@@ -183,6 +184,8 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
     };
   });
 
+  const volumeMenu = useVolumeMenu(isMounted);
+  const showMenu = volumeMenu.show;
   const scope = useMemo<VolumesScope>(() => {
     const openReader = (route: ReaderRoute) => openReaderRoute(route, isMounted);
     const openerDeps: VolumeOpenDeps = {
@@ -199,8 +202,8 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
       open: openReader,
       isMounted,
     };
-    return { series: props.series, coverServer, isDemo: container.read(apiServiceProvider).isDemoMode, openerDeps, openReader, isMounted };
-  }, [container, coverServer, isMounted, props.series]);
+    return { series: props.series, coverServer, isDemo: container.read(apiServiceProvider).isDemoMode, openerDeps, openReader, isMounted, showVolumeMenu: showMenu };
+  }, [container, coverServer, isMounted, props.series, showMenu]);
 
   const exitSelectionMode = () => {
     setSelectionMode(false);
@@ -312,6 +315,7 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
         onDidDismiss={() => closeOffline(false)}
         data-testid="volume-offline-dialog"
       />
+      {volumeMenu.element}
     </VolumesScopeContext.Provider>
   );
 }

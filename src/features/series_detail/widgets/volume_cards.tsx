@@ -151,7 +151,7 @@ export const VolumeCard = memo(function VolumeCard(p: VolumeCardProps) {
     onLongPress: () => {
       if (p.isSelectionMode) return;
       if (p.onLongPress) return p.onLongPress(selectionKey);
-      if (!scope.isDemo) showVolumeMenu({ isRead: stats.read, onRefresh: p.onRefresh, series: p.series, volume: p.volume, number: p.number });
+      if (!scope.isDemo) showVolumeMenu(scope, { isRead: stats.read, onRefresh: p.onRefresh, series: p.series, volume: p.volume, number: p.number });
     },
   });
 

@@ -5,6 +5,7 @@ import type { JsonMap } from '../../../services/api_context';
 import type { SeriesServer } from '../../../utils/series_server';
 import type { ReaderRoute } from '../start_reading';
 import type { VolumeOpenDeps } from '../volume_open';
+import type { VolumeMenuArgs } from './volume_menu';
 
 export interface VolumesScope {
   series: JsonMap;
@@ -15,6 +16,8 @@ export interface VolumesScope {
   /** Opens a reader and ends once it has closed. */
   openReader(route: ReaderRoute): Promise<void>;
   isMounted(): boolean;
+  /** Opens the section's volume menu. */
+  showVolumeMenu?: (args: VolumeMenuArgs) => void;
 }
 
 export const VolumesScopeContext = createContext<VolumesScope | null>(null);
@@ -31,10 +34,7 @@ export function chapterCoverUrl(server: SeriesServer | null, chapterId: number |
   return `${server.serverUrl}/api/image/chapter-cover?chapterId=${chapterId}&apiKey=${encodeURIComponent(server.apiKey)}`;
 }
 
-/**
- * The volume menu of a card (download, mark read, mark unread), reached by a long press while the
- * grid's selection gestures are withdrawn. Its sheet comes with the series downloads.
- */
-export function showVolumeMenu(args: { isRead: boolean; onRefresh: () => void; series: JsonMap; volume: JsonMap; number: number }): void {
-  void args;
+/** The volume menu of a card (download, mark read, mark unread); returns at once. */
+export function showVolumeMenu(scope: VolumesScope, args: VolumeMenuArgs): void {
+  scope.showVolumeMenu?.(args);
 }
