@@ -71,6 +71,22 @@ describe('NavigationService.pushUntilClosed', () => {
     expect(closed).toBe(true);
   });
 
+  it('lives on in the screens that replace it: ends when the last of them is popped, back lands under it', async () => {
+    const nav = new FakeNav();
+    NavigationService.navigatorKey.current = nav;
+    let closed = false;
+    const until = NavigationService.pushUntilClosed(() => null).then(() => (closed = true));
+    await settle();
+    await NavigationService.replace(() => null);
+    await NavigationService.replace(() => null);
+    await settle();
+    expect(nav.views).toHaveLength(2);
+    expect(closed).toBe(false);
+    await NavigationService.pop();
+    await until;
+    expect(nav.views.map((v) => v.component)).toEqual(['root']);
+  });
+
   it('ends at once without a navigator', async () => {
     await expect(NavigationService.pushUntilClosed(() => null)).resolves.toBeUndefined();
   });

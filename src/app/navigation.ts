@@ -36,6 +36,8 @@ export function useScreenPlace(): ScreenPlace {
 }
 
 const screenIds = new WeakMap<object, number>();
+// A replaced screen lives on in the one that replaced it, for whoever waits for it to close.
+const successors = new WeakMap<object, object>();
 let lastScreenId = 0;
 
 // Ionic's React delegate calls the pushed value as a function with the page props.
@@ -65,7 +67,7 @@ export class NavigationService {
 
   /**
    * Pushes a screen and ends once that screen has left the stack, however it was closed (its own
-   * button, system back, a swipe, or a new root).
+   * button, system back, a swipe, or a new root). A screen replaced by another lives on in it.
    */
   static async pushUntilClosed(build: ScreenBuilder): Promise<void> {
     const nav = NavigationService.nav();
@@ -87,9 +89,11 @@ export class NavigationService {
     });
   }
 
-  private static async holds(nav: NavElement, component: unknown): Promise<boolean> {
+  private static async holds(nav: NavElement, component: object): Promise<boolean> {
     const length = await nav.getLength();
-    for (let i = 0; i < length; i++) if ((await nav.getByIndex?.(i))?.component === component) return true;
+    const shown = new Set<unknown>();
+    for (let i = 0; i < length; i++) shown.add((await nav.getByIndex?.(i))?.component);
+    for (let c: object | undefined = component; c; c = successors.get(c)) if (shown.has(c)) return true;
     return false;
   }
 
@@ -98,7 +102,10 @@ export class NavigationService {
     const nav = NavigationService.nav();
     if (!nav) return;
     const length = await nav.getLength();
-    await nav.push(asComponent(build, length > 1));
+    const component = asComponent(build, length > 1);
+    const replaced = (await nav.getActive())?.component;
+    if (typeof replaced === 'function') successors.set(replaced, component);
+    await nav.push(component);
     if (length > 0) await nav.removeIndex(length - 1, 1);
   }
 

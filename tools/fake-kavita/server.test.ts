@@ -156,6 +156,18 @@ describe('routing like Kavita', () => {
     expect(r.text).toContain('<html');
   });
 
+  it('logs how many requests to the same path it was working on when each arrived', async () => {
+    fake.behave('GET /api/Reader/image', { delayMs: 150, query: { page: '0' }, times: 1 });
+    const { apiKey } = await login();
+    const page = (p: number) => call('GET', `/api/Reader/image?chapterId=1&page=${p}&apiKey=${apiKey}`);
+    fake.clearRequests();
+    const first = page(0);
+    while (fake.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await Promise.all([first, page(1)]);
+    await page(2);
+    expect(fake.requests.map((r) => [r.query.page, r.inFlight])).toEqual([['0', 1], ['1', 2], ['2', 1]]);
+  });
+
   it('answers 404 when the last segment holds a dot', async () => {
     expect((await call('GET', '/api/x/file.json')).status).toBe(404);
   });

@@ -22,6 +22,11 @@ export interface LoggedRequest {
   /** null while the answer is pending, or when the request hung or was dropped. */
   status: number | null;
   durationMs: number | null;
+  /**
+   * Requests to the same path, this one included, that the server was working on when it arrived.
+   * A test-only observation of how many a client sends at once; real Kavita reports nothing like it.
+   */
+  inFlight: number;
 }
 
 export interface Behaviour {
@@ -218,6 +223,7 @@ export async function startFakeKavita(options: FakeKavitaOptions = {}): Promise<
   const secret = randomBytes(64);
   const basePath = (options.basePath ?? '').replace(/\/+$/, '');
   const requests: LoggedRequest[] = [];
+  const working = new Map<string, number>();
   let behaviours: Array<{ match: (method: string, path: string) => boolean; b: Behaviour; left: number }> = [];
 
   const state: ServerState = {
@@ -327,7 +333,10 @@ export async function startFakeKavita(options: FakeKavitaOptions = {}): Promise<
         logged = null;
       }
     }
-    const entry: LoggedRequest = { method, path, query: queryLog, body: logged, headers: pickHeaders(req), route: null, status: null, durationMs: null };
+    const gauge = path.toLowerCase();
+    working.set(gauge, (working.get(gauge) ?? 0) + 1);
+    res.once('close', () => working.set(gauge, (working.get(gauge) ?? 1) - 1));
+    const entry: LoggedRequest = { method, path, query: queryLog, body: logged, headers: pickHeaders(req), route: null, status: null, durationMs: null, inFlight: working.get(gauge) ?? 1 };
     requests.push(entry);
     if (options.contractLog !== false) recordForContract([entry]);
 

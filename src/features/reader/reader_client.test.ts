@@ -6,6 +6,7 @@ import type { FakeKavita } from '../../../tools/fake-kavita/server';
 import { ReaderController } from './reader_controller';
 import { MemoryReaderDownloads, downloadedChapter } from './reader_downloads';
 import { readerClient } from './reader_client';
+import { ReadingRun } from './reading_run';
 
 // Two real fake servers: A is the active one, the chapter lives on B, saved under another spelling of its address.
 const servers = twoFakeServers({ savedUrlOfB: (url) => url.replace('http://', 'HTTP://') + '/' });
@@ -67,5 +68,47 @@ describe("a chapter of another server than the active one", () => {
     const source = url(a.url);
     const client = readerClient({ active, storage, serverUrl: source ?? b.url, serverApiKey: source ? a.apiKey : undefined });
     expect(await client()).toBe(active);
+  });
+
+  describe('readers chained in one reading run', () => {
+    const logins = () => b.requests.filter((r) => r.method === 'POST' && r.path === '/api/Account/login').length;
+    /** One reader of B in `run`: a page turn, then its close. */
+    async function read(run: ReadingRun, page: number) {
+      const args = chapterOfB();
+      const client = readerClient({ active, storage, serverUrl: b.url, serverApiKey: b.apiKey, run });
+      const controller = new ReaderController({ args, client, downloads: new MemoryReaderDownloads(), stats: null, sync: { syncChapterProgress: async () => undefined } });
+      controller.onPageChanged(page);
+      controller.close();
+      await controller.settled();
+    }
+
+    it('reuse the client the first one logged in with', async () => {
+      const run = new ReadingRun();
+      await read(run, 1);
+      await read(run, 2);
+      expect(logins()).toBe(1);
+      expect(progressPosts(b)).toEqual([1, 2]);
+      expect(progressPosts(a)).toEqual([]);
+    });
+
+    it('do not try a refused login again; a new run does', async () => {
+      b.behave('POST /api/Account/login', { status: 401, body: 'Your credentials are not correct' });
+      const run = new ReadingRun();
+      await read(run, 1);
+      await read(run, 2);
+      expect(logins()).toBe(1);
+      expect(progressPosts(b)).toEqual([]);
+      await read(new ReadingRun(), 3);
+      expect(logins()).toBe(2);
+    });
+
+    it('try again after a login that got no answer', async () => {
+      b.behave('POST /api/Account/login', { status: 503, body: '', times: 1 });
+      const run = new ReadingRun();
+      await read(run, 1);
+      await read(run, 2);
+      expect(logins()).toBe(2);
+      expect(progressPosts(b)).toEqual([2]);
+    });
   });
 });

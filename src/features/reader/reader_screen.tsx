@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, contract, expand, settingsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useRead } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
 import { showSnackBar } from '../../app/snack_bar';
@@ -23,7 +23,10 @@ import { cleanChapterTitle } from './reader_controls';
 import { ReaderController } from './reader_controller';
 import { readerLastReadHooks } from './reader_last_read';
 import { ReaderPreload } from './reader_preload';
-import { enterImmersive, leaveImmersive } from './system_ui';
+import { NextVolumePrefetch } from './next_volume_prefetch';
+import { ReadingRun } from './reading_run';
+import { NextChapterOverlay } from './views/next_chapter_overlay';
+import { claimBars, enterImmersive, leaveImmersive } from './system_ui';
 import { ColorFilterDefs } from './views/color_filter';
 import { ReaderBottomBar } from './views/reader_bottom_bar';
 import { ReaderPageView } from './views/reader_page_view';
@@ -52,6 +55,8 @@ export interface ReaderScreenProps {
   isOffline?: boolean;
   serverUrl?: string;
   serverApiKey?: string;
+  /** Set by the next-chapter overlay: the run this reader carries on (its other servers' clients). */
+  readingRun?: ReadingRun;
 }
 
 export interface ReaderSettings {
@@ -84,23 +89,31 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const readingTime = useRead(readingTimerServiceProvider);
   const pair = serverPair(props.serverUrl, props.serverApiKey);
 
+  const [run] = useState(() => props.readingRun ?? new ReadingRun());
+  const [client] = useState(() => readerClient({ active: api, storage, serverUrl: props.serverUrl, serverApiKey: props.serverApiKey, run }));
+  const [overlayShown, setOverlayShown] = useState(false);
+  const [nextVolumeChapters, setNextVolumeChapters] = useState<JsonMap[] | null>(null);
   const [controller] = useState(() => {
     logger.log(`📖 ReaderScreen - Format reçu: ${props.format ?? 'null'} (4=PDF)`);
     logger.log(`📖 ReaderScreen - Mode offline: ${props.isOffline === true}`);
     return new ReaderController({
       args: props,
-      client: readerClient({ active: api, storage, serverUrl: props.serverUrl, serverApiKey: props.serverApiKey }),
+      client,
       downloads,
       stats,
       sync,
-      hooks: readerLastReadHooks({
-        ...props,
-        coverUrl: (id) => api.getSeriesCoverUrlForServer(id, pair?.serverApiKey, pair?.serverUrl),
-        lastRead,
-        readingTime,
-      }),
+      hooks: {
+        ...readerLastReadHooks({
+          ...props,
+          coverUrl: (id) => api.getSeriesCoverUrlForServer(id, pair?.serverApiKey, pair?.serverUrl),
+          lastRead,
+          readingTime,
+        }),
+        showOverlay: () => setOverlayShown(true),
+      },
     });
   });
+  const [nextVolume] = useState(() => new NextVolumePrefetch({ ...props, client, mounted, changed: setNextVolumeChapters }));
   // Online only: offline pages come from their files.
   const [preload] = useState(() =>
     props.isOffline
@@ -128,6 +141,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const [preferences] = useState(() => new ReaderPreferencesService());
   // This reader's claim on the system bars.
   const [barsOwner] = useState(() => ({}));
+  useLayoutEffect(() => claimBars(barsOwner), [barsOwner]);
 
   // The view mounts only once the four settings are known: no flash of another mode, no stray report.
   // The start page is fetched meanwhile.
@@ -173,8 +187,9 @@ export function ReaderScreen(props: ReaderScreenProps) {
       setPage(p);
       controller.onPageChanged(p);
       preload?.pageChanged(p);
+      nextVolume.pageChanged(p);
     },
-    [controller, preload],
+    [controller, preload, nextVolume],
   );
 
   const spreads = settings ? usesSpreads(settings.readingMode, settings.pageMode) : false;
@@ -294,6 +309,19 @@ export function ReaderScreen(props: ReaderScreenProps) {
             toggleFullscreen();
           }}
           onPageModeChanged={(pageMode) => changeSettings({ pageMode })}
+        />
+      )}
+      {overlayShown && (
+        <NextChapterOverlay
+          context={props}
+          nextVolumeChapters={nextVolumeChapters}
+          onCancel={() => {
+            setOverlayShown(false);
+            controller.overlayCancelled();
+            nextVolume.drop();
+          }}
+          volumeChapters={async (volumeId, seriesId) => (await client())?.getVolumeChapters(volumeId, seriesId) ?? []}
+          open={(next) => void NavigationService.replace(() => <ReaderScreen {...next} readingRun={run} />)}
         />
       )}
     </IonPage>

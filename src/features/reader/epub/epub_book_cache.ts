@@ -3,19 +3,11 @@ import { sameServer } from '../../../services/api_context';
 import { clientForOrigin, remoteSeriesClient } from '../../../services/series_clients';
 import type { BookFileStore } from '../../../platform';
 import { describeError, logger } from '../../../utils/logger';
+import { shortHash } from '../../../utils/short_hash';
 
 /** A chapter id that may become part of a file name: a positive integer only. */
 export function isChapterId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-}
-
-function fnv1a(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h.toString(16).padStart(8, '0');
 }
 
 /**
@@ -30,7 +22,7 @@ export function bookServerTag(serverUrl: string): string {
     .replace(/\/+$/, '')
     .toLowerCase();
   const readable = where.replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 48) || 'server';
-  return `${readable}_${fnv1a(where)}`;
+  return `${readable}_${shortHash(where)}`;
 }
 
 /** The cache name of a chapter's book: chapter ids repeat from one server to the next. */

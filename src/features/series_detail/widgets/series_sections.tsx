@@ -1,7 +1,7 @@
 // The places of the series page's sections. Each holds its spot in both layouts, in order, and
 // takes the values its section needs; the sections themselves come with their own work.
-import type { JsonMap } from '../../../services/api_context';
 import type { SeriesLayoutProps } from './series_layout_props';
+import { SeriesDownloadSection as DownloadSection, type SeriesDownloadSectionProps } from './series_download_section';
 import { SeriesVolumesSection as VolumesSection, type SeriesVolumesSectionProps } from './series_volumes_section';
 
 export { SeriesActionButtons, SeriesDetailMenu } from './series_actions';
@@ -20,19 +20,13 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
   );
 }
 
-/** Downloads of the series' volumes and chapters. */
-export function SeriesDownloadSection(props: {
-  seriesId: number;
-  seriesName: string;
-  volumes: readonly JsonMap[];
-  serverUrl: string;
-  serverApiKey: string;
-  serverJwt: string | null;
-  serverId: string;
-  serverIndex: number;
-}) {
-  void props;
-  return <Slot name="downloads" />;
+/** The whole series through the download queue, in its place of the page. */
+export function SeriesDownloadSection(props: SeriesDownloadSectionProps) {
+  return (
+    <div className="series-slot" data-slot="downloads">
+      <DownloadSection {...props} />
+    </div>
+  );
 }
 
 /** The metadata cards (AniList, MangaBaka, ComicVine) where the layouts place them. */
