@@ -11,6 +11,10 @@ import { DownloadedChapter, type DownloadedChapterInit } from './downloaded_chap
 import { DownloadService } from './download_service';
 import { DOWNLOADED_CHAPTERS_KEY, DownloadStore, TableListBackend } from './download_store';
 import { StorageService } from './storage_service';
+import { ProviderContainer } from '../app/container';
+import { apiServiceProvider } from '../providers/api_providers';
+import { downloadServiceProvider, downloadStoreProvider } from '../providers/offline_providers';
+import { storageServiceProvider } from '../providers/storage_providers';
 
 export const ACCOUNT_ID = 'acct1';
 
@@ -55,4 +59,14 @@ export function fakeRecord(init: Partial<DownloadedChapterInit> & { chapterId: n
     serverId: ACCOUNT_ID,
     ...init,
   });
+}
+
+/** A provider container holding the harness's services; the rest is built as the app builds it. */
+export function harnessContainer(h: OfflineHarness): ProviderContainer {
+  return new ProviderContainer([
+    [downloadStoreProvider, h.store],
+    [downloadServiceProvider, h.downloads],
+    [apiServiceProvider, h.api],
+    [storageServiceProvider, h.storage],
+  ]);
 }

@@ -118,3 +118,33 @@ export async function downloadVolume(container: ProviderContainer, series: JsonM
   if (plan.kind !== 'ready') return { chapters: 0, stored: [] };
   return runVolumeDownload(container, plan.download);
 }
+
+/**
+ * Downloads one chapter of `volume` on its own; the volume's card shows a download at 0 % until
+ * the chapter is stored. Null when nothing was stored or there was nothing to fetch.
+ */
+export async function downloadChapter(container: ProviderContainer, series: JsonMap, chapter: JsonMap, volume: JsonMap): Promise<DownloadedChapter | null> {
+  const plan = await prepareVolumeDownload(container, series, { id: volume.id, chapters: [chapter] });
+  if (plan.kind !== 'ready') return null;
+  const { volumeId, seriesId, job } = plan.download;
+  const [one] = job.chapters as Array<{ id: number; title: string; pages: string[] }>;
+  const progress = container.read(volumeDownloadProgressProvider);
+  progress.startDownload(volumeId, 1);
+  try {
+    return await container.read(downloadProvider).startDownload({
+      apiKey: job.apiKey,
+      chapterId: one.id,
+      chapterTitle: one.title,
+      pageUrls: one.pages,
+      seriesId,
+      seriesName: job.seriesName,
+      totalPages: one.pages.length,
+      serverId: job.serverId,
+      serverUrl: job.serverUrl,
+    });
+  } finally {
+    // Also after a failure: the card never stays at 0 %.
+    progress.completeDownload(volumeId);
+    setTimeout(() => progress.clearDownload(volumeId), CLEAR_AFTER_MS);
+  }
+}

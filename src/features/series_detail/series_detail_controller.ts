@@ -273,7 +273,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
    * before the first load has made one (or after it failed) must not reach the active server
    * with another server's series id.
    */
-  private async client(): Promise<SeriesApi> {
+  async client(): Promise<SeriesApi> {
     return this.seriesClient ?? this.originClient();
   }
 

@@ -21,6 +21,7 @@ import type { VolumeOpenDeps } from '../volume_open';
 import { findMangaBakaCoverUrl, headerCountOf, headerCountText, nextVolumesOf, parseFinalVolume } from '../volume_rules';
 import { ChapterListSection } from './chapter_list_section';
 import { useElementWidth } from '../../../common/widgets/element_width';
+import { useSelectionActions, VolumeSelectionActionBar } from './selection_mode';
 import { GhostVolumeCard, VolumeCard } from './volume_cards';
 import { useVolumeMenu } from './volume_menu';
 import { VolumesScopeContext, type VolumesScope } from './volumes_context';
@@ -204,6 +205,12 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
     return { series: props.series, coverServer, isDemo: container.read(apiServiceProvider).isDemoMode, openerDeps, openReader, isMounted, showVolumeMenu: showMenu };
   }, [container, coverServer, isMounted, props.series, showMenu]);
 
+  const exitSelectionMode = () => {
+    setSelectionMode(false);
+    setSelectedKeys(new Set());
+  };
+  const selectionActions = useSelectionActions({ selectedKeys, series: props.series, volumes: props.volumes, onRefresh: props.onRefresh, exitSelectionMode, isMounted });
+
   const finalVolume = parseFinalVolume(props.mangaBakaInfo?.finalVolume);
   const items = buildVolumeItems(props.volumes, props.aniListInfo, finalVolume);
   const loose = buildLooseChapters(props.volumes);
@@ -254,6 +261,7 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
       >
+        {isSelectionMode ? <VolumeSelectionActionBar count={selectedKeys.size} onExit={exitSelectionMode} {...selectionActions} /> : null}
         {items.length > 0 ? (
           <section className="volumes-block" data-expanded={expanded}>
             <div className="volumes-header" role="button" tabIndex={0} data-testid="volumes-header" onClick={() => setExpanded(!expanded)}>

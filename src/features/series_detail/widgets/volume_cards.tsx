@@ -1,4 +1,4 @@
-import { book, checkmark, checkmarkCircle, cloudDone, imageOutline } from 'ionicons/icons';
+import { book, checkmarkCircle, cloudDone, imageOutline } from 'ionicons/icons';
 import { memo, useState, type ReactNode } from 'react';
 import { useWatch } from '../../../app/hooks';
 import { NavigationService } from '../../../app/navigation';
@@ -11,6 +11,7 @@ import { chaptersOf } from '../volume_builder';
 import { VolumeOpener } from '../volume_open';
 import { demoVolumeAsset, volumeStatsOf, volumeTitle } from '../volume_rules';
 import { usePress } from './press_gesture';
+import { VolumeSelectionOverlay } from './selection_mode';
 import { chapterCoverUrl, showVolumeMenu, useVolumesScope } from './volumes_context';
 
 function Spinner() {
@@ -77,13 +78,7 @@ export function VolumeReadBadge() {
   );
 }
 
-export function VolumeSelectionOverlay({ isSelected }: { isSelected: boolean }) {
-  return (
-    <div className={`volume-selection-overlay${isSelected ? ' selected' : ''}`} data-testid="volume-selection-overlay" data-selected={isSelected}>
-      <span className="volume-selection-check">{isSelected ? <MaskIcon icon={checkmark} /> : null}</span>
-    </div>
-  );
-}
+export { VolumeSelectionOverlay };
 
 export function DownloadProgressBadge({ progress }: { progress: number }) {
   const percent = Math.trunc(Math.min(1, Math.max(0, progress)) * 100);
