@@ -160,20 +160,29 @@ export async function longPress(page: Page, target: Locator, until: Locator): Pr
 
 /**
  * A finger on `target` that drifts `dx` pixels sideways in one move (well inside the hold time, also
- * on a busy machine) and then holds still until `until` stands; lifted where it stands.
+ * on a busy machine) and then holds still until `until` stands; lifted where it stands. When the
+ * machine delivered the move only after the hold time had run, the hold enters selection mode
+ * instead: that selection is closed and the hold made again (at most three times).
  */
 export async function holdAfterDrift(page: Page, target: Locator, dx: number, until: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('hold target not on screen');
-  const x = Math.round(box.x + box.width / 2);
-  const y = Math.round(box.y + box.height / 3);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y }] });
-  await expect(until).toBeVisible();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await settle(page);
+  const selectionBar = page.getByTestId('volume-selection-bar');
+  for (let attempt = 1; ; attempt++) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('hold target not on screen');
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 3);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y }] });
+    await expect(until.or(selectionBar)).toBeVisible();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await settle(page);
+    if (await until.isVisible()) return;
+    if (attempt === 3) await expect(until).toBeVisible();
+    await tap(page, selectionBar.getByTestId('selection-exit'));
+    await expect(selectionBar).toHaveCount(0);
+  }
 }
 
 /** Opens series `id` from the home screen's in-progress row and brings its volume grid into view. */

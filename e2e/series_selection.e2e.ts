@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, longPress, signInToLibrary, tap, test } from './fixtures';
+import { expect, fakeKavitaForFile, longPress, openSeriesFromHome, signInToLibrary, tap, test } from './fixtures';
 
 // A is the active server; B another saved server of the cluster, where the reader is in series 5:
 // volumes 41 (chapters 81, 82), 42 (83, 84) and 43 (85, 86), and the special chapter 87.
@@ -26,9 +26,7 @@ async function openSeriesOfB(page: Page): Promise<Locator> {
   ];
   const cluster = { id: 'c1', name: 'Home', color: '#8B5CF6', serverIds: ['a1', 'b1'], isActive: true };
   await signInToLibrary(page, { server: a, accounts, cluster, prefs: { multi_server_enabled: 'b:true', active_cluster_id: 's:c1' } });
-  const card = page.getByTestId('home-row-in-progress').locator('[data-testid="series-card"][data-series-id="5"]');
-  await expect(card).toBeVisible();
-  await card.click();
+  await openSeriesFromHome(page, 5);
   const section = page.getByTestId('series-volumes-section');
   await section.getByTestId('volume-grid').evaluate((grid) => grid.scrollIntoView({ block: 'start' }));
   await expect(section.locator('[data-volume-id="41"]')).toBeVisible();

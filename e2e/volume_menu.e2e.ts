@@ -79,6 +79,8 @@ test('the volume menu marks an unread volume read on the server, then offers to 
     [2, 14, 200],
   ]);
 
+  // The reload after the marks moves the grid; hold once it stands again.
+  await section.getByTestId('volume-grid').evaluate((grid) => grid.scrollIntoView({ block: 'start' }));
   await holdAfterDrift(page, card, 12, menu.getByTestId('volume-menu-mark-unread'));
   await expect(menu.getByTestId('volume-menu-read-chip')).toContainText('Volume read');
 });
