@@ -71,7 +71,17 @@ test('a cluster exported from the home banner is imported in a fresh browser; it
   const before = probes();
   // The finger lands where the row is on screen, so it must be in view first.
   await banner.getByTestId('cluster-banner-member-a1').scrollIntoViewIfNeeded();
-  const box = (await banner.getByTestId('cluster-banner-member-a1').boundingBox())!;
+  // The banner may still be opening: take the row's place once it holds still between two frames.
+  const row = banner.getByTestId('cluster-banner-member-a1');
+  let box = (await row.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const last = box;
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      box = (await row.boundingBox())!;
+      return last.y === box.y && last.x === box.x;
+    })
+    .toBe(true);
   const cdp = await page.context().newCDPSession(page);
   const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
