@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
+import type { FakeKavita } from '../tools/fake-kavita/server';
 import { chapterIdOf } from '../tools/fake-kavita/data';
 import { expect, fakeKavitaForFile, openSeriesFromHome, signInToLibrary, tap, test } from './fixtures';
 
@@ -127,18 +127,13 @@ test('near the end of a volume’s last chapter the next volume is fetched once;
 
 test.describe('chained on another saved server', () => {
   let other: FakeKavita;
-  test.beforeAll(async () => {
-    other = await startFakeKavita();
-  });
-  test.afterAll(() => other.close());
+  fakeKavitaForFile((server) => (other = server));
 
   for (const [name, behaviour, sent] of [
     ['the next reader goes on with the first one’s login', null, [1, 1]],
     ['a refused login is not tried again by the next reader', { status: 401, body: '' }, []],
   ] as const) {
     test(name, async ({ page }) => {
-      other.reset();
-      other.clearRequests();
       if (behaviour) other.behave('POST /api/Account/login', behaviour);
       const account = other.users.find((u) => u.username === 'reader')!;
       await signInToLibrary(page, {

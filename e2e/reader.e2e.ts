@@ -1,7 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
 import type { FakeKavita, LoggedRequest } from '../tools/fake-kavita/server';
-import { startFakeKavita } from '../tools/fake-kavita/server';
 import { expect, fakeKavitaForFile, signInToLibrary, tap, test } from './fixtures';
 
 let kavita: FakeKavita;
@@ -302,18 +301,13 @@ test('offline, the pages come from the downloaded files and the progress stays o
 
 test.describe('a chapter of another saved server', () => {
   let other: FakeKavita;
-  test.beforeAll(async () => {
-    other = await startFakeKavita();
-  });
-  test.afterAll(() => other.close());
+  fakeKavitaForFile((server) => (other = server));
 
   for (const [name, behaviour, expected] of [
     ['logs in late', { delayMs: 1500 }, [4, 5, 6]],
     ['refuses the login', { status: 401, body: '' }, []],
   ] as const) {
     test(`whose server ${name}: the active server receives no progress, the other one ${expected.length ? 'every turn in order' : 'nothing'}`, async ({ page, consoleLines }) => {
-      other.reset();
-      other.clearRequests();
       other.behave('POST /api/Account/login', behaviour);
       const reader = other.users.find((u) => u.username === 'reader')!;
       await signInToLibrary(page, {
