@@ -79,8 +79,10 @@ test('the volume menu marks an unread volume read on the server, then offers to 
     [2, 14, 200],
   ]);
 
-  // The reload after the marks moves the grid; hold once it stands again.
-  await section.getByTestId('volume-grid').evaluate((grid) => grid.scrollIntoView({ block: 'start' }));
-  await holdAfterDrift(page, card, 12, menu.getByTestId('volume-menu-mark-unread'));
+  // Opened again, the series shows the volume read as the server now keeps it.
+  await page.getByTestId('series-detail-screen').getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByTestId('series-detail-screen')).toHaveCount(0);
+  const again = (await openSeries(page)).locator('[data-volume-id="1"]');
+  await holdAfterDrift(page, again, 12, menu.getByTestId('volume-menu-mark-unread'));
   await expect(menu.getByTestId('volume-menu-read-chip')).toContainText('Volume read');
 });
