@@ -26,6 +26,11 @@ interface Drag {
   moving: boolean;
 }
 
+/** The items in the document: the shown one and the settled one's neighbours, in index order. */
+export function pagerItems(index: number, settled: number, count: number): number[] {
+  return [...new Set([index, settled - 1, settled, settled + 1])].filter((i) => i >= 0 && i < count).sort((a, b) => a - b);
+}
+
 /**
  * A paged view that keeps only the shown item and its two neighbours in the document, moved by
  * a finger along its axis and animated between items.
@@ -87,8 +92,9 @@ export function Pager({ count, index, vertical, reversed, locked, onSwipe, rende
   // The neighbours follow the shown item in a later render: a turn only slides the items already
   // there, and its frame is drawn before the new neighbour is built.
   const settled = useDeferredValue(index);
-  // The shown item first: its image is asked for before its neighbours'.
-  const items = [...new Set([index, settled + 1, settled, settled - 1])].filter((i) => i >= 0 && i < count);
+  // In page order: a turn only adds and drops nodes at the ends, so no node is moved and the
+  // outgoing page keeps its transition.
+  const items = pagerItems(index, settled, count);
   const dragging = offset !== 0;
 
   return (
