@@ -174,3 +174,41 @@ for (const { theme, darkMode } of THEMES) {
     });
   });
 }
+
+test('the next-volume card leaves the reader\'s bottom bar whole: the bar gives way while it shows', async ({ page }, info) => {
+  const [volume, next] = kavita.data.volumes(1);
+  const ch = volume.chapters[0];
+  await page.clock.install();
+  await signInToLibrary(page, { server: kavita });
+  await page.evaluate(
+    (props) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(props),
+    { chapterId: ch.id, chapterTitle: 'Volume 1', pages: ch.pages, pagesRead: 0, volumeId: volume.id, seriesId: 1, libraryId: kavita.data.series(1)!.libraryId, seriesName: 'Series', nextVolumeId: next.id },
+  );
+  await expect(page.getByTestId('reader-bottom-bar')).toBeVisible();
+  // Time stands still from here: the countdown waits for the checks.
+  await page.clock.pauseAt(new Date(Date.now() + 1000));
+  await page.getByTestId('reader-right-end').click();
+  await expect(page.getByTestId('reader-screen')).toHaveAttribute('data-page', String(ch.pages - 1));
+  await page.clock.runFor(500);
+  const card = page.getByTestId('next-chapter-card');
+  await expect(card).toBeVisible();
+  const viewport = page.viewportSize()!;
+  const cardBox = (await card.boundingBox())!;
+  expect(inside(cardBox, { x: 0, y: 0, ...viewport })).toBe(true);
+  const covered = await page.evaluate((c) => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-testid="reader-bottom-bar"], [data-testid="reader-bottom-bar"] *'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < c.x + c.width && r.right > c.x && r.top < c.y + c.height && r.bottom > c.y) out.push(el.dataset.testid ?? el.tagName);
+    }
+    return out;
+  }, cardBox);
+  expect(covered).toEqual([]);
+  await shot(page, info, 'next-volume-overlay');
+  // Cancelled, the bar is back over the last page.
+  await page.mouse.click(viewport.width / 2, 40);
+  await expect(page.getByTestId('next-chapter-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('reader-bottom-bar')).toBeVisible();
+  await page.clock.resume();
+});

@@ -377,6 +377,24 @@ test.describe('controls', () => {
     await expect.poll(pagesSent).toEqual([2, ch.pages, ch.pages]);
   });
 
+  test('in double pages the counter and the percentage count pages; back to single pages shows the spread\'s first page', async ({ page }) => {
+    const ch = chapterWith(12);
+    await openReader(page, ch, 0, { page_mode: 's:double' });
+    const finger = await Finger.on(page);
+    await finger.tap(0.9);
+    const spread = page.locator('[data-testid="reader-pager-item"][aria-hidden="false"] [data-testid="reader-spread"]');
+    await expect(spread).toHaveAttribute('data-spread', '1');
+    await expect(page.getByTestId('reader-page-text')).toHaveText(`Page 3-4 / ${ch.pages}`);
+    await expect(page.getByTestId('reader-percent')).toHaveText(`${Math.floor((4 / ch.pages) * 100)}%`);
+    await tap(page, page.getByTestId('reader-settings-button'));
+    await tap(page, page.getByTestId('reader-chip-page-mode-single'));
+    await expect(pageImage(page, 2)).toBeVisible();
+    await expect(page.getByTestId('reader-page-text')).toHaveText(`Page 3 / ${ch.pages}`);
+    await expect(page.getByTestId('reader-percent')).toHaveText(`${Math.floor((3 / ch.pages) * 100)}%`);
+    // The switch itself sends nothing: the server keeps the spread's page.
+    await expect.poll(pagesSent).toEqual([3]);
+  });
+
   test('in rtl the slider and end buttons run from the right', async ({ page }) => {
     const ch = chapterWith(12);
     await openReader(page, ch, 3, { reading_mode: 's:rtl' });

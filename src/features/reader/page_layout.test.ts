@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reportedPageOfSpread, spreadCount, spreadOf, spreadPagesOnScreen, stripOffsetOf, stripPageAt, tapActionAt, zoomBounds, type ReadingMode } from './page_layout';
+import { reportedPageOfSpread, singlePageAfterSpreads, spreadCount, spreadOf, spreadPagesOnScreen, stripOffsetOf, stripPageAt, tapActionAt, zoomBounds, type ReadingMode } from './page_layout';
 
 describe('spreads', () => {
   it.each([
@@ -15,6 +15,15 @@ describe('spreads', () => {
     expect(spreadPagesOnScreen(k, pages, mode)).toEqual(shown);
     expect(reportedPageOfSpread(k, pages)).toBe(reported);
   });
+
+  it.each([
+    // page reported by the spread, page last shown alone → page shown alone
+    ['turned to the spread of pages 3 and 4 (from 1)', 3, 0, 2],
+    ['single page 5, spread of 4 and 5, back', 5, 5, 5],
+    ['single page 4, spread of 4 and 5, back', 5, 4, 4],
+    ['opened in spreads at page 7', 7, 7, 7],
+    ['a lone last page', 6, 2, 6],
+  ])('leaving spreads: %s', (_name, page, lastSingle, shown) => expect(singlePageAfterSpreads(page, lastSingle)).toBe(shown));
 
   it('counts spreads and finds the spread of a page', () => {
     expect([0, 1, 5, 6].map(spreadCount)).toEqual([0, 1, 3, 3]);

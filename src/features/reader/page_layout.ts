@@ -43,6 +43,15 @@ export function reportedPageOfSpread(k: number, pages: number): number {
   return 2 * k + 1 < pages ? 2 * k + 1 : 2 * k;
 }
 
+/**
+ * The page shown alone once spreads give way to single pages: the page last seen alone when the
+ * spread on screen still holds it, else the spread's first page (the one its counter starts at).
+ */
+export function singlePageAfterSpreads(page: number, lastSingle: number): number {
+  const k = spreadOf(page);
+  return spreadOf(lastSingle) === k ? lastSingle : 2 * k;
+}
+
 /** Side thirds turn pages while the controls show in the horizontal modes; elsewhere a tap toggles them. */
 export function tapActionAt(x: number, width: number, mode: ReadingMode, controlsShown: boolean): TapAction {
   if (!controlsShown || (mode !== 'ltr' && mode !== 'rtl') || width <= 0) return 'toggle';

@@ -17,18 +17,22 @@ describe('cleanChapterTitle', () => {
 
 describe('bottom bar', () => {
   it.each([
-    // page, pages, double, rtl → text page, percent, slider max, divisions, slider value
-    ['one page', 0, 1, false, false, 1, 100, 0, 1, 0],
-    ['single, middle', 4, 10, false, false, 5, 50, 9, 9, 4],
-    ['single, last', 9, 10, false, false, 10, 100, 9, 9, 9],
-    ['double, 7 pages, page 3', 3, 7, true, false, 3, 50, 3, 3, 1],
-    ['double, lone last page', 6, 7, true, false, 7, 100, 3, 3, 3],
-    ['double, two pages', 1, 2, true, false, 1, 100, 0, 1, 0],
-    ['rtl single runs from the right', 2, 10, false, true, 3, 30, 9, 9, 7],
-    ['rtl double', 3, 7, true, true, 3, 50, 3, 3, 2],
-    ['no pages', 0, 0, false, false, 1, 0, 0, 1, 0],
-  ])('%s', (_name, page, pages, double, rtl, displayPage, percent, sliderMax, divisions, sliderValue) => {
-    expect(bottomBarValues(page, pages, double, rtl)).toMatchObject({ displayPage, percent, sliderMax, divisions, sliderValue });
+    // page, pages, double, rtl → pages shown, percent, slider max, divisions, slider value
+    ['one page', 0, 1, false, false, '1', 100, 0, 1, 0],
+    ['single, middle', 4, 10, false, false, '5', 50, 9, 9, 4],
+    ['single, last', 9, 10, false, false, '10', 100, 9, 9, 9],
+    // Both figures count pages: the spread of pages 3 and 4 of 10 is 40 %.
+    ['double, 10 pages, second spread', 3, 10, true, false, '3-4', 40, 4, 4, 1],
+    ['double, the lower page of a spread counts the same', 2, 10, true, false, '3-4', 40, 4, 4, 1],
+    ['double, 7 pages, page 3', 3, 7, true, false, '3-4', 57, 3, 3, 1],
+    ['double, lone last page', 6, 7, true, false, '7', 100, 3, 3, 3],
+    ['double, two pages', 1, 2, true, false, '1-2', 100, 0, 1, 0],
+    ['double, one page', 0, 1, true, false, '1', 100, 0, 1, 0],
+    ['rtl single runs from the right', 2, 10, false, true, '3', 30, 9, 9, 7],
+    ['rtl double', 3, 7, true, true, '3-4', 57, 3, 3, 2],
+    ['no pages', 0, 0, false, false, '1', 0, 0, 1, 0],
+  ])('%s', (_name, page, pages, double, rtl, pageLabel, percent, sliderMax, divisions, sliderValue) => {
+    expect(bottomBarValues(page, pages, double, rtl)).toMatchObject({ pageLabel, percent, sliderMax, divisions, sliderValue });
   });
 
   it('a slider value and the value shown for the page it reaches agree in both directions', () => {

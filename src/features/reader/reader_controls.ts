@@ -15,22 +15,27 @@ export interface BottomBarValues {
   sliderMax: number;
   divisions: number;
   sliderValue: number;
-  displayPage: number;
-  /** Whole percent, 0..100. */
+  /** The pages on screen, counted from 1: "5", or "3-4" for a spread. */
+  pageLabel: string;
+  /** Whole percent of the pages, up to the last one on screen, 0..100. */
   percent: number;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
-/** What the bottom bar shows for the current page; `double` when the controller counts spreads. */
+/**
+ * What the bottom bar shows for the current page; `double` when the controller counts spreads.
+ * The counter and the percentage both count pages, a spread showing both of its pages.
+ */
 export function bottomBarValues(page: number, pages: number, double: boolean, rtl: boolean): BottomBarValues {
   const position = double ? Math.floor(page / 2) : page;
   const n = double ? Math.ceil(pages / 2) : pages;
   const sliderMax = Math.max(n - 1, 0);
-  const displayPage = double ? clamp(2 * position + 1, 1, Math.max(pages, 1)) : page + 1;
-  const percent = n > 0 ? Math.floor(clamp(((position + 1) / n) * 100, 0, 100)) : 0;
+  const first = double ? clamp(2 * position + 1, 1, Math.max(pages, 1)) : page + 1;
+  const last = double ? clamp(2 * position + 2, first, Math.max(pages, 1)) : first;
+  const percent = pages > 0 ? Math.floor(clamp((last / pages) * 100, 0, 100)) : 0;
   const sliderValue = clamp(rtl ? sliderMax - position : position, 0, sliderMax);
-  return { position, sliderMax, divisions: Math.max(sliderMax, 1), sliderValue, displayPage, percent };
+  return { position, sliderMax, divisions: Math.max(sliderMax, 1), sliderValue, pageLabel: first === last ? String(first) : `${first}-${last}`, percent };
 }
 
 /** The controller position a slider value stands for (the slider runs right to left in "rtl"). */

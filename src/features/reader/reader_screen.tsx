@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, contract, expand, settingsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useRead } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
 import { showSnackBar } from '../../app/snack_bar';
@@ -17,7 +17,7 @@ import type { JsonMap } from '../../services/api_service';
 import { ReaderPreferencesService } from '../../services/reader_preferences_service';
 import { syncServiceProvider } from '../../services/sync_service';
 import { logger } from '../../utils/logger';
-import { colorFilterOf, pageModeOf, readingModeOf, reportedPageOfSpread, spreadCount, spreadOf, usesSpreads, type ColorFilter, type PageMode, type ReadingMode } from './page_layout';
+import { colorFilterOf, pageModeOf, readingModeOf, reportedPageOfSpread, singlePageAfterSpreads, spreadCount, spreadOf, usesSpreads, type ColorFilter, type PageMode, type ReadingMode } from './page_layout';
 import { readerClient, serverPair } from './reader_client';
 import { cleanChapterTitle } from './reader_controls';
 import { ReaderController } from './reader_controller';
@@ -217,7 +217,19 @@ export function ReaderScreen(props: ReaderScreenProps) {
     showSnackBar(tr('immersive_mode_active'), { durationMs: 2000, color: 'dark' });
   };
 
-  const changeSettings = (change: Partial<ReaderSettings>) => setSettings((s) => (s ? { ...s, ...change } : s));
+  // The page last shown alone: leaving spreads returns to it while the spread on screen holds it.
+  const lastSingle = useRef(page);
+  useLayoutEffect(() => {
+    if (!spreads) lastSingle.current = page;
+  }, [spreads, page]);
+
+  const changeSettings = (change: Partial<ReaderSettings>) => {
+    if (!settings) return;
+    const next = { ...settings, ...change };
+    // The page on screen stays; no page change is reported for it.
+    if (spreads && !usesSpreads(next.readingMode, next.pageMode)) setPage(singlePageAfterSpreads(page, lastSingle.current));
+    setSettings(next);
+  };
 
   // A slider or end-button position: a page, or a spread in double page mode.
   const jumpTo = (position: number) => {
@@ -288,7 +300,8 @@ export function ReaderScreen(props: ReaderScreenProps) {
         )}
         {settings && controlsShown && !settings.tapNavigation && horizontal && <ReaderNavButtons readingMode={mode} onPrevious={turn.previous} onNext={turn.next} />}
       </div>
-      {settings && controlsShown && mode !== 'webtoon' && (
+      {/* The next-chapter card takes the bottom of the screen: the bar gives way while it shows. */}
+      {settings && controlsShown && !overlayShown && mode !== 'webtoon' && (
         <ReaderBottomBar page={page} pages={pages} double={spreads} pdf={props.format === 4} rtl={mode === 'rtl'} jumpTo={jumpTo} />
       )}
       {settings && settingsOpen && (

@@ -29,7 +29,7 @@ export function ReaderBottomBar({ page, pages, double, pdf, rtl, jumpTo }: Reade
   return (
     <footer className="reader-bottom-bar" data-testid="reader-bottom-bar">
       <div className="reader-bottom-line">
-        <span data-testid="reader-page-text">{`${tr('page_counter')} ${v.displayPage} / ${pages}`}</span>
+        <span data-testid="reader-page-text">{`${tr('page_counter')} ${v.pageLabel} / ${pages}`}</span>
         <span className="reader-bottom-right">
           {pdf && (
             <button type="button" className="reader-pdf-chip" data-testid="reader-pdf-chip" onClick={() => setPdfOpen(true)}>
