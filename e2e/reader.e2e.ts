@@ -444,13 +444,47 @@ test.describe('controls', () => {
   test('a PDF chapter shows the PDF chip and its notice', async ({ page }) => {
     const ch = chapterWith(5);
     await signInToLibrary(page, { server: kavita });
+    kavita.behave('GET /api/Reader/image', { status: 500, body: 'down', query: { chapterId: String(ch.chapterId), page: '0' } });
     await openWith(page, { ...ch, chapterTitle: 'P', pagesRead: 0, format: 4 });
+    // A PDF's failed page explains itself, with its retry.
+    const onScreen = page.locator('[data-testid="reader-pager-item"][aria-hidden="false"]');
+    await expect(onScreen.getByTestId('reader-pdf-notice')).toBeVisible();
+    await expect(onScreen.getByTestId('reader-page-retry')).toBeVisible();
     await tap(page, page.getByTestId('reader-pdf-chip'));
     const dialog = page.getByTestId('reader-pdf-dialog');
     await expect(dialog).toContainText('Ce fichier est au format PDF.');
     await tap(page, dialog.getByText('OK'));
     await expect(dialog).toBeHidden();
   });
+});
+
+test('a page that fails to load says so with a retry, not the PDF notice; a retry and a return to it load it again', async ({ page }) => {
+  const ch = chapterWith(12);
+  const only = (p: number) => ({ query: { chapterId: String(ch.chapterId), page: String(p) } });
+  // An error status, a web page, and bytes labelled as an image that are none.
+  kavita.behave('GET /api/Reader/image', { status: 500, body: 'down', ...only(3) });
+  kavita.behave('GET /api/Reader/image', { status: 200, body: '<html><body>Welcome</body></html>', contentType: 'text/html', ...only(4) });
+  kavita.behave('GET /api/Reader/image', { status: 200, body: 'not an image at all', contentType: 'image/png', ...only(5) });
+  await openReader(page, ch, 3);
+  const onScreen = page.locator('[data-testid="reader-pager-item"][aria-hidden="false"]');
+  const finger = await Finger.on(page);
+  for (const p of [3, 4, 5]) {
+    await expect(page.getByTestId('reader-screen')).toHaveAttribute('data-page', String(p));
+    await expect(onScreen.getByTestId('reader-page-failed')).toBeVisible();
+    await expect(onScreen.getByTestId('reader-page-retry')).toBeVisible();
+    await expect(onScreen.getByTestId('reader-pdf-notice')).toHaveCount(0);
+    if (p < 5) await finger.tap(0.9);
+  }
+  // The server is fixed: the retry loads the page, and going back loads the one left failed.
+  kavita.reset();
+  const controls = await page.getByTestId('reader-app-bar').count();
+  await tap(page, onScreen.getByTestId('reader-page-retry'));
+  await expect(pageImage(page, 5)).toBeVisible();
+  // The retry's tap is its own: it neither turned the page nor toggled the controls.
+  await expect(page.getByTestId('reader-screen')).toHaveAttribute('data-page', '5');
+  expect(await page.getByTestId('reader-app-bar').count()).toBe(controls);
+  await finger.tap(0.1);
+  await expect(pageImage(page, 4)).toBeVisible();
 });
 
 test('the coming pages and the next chapter’s first five pages are requested ahead', async ({ page }) => {

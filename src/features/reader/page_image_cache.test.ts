@@ -43,6 +43,34 @@ describe('the page image cache', () => {
     expect(await cache.acquire(page(1)).ready).toBe('blob:2');
   });
 
+  it('a page that fails, by its answer or by bytes that are no image, is fetched again on the next ask', async () => {
+    const fetched: string[] = [];
+    const revoked: string[] = [];
+    const answers = ['error', 'html', 'image'];
+    let n = 0;
+    const cache = new PageImageCache(
+      async (url) => {
+        fetched.push(url);
+        const answer = answers.shift();
+        if (answer === 'error') throw new Error('HTTP 500');
+        return new Blob([answer ?? '']);
+      },
+      {
+        decode: async (url) => {
+          if (url === 'blob:1') throw new Error('EncodingError');
+        },
+        createUrl: () => `blob:${++n}`,
+        revokeUrl: (u) => void revoked.push(u),
+      },
+    );
+    await expect(cache.acquire(page(0)).ready).rejects.toThrow('HTTP 500');
+    await expect(cache.acquire(page(0)).ready).rejects.toThrow();
+    expect(revoked).toEqual(['blob:1']);
+    expect(await cache.acquire(page(0)).ready).toBe('blob:2');
+    expect(fetched).toHaveLength(3);
+    expect(cache.held()).toEqual([expect.objectContaining({ decoded: true })]);
+  });
+
   it('tells every holder of a page how much of it has arrived', async () => {
     let report: (received: number, total: number) => void = () => undefined;
     let finish: () => void = () => undefined;

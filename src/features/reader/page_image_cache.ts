@@ -122,12 +122,15 @@ export class PageImageCache {
         for (const listener of entry.listeners) listener(entry.fraction);
       });
       const url = this.createUrl(blob);
-      entry.url = url;
       try {
         await this.decode(url);
       } catch {
-        // A page that cannot be decoded still gets its img, which shows the failure.
+        // Bytes that are no image (an error page, a broken file) fail like a failed load, so a
+        // retry fetches again instead of getting the same bytes from here.
+        this.revokeUrl(url);
+        throw new Error('Page image not decodable');
       }
+      entry.url = url;
       entry.decoded = true;
       return url;
     })();

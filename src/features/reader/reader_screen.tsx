@@ -269,7 +269,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   ) : mode === 'webtoon' ? (
     <ReaderWebtoonView {...shared} startPage={page} colorFilter={settings.colorFilter} />
   ) : (
-    <ReaderPageView {...shared} readingMode={mode} pageMode={settings.pageMode} colorFilter={settings.colorFilter} page={page} />
+    <ReaderPageView {...shared} readingMode={mode} pageMode={settings.pageMode} colorFilter={settings.colorFilter} page={page} pdf={props.format === 4} />
   );
 
   return (

@@ -1,6 +1,6 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { banOutline, documentTextOutline, imageOutline } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import { useRead } from '../../../app/hooks';
 import { assetPathOf } from '../../../demo/demo_data';
 import { useTr } from '../../../l10n/tr';
@@ -16,7 +16,15 @@ export interface PageImageProps {
   /** Paged views fit the page inside the screen; the strip fits it to the width. */
   variant: 'paged' | 'strip';
   onNaturalSize?: (width: number, height: number) => void;
+  /** A PDF chapter: a failed page shows the PDF notice. */
+  pdf?: boolean;
 }
+
+/**
+ * Whether the pages below are the ones on screen: a failed page tries again each time it comes
+ * back. A context, so a turn re-renders the images and not the zoom around them.
+ */
+export const PageShownContext = createContext(false);
 
 type Source = { kind: 'loading' } | { kind: 'ready'; src: string } | { kind: 'failed' } | { kind: 'unsupported' };
 
@@ -24,13 +32,13 @@ const white54 = 'rgba(255,255,255,0.54)';
 const centred: CSSProperties = { width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' };
 
 /** Where the page's image comes from, as an address the img can load (no key in it). */
-function usePageSource({ page, address, offline, localPages }: PageImageProps, onFraction: (fraction: number | null) => void): Source {
+function usePageSource({ page, address, offline, localPages }: PageImageProps, attempt: number, onFraction: (fraction: number | null) => void): Source {
   const images = useRead(pageImageCacheProvider);
   const files = useRead(localPageSourceProvider);
   const path = offline ? localPages[page] : undefined;
   const asset = !offline && address ? assetPathOf(address) : null;
   const [state, setState] = useState<{ key: string; source: Source }>({ key: '', source: { kind: 'loading' } });
-  const key = offline ? `file:${path ?? ''}:${localPages.length}` : `net:${address ?? ''}`;
+  const key = `${attempt}:${offline ? `file:${path ?? ''}:${localPages.length}` : `net:${address ?? ''}`}`;
 
   useEffect(() => {
     let live = true;
@@ -92,7 +100,27 @@ function LoadingMark({ fraction, color, thin }: { fraction: number | null; color
   );
 }
 
-function PdfNotice() {
+function RetryButton({ onRetry }: { onRetry(): void }) {
+  const tr = useTr();
+  return (
+    <IonButton fill="outline" size="small" color="light" style={{ marginTop: 16 }} data-testid="reader-page-retry" onClick={onRetry}>
+      {tr('retry')}
+    </IonButton>
+  );
+}
+
+function LoadError({ onRetry }: { onRetry(): void }) {
+  const tr = useTr();
+  return (
+    <div style={centred} data-testid="reader-page-failed">
+      <IonIcon icon={imageOutline} style={{ fontSize: 64, color: white54 }} />
+      <div style={{ color: 'rgba(255,255,255,0.7)', marginTop: 8 }}>{tr('image_load_error')}</div>
+      <RetryButton onRetry={onRetry} />
+    </div>
+  );
+}
+
+function PdfNotice({ onRetry }: { onRetry(): void }) {
   return (
     <div style={centred} data-testid="reader-pdf-notice">
       <IonIcon icon={documentTextOutline} style={{ fontSize: 64, color: 'orange' }} />
@@ -100,6 +128,7 @@ function PdfNotice() {
         <div style={{ color: 'white', fontSize: 18, fontWeight: 'bold' }}>PDF non compatible</div>
         <div style={{ color: 'rgba(255,255,255,0.7)', fontSize: 14, marginTop: 4 }}>Kavita ne prend pas encore en charge certains formats PDF.</div>
       </div>
+      <RetryButton onRetry={onRetry} />
     </div>
   );
 }
@@ -108,8 +137,21 @@ function PdfNotice() {
 export function PageImage(props: PageImageProps) {
   const tr = useTr();
   const [fraction, setFraction] = useState<number | null>(null);
-  const source = usePageSource(props, setFraction);
+  const shown = useContext(PageShownContext);
+  const [attempt, setAttempt] = useState(0);
+  const source = usePageSource(props, attempt, setFraction);
   const [broken, setBroken] = useState<string | null>(null);
+  const retry = () => {
+    setBroken(null);
+    setAttempt((a) => a + 1);
+  };
+  const failed = source.kind === 'failed' || (source.kind === 'ready' && broken === source.src);
+  const failedNow = useRef(failed);
+  failedNow.current = failed;
+  // Turning back to a failed page asks for it again.
+  useEffect(() => {
+    if (shown && failedNow.current) retry();
+  }, [shown]);
   const strip = props.variant === 'strip';
   const onLoad = (e: SyntheticEvent<HTMLImageElement>) => props.onNaturalSize?.(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight);
 
@@ -134,20 +176,16 @@ export function PageImage(props: PageImageProps) {
       </div>
     );
   }
-  if (source.kind === 'ready' || source.kind === 'failed') {
+  if (failed) {
     if (strip)
       return (
         <div style={{ ...centred, height: 300, background: '#212121' }} data-testid="reader-page-failed">
           <IonIcon icon={imageOutline} style={{ fontSize: 48, color: 'rgba(255,255,255,0.3)' }} />
+          <RetryButton onRetry={retry} />
         </div>
       );
-    if (props.offline)
-      return (
-        <div style={centred} data-testid="reader-page-failed">
-          <IonIcon icon={imageOutline} style={{ fontSize: 64, color: white54 }} />
-        </div>
-      );
-    return <PdfNotice />;
+    // The PDF notice explains a PDF's pages only; any other failed page says it did not load.
+    return props.pdf && !props.offline ? <PdfNotice onRetry={retry} /> : <LoadError onRetry={retry} />;
   }
   return (
     <div style={strip ? { ...centred, height: 400 } : centred} data-testid="reader-page-loading">

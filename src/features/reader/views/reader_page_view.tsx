@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { reportedPageOfSpread, spreadCount, spreadOf, spreadPagesOnScreen, usesSpreads, zoomBounds, type ColorFilter, type PageMode, type ReadingMode } from '../page_layout';
 import { colorFilterStyle } from './color_filter';
-import { PageImage } from './page_image';
+import { PageImage, PageShownContext } from './page_image';
 import { Pager } from './pager';
 
 export interface ReaderPageViewProps {
@@ -17,6 +17,8 @@ export interface ReaderPageViewProps {
   pageAddress(chapterId: number, page: number): string;
   offline: boolean;
   localPages: readonly string[];
+  /** A PDF chapter (its failed pages show the PDF notice). */
+  pdf?: boolean;
 }
 
 /** One page, zoomable from 0.8 × its contained size to 3 × its covering size; at rest it is contained. */
@@ -74,25 +76,28 @@ interface PagedItemProps {
   address: string | null;
   offline: boolean;
   localPages: readonly string[];
+  pdf: boolean;
   onZoomed(page: number, zoomed: boolean): void;
   onNaturalSize(page: number, width: number, height: number): void;
 }
 
 /** One page of the single-page views; a turn re-renders only the pages whose part changes. */
-const PagedItem = memo(function PagedItem({ page, active, natural, filter, address, offline, localPages, onZoomed, onNaturalSize }: PagedItemProps) {
+const PagedItem = memo(function PagedItem({ page, active, natural, filter, address, offline, localPages, pdf, onZoomed, onNaturalSize }: PagedItemProps) {
   const zoomed = useCallback((z: boolean) => onZoomed(page, z), [onZoomed, page]);
   const content = useMemo(
     () => (
       <div data-testid="reader-page" data-page={page} style={{ width: '100%', height: '100%', ...filter }}>
-        <PageImage page={page} address={address} offline={offline} localPages={localPages} variant="paged" onNaturalSize={(width, height) => onNaturalSize(page, width, height)} />
+        <PageImage page={page} address={address} offline={offline} localPages={localPages} variant="paged" pdf={pdf} onNaturalSize={(width, height) => onNaturalSize(page, width, height)} />
       </div>
     ),
-    [page, filter, address, offline, localPages, onNaturalSize],
+    [page, filter, address, offline, localPages, pdf, onNaturalSize],
   );
   return (
-    <ZoomablePage active={active} onZoomed={zoomed} natural={natural}>
-      {content}
-    </ZoomablePage>
+    <PageShownContext.Provider value={active}>
+      <ZoomablePage active={active} onZoomed={zoomed} natural={natural}>
+        {content}
+      </ZoomablePage>
+    </PageShownContext.Provider>
   );
 });
 
@@ -102,6 +107,7 @@ const PagedItem = memo(function PagedItem({ page, active, natural, filter, addre
  */
 export function ReaderPageView(props: ReaderPageViewProps) {
   const { chapterId, pages, readingMode, pageMode, colorFilter, page, onPageChanged, pageAddress, offline, localPages } = props;
+  const pdf = props.pdf === true;
   const spreads = usesSpreads(readingMode, pageMode);
   const [zoomed, setZoomed] = useState(false);
   const [sizes, setSizes] = useState<Map<number, { width: number; height: number }>>(() => new Map());
@@ -121,26 +127,36 @@ export function ReaderPageView(props: ReaderPageViewProps) {
   );
 
   const image = (p: number) => (
-    <PageImage page={p} address={offline ? null : pageAddress(chapterId, p)} offline={offline} localPages={localPages} variant="paged" onNaturalSize={(width, height) => onNaturalSize(p, width, height)} />
+    <PageImage
+      page={p}
+      address={offline ? null : pageAddress(chapterId, p)}
+      offline={offline}
+      localPages={localPages}
+      variant="paged"
+      pdf={pdf}
+      onNaturalSize={(width, height) => onNaturalSize(p, width, height)}
+    />
   );
 
   const renderItem = (i: number) => {
     if (spreads) {
       const shown = spreadPagesOnScreen(i, pages, readingMode);
       return (
-        <div data-testid="reader-spread" data-spread={i} style={{ display: 'flex', width: '100%', height: '100%', ...filter }}>
-          {shown.length === 1 ? (
-            <div style={{ flex: 1, height: '100%' }} className="reader-half-left">
-              {image(shown[0])}
-            </div>
-          ) : (
-            shown.map((p, side) => (
-              <div key={p} style={{ flex: 1, minWidth: 0, height: '100%' }} className={side === 0 ? 'reader-half-left' : 'reader-half-right'}>
-                {image(p)}
+        <PageShownContext.Provider value={i === index}>
+          <div data-testid="reader-spread" data-spread={i} style={{ display: 'flex', width: '100%', height: '100%', ...filter }}>
+            {shown.length === 1 ? (
+              <div style={{ flex: 1, height: '100%' }} className="reader-half-left">
+                {image(shown[0])}
               </div>
-            ))
-          )}
-        </div>
+            ) : (
+              shown.map((p, side) => (
+                <div key={p} style={{ flex: 1, minWidth: 0, height: '100%' }} className={side === 0 ? 'reader-half-left' : 'reader-half-right'}>
+                  {image(p)}
+                </div>
+              ))
+            )}
+          </div>
+        </PageShownContext.Provider>
       );
     }
     return (
@@ -152,6 +168,7 @@ export function ReaderPageView(props: ReaderPageViewProps) {
         address={offline ? null : pageAddress(chapterId, i)}
         offline={offline}
         localPages={localPages}
+        pdf={pdf}
         onZoomed={onZoomed}
         onNaturalSize={onNaturalSize}
       />

@@ -34,6 +34,8 @@ export function ReaderTapZones({ controlsShown, readingMode, onPrevious, onNext,
     const s = start.current;
     start.current = null;
     if (!s || s.id !== e.pointerId) return;
+    // A button on the page (a failed page's retry) takes its own tap.
+    if (e.target instanceof Element && e.target.closest('button, ion-button')) return;
     if (Math.hypot(e.clientX - s.x, e.clientY - s.y) > TAP_SLOP_PX || e.timeStamp - s.at > TAP_MS) return;
     const rect = e.currentTarget.getBoundingClientRect();
     const action = tapActionAt(e.clientX - rect.left, rect.width, readingMode, controlsShown);
