@@ -182,7 +182,7 @@ test('the next-volume card leaves the reader\'s bottom bar whole: the bar gives 
   await signInToLibrary(page, { server: kavita });
   await page.evaluate(
     (props) => (window as unknown as { __orvaneApp: { openReader(p: unknown): Promise<void> } }).__orvaneApp.openReader(props),
-    { chapterId: ch.id, chapterTitle: 'Volume 1', pages: ch.pages, pagesRead: 0, volumeId: volume.id, seriesId: 1, libraryId: kavita.data.series(1)!.libraryId, seriesName: 'Series', nextVolumeId: next.id },
+    { chapterId: ch.id, chapterTitle: 'Volume 1', pages: ch.pages, pagesRead: 0, volumeId: volume.id, seriesId: 1, libraryId: kavita.data.series(1)!.libraryId, seriesName: 'Series', nextVolumeId: next.id, volumeNumber: 1, nextVolumeNumber: 2 },
   );
   await expect(page.getByTestId('reader-bottom-bar')).toBeVisible();
   // Time stands still from here: the countdown waits for the checks.
@@ -192,6 +192,7 @@ test('the next-volume card leaves the reader\'s bottom bar whole: the bar gives 
   await page.clock.runFor(500);
   const card = page.getByTestId('next-chapter-card');
   await expect(card).toBeVisible();
+  await expect(card.getByTestId('next-chapter-title')).toHaveText('Volume 2');
   const viewport = page.viewportSize()!;
   const cardBox = (await card.boundingBox())!;
   expect(inside(cardBox, { x: 0, y: 0, ...viewport })).toBe(true);

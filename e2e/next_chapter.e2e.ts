@@ -58,10 +58,12 @@ test('at the last page the overlay counts down and opens the next chapter at its
 
   await tap(page, page.getByTestId('reader-right-end'));
   await expect(overlay(page)).toBeVisible();
-  await expect(overlay(page).getByTestId('next-chapter-title')).toHaveText('2');
+  // The chapter is named with its volume, on the card and in the reader it opens.
+  await expect(overlay(page).getByTestId('next-chapter-title')).toHaveText('Volume 1 · Chapitre 2');
   await expect(overlay(page).getByTestId('next-chapter-countdown')).toHaveText(/[321]/);
   await ledOnTo(page, second);
   await expect(reader(page)).toHaveAttribute('data-page', '3');
+  await expect(reader(page).getByTestId('reader-title')).toHaveText('Volume 1 · Chapitre 2');
   // The replaced reader recorded its session once it left.
   await expect.poll(() => sessions(page)).toMatchObject([{ chapterId: first, pagesRead: 1 }]);
 
@@ -114,7 +116,9 @@ test('near the end of a volume’s last chapter the next volume is fetched once;
   await tap(page, page.getByTestId('reader-right-end'));
   await expect.poll(volumeLists).toBe(1);
   await expect(overlay(page).getByTestId('next-chapter-card')).toContainText('Next Volume');
+  await expect(overlay(page).getByTestId('next-chapter-title')).toHaveText('Volume 2');
   await ledOnTo(page, third);
+  await expect(reader(page).getByTestId('reader-title')).toHaveText('Volume 2 · Chapitre 3');
   expect(volumeLists()).toBe(1);
   expect(consoleLines.some((l) => l.includes('Navigation volume suivant via cache préchargé'))).toBe(true);
   // The first chapter of the next volume's first pages are fetched as it opens.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../services/api_service';
-import { nextChapterReader, nextVolumeReader } from './next_chapter';
+import { nextChapterReader, nextChapterTitle, nextVolumeReader, nextVolumeTitle, readerTitleOf } from './next_chapter';
 import { NextVolumePrefetch } from './next_volume_prefetch';
 
 describe('the reader the overlay opens', () => {
@@ -27,6 +27,40 @@ describe('the reader the overlay opens', () => {
     expect(reader?.nextVolumeId).toBeUndefined();
     expect(nextVolumeReader({ nextVolumeId: 7 }, [])).toBeNull();
   });
+});
+
+describe('titles of the readers and the overlay carry the volume', () => {
+  const chapters: JsonMap[] = [
+    { id: 1, minNumber: 1, title: '1', range: '1', pages: 3 },
+    { id: 2, minNumber: 2, title: '2', range: '2', pages: 3 },
+  ];
+  const nextVolume: JsonMap[] = [{ id: 30, minNumber: -100000, title: 'Akira', range: '-100000', pages: 9 }];
+
+  it('a next chapter reads "Volume 1 · Chapitre 2" on the card and in the reader it opens', () => {
+    const c = { chapters, currentChapterIndex: 0, volumeNumber: 1, nextVolumeId: 7, nextVolumeNumber: 2, seriesName: 'Akira' };
+    expect(nextChapterTitle(c)).toBe('Volume 1 · Chapitre 2');
+    const reader = nextChapterReader(c)!;
+    expect(reader).toMatchObject({ chapterTitle: 'Volume 1 · Chapitre 2', volumeNumber: 1, nextVolumeNumber: 2 });
+    expect(readerTitleOf(reader)).toBe('Volume 1 · Chapitre 2');
+  });
+
+  it('the next volume is named by its number, else by its first chapter once fetched', () => {
+    const c = { nextVolumeId: 7, nextVolumeNumber: 2, seriesName: 'Akira' };
+    expect(nextVolumeTitle(c, null)).toBe('Volume 2');
+    const reader = nextVolumeReader(c, nextVolume)!;
+    expect(reader).toMatchObject({ chapterTitle: 'Volume 2', volumeNumber: 2 });
+    expect(readerTitleOf(reader)).toBe('Volume 2');
+    expect(nextVolumeTitle({ nextVolumeId: 7 }, [{ id: 30, minNumber: 5, title: '5' }])).toBe('Chapitre 5');
+    expect(nextVolumeTitle({ nextVolumeId: 7 }, null)).toBeNull();
+  });
+
+  it.each([
+    ['its chapter in the volume it was given', { chapterId: 2, chapterTitle: '2', chapters, currentChapterIndex: 1, volumeNumber: 3 }, 'Volume 3 · Chapitre 2'],
+    ['the title it was given when the list names another chapter', { chapterId: 9, chapterTitle: 'Ch. 9', chapters, currentChapterIndex: 1 }, 'Ch. 9'],
+    ['the title it was given when the volume is unknown', { chapterId: 2, chapterTitle: 'Volume 1', chapters, currentChapterIndex: 1 }, 'Volume 1'],
+    ['a marker title', { chapterId: 9, chapterTitle: '-10000' }, 'Chapitre'],
+    ['a volume card\'s title with its number', { chapterId: 9, chapterTitle: 'Volume 4', volumeNumber: 4 }, 'Volume 4'],
+  ])('the app bar shows %s', (_name, props, shown) => expect(readerTitleOf(props)).toBe(shown));
 });
 
 describe('NextVolumePrefetch', () => {

@@ -1,5 +1,6 @@
-import { intOf, numberOf, textOf, type JsonMap } from '../../services/api_context';
+import { intOf, numberOf, type JsonMap } from '../../services/api_context';
 import { startPageOf } from '../series_detail/chapter_rules';
+import { chapterTitleParts, cleanChapterTitle } from './chapter_title';
 import type { ReaderScreenProps } from './reader_screen';
 
 /** What the next-chapter overlay knows of the reader it shows over. */
@@ -7,6 +8,9 @@ export interface NextChapterContext {
   chapters?: JsonMap[];
   currentChapterIndex?: number;
   nextVolumeId?: number;
+  /** The numbers of this reader's volume and of the next one, when the opener knew them. */
+  volumeNumber?: number;
+  nextVolumeNumber?: number;
   seriesId?: number;
   libraryId?: number;
   seriesName?: string;
@@ -25,20 +29,29 @@ export function hasNextVolume(c: NextChapterContext): boolean {
 }
 
 const count = (v: unknown): number => Math.max(Math.trunc(numberOf(v) ?? 0), 0);
-const nonEmpty = (v: unknown): string | null => {
-  const t = textOf(v);
-  return t && t.trim() !== '' ? t : null;
-};
 
-function titleOf(chapter: JsonMap, fallback: string): string {
-  return nonEmpty(chapter.title) ?? nonEmpty(chapter.range) ?? fallback;
+/** What the reader's app bar shows: its chapter in its volume when both are known, else the title it was given. */
+export function readerTitleOf(p: Pick<ReaderScreenProps, 'chapterId' | 'chapterTitle' | 'chapters' | 'currentChapterIndex' | 'volumeNumber' | 'seriesName'>): string {
+  const own = p.currentChapterIndex !== undefined ? p.chapters?.[p.currentChapterIndex] : undefined;
+  if (own && intOf(own.id) === p.chapterId && p.volumeNumber !== undefined) return cleanChapterTitle(chapterTitleParts(own, p.volumeNumber, p.seriesName));
+  return cleanChapterTitle({ volumeNumber: p.volumeNumber, title: p.chapterTitle });
 }
 
-/** The overlay card's title of a next chapter: its title, else its range; null for the default label. */
+/** The overlay card's title of a next chapter, with its volume; null for the default label. */
 export function nextChapterTitle(c: NextChapterContext): string | null {
   if (!hasNextChapter(c)) return null;
   const next = c.chapters![c.currentChapterIndex! + 1];
-  return nonEmpty(next.title) ?? nonEmpty(next.range);
+  return cleanChapterTitle(chapterTitleParts(next, c.volumeNumber, c.seriesName), '') || null;
+}
+
+/** The overlay card's title of the next volume: its number, else its first chapter once known; null for the default label. */
+export function nextVolumeTitle(c: NextChapterContext, prefetched: JsonMap[] | null): string | null {
+  if (c.nextVolumeNumber !== undefined) {
+    const title = cleanChapterTitle({ volumeNumber: c.nextVolumeNumber }, '');
+    if (title) return title;
+  }
+  const first = prefetched?.[0];
+  return (first && cleanChapterTitle(chapterTitleParts(first, c.nextVolumeNumber, c.seriesName), '')) || null;
 }
 
 /** The reader, server and series this reader passes on unchanged. */
@@ -55,11 +68,12 @@ function carried(c: NextChapterContext) {
 }
 
 /** The reader of a chapter, opened at its own page: reading on never moves the server's progress back. */
-function readerOf(chapter: JsonMap, fallbackTitle: string): Pick<ReaderScreenProps, 'chapterId' | 'chapterTitle' | 'pages' | 'pagesRead'> | null {
+function readerOf(chapter: JsonMap, volumeNumber: number | undefined, seriesName: string | undefined, fallbackTitle: string): Pick<ReaderScreenProps, 'chapterId' | 'chapterTitle' | 'pages' | 'pagesRead' | 'volumeNumber'> | null {
   const chapterId = intOf(chapter.id);
   if (chapterId === null) return null;
   const pages = count(chapter.pages);
-  return { chapterId, chapterTitle: titleOf(chapter, fallbackTitle), pages, pagesRead: startPageOf(count(chapter.pagesRead), pages) };
+  const chapterTitle = cleanChapterTitle(chapterTitleParts(chapter, volumeNumber, seriesName), fallbackTitle);
+  return { chapterId, chapterTitle, pages, pagesRead: startPageOf(count(chapter.pagesRead), pages), volumeNumber };
 }
 
 /** The reader of the next chapter of the same volume; null when there is none. */
@@ -67,17 +81,17 @@ export function nextChapterReader(c: NextChapterContext): ReaderScreenProps | nu
   if (!hasNextChapter(c)) return null;
   const index = c.currentChapterIndex! + 1;
   const next = c.chapters![index];
-  const reader = readerOf(next, 'Chapitre');
+  const reader = readerOf(next, c.volumeNumber, c.seriesName, 'Chapitre');
   if (!reader) return null;
   const volumeId = intOf(next.volumeId) ?? undefined;
-  return { ...reader, volumeId, ...carried(c), chapters: c.chapters, currentChapterIndex: index, nextVolumeId: c.nextVolumeId };
+  return { ...reader, volumeId, ...carried(c), chapters: c.chapters, currentChapterIndex: index, nextVolumeId: c.nextVolumeId, nextVolumeNumber: c.nextVolumeNumber };
 }
 
 /** The reader of the next volume's first chapter; it knows of no volume after it. */
 export function nextVolumeReader(c: NextChapterContext, volumeChapters: JsonMap[]): ReaderScreenProps | null {
   if (c.nextVolumeId === undefined || volumeChapters.length === 0) return null;
   const chapters = volumeChapters.map((m) => ({ ...m }));
-  const reader = readerOf(chapters[0], 'Volume suivant');
+  const reader = readerOf(chapters[0], c.nextVolumeNumber, c.seriesName, 'Volume suivant');
   if (!reader) return null;
   return { ...reader, volumeId: c.nextVolumeId, ...carried(c), chapters, currentChapterIndex: 0 };
 }

@@ -1,19 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bottomBarValues, cleanChapterTitle, endButtonTargets, positionOfSlider } from './reader_controls';
-
-describe('cleanChapterTitle', () => {
-  it.each([
-    ['-10000', 'Chapitre'],
-    ['10000', 'Chapitre'],
-    ['-100000', 'Chapitre'],
-    ['100000', 'Chapitre'],
-    ['   ', 'Chapitre'],
-    ['', 'Chapitre'],
-    ['Chapter 3', 'Chapter 3'],
-    [' 10000 ', ' 10000 '],
-    ['1000', '1000'],
-  ])('%j → %j', (title, shown) => expect(cleanChapterTitle(title)).toBe(shown));
-});
+import { bottomBarValues, endButtonTargets, positionOfSlider } from './reader_controls';
 
 describe('bottom bar', () => {
   it.each([

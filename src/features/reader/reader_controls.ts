@@ -1,13 +1,4 @@
-// Arithmetic of the reader's controls: the app bar's title and the bottom bar's page slider.
-
-const MISSING_NUMBERS = new Set(['-100000', '100000', '10000', '-10000']);
-
-/** A chapter title that is a missing-number marker or blank reads "Chapitre". */
-export function cleanChapterTitle(title: string | null | undefined): string {
-  const t = title ?? '';
-  if (MISSING_NUMBERS.has(t) || t.trim() === '') return 'Chapitre';
-  return t;
-}
+// Arithmetic of the reader's controls: the bottom bar's counter, percentage and page slider.
 
 export interface BottomBarValues {
   /** Where the page controller is: the page, or the spread in double page mode. */

@@ -19,10 +19,10 @@ import { syncServiceProvider } from '../../services/sync_service';
 import { logger } from '../../utils/logger';
 import { colorFilterOf, pageModeOf, readingModeOf, reportedPageOfSpread, singlePageAfterSpreads, spreadCount, spreadOf, usesSpreads, type ColorFilter, type PageMode, type ReadingMode } from './page_layout';
 import { readerClient, serverPair } from './reader_client';
-import { cleanChapterTitle } from './reader_controls';
 import { ReaderController } from './reader_controller';
 import { readerLastReadHooks } from './reader_last_read';
 import { ReaderPreload } from './reader_preload';
+import { readerTitleOf } from './next_chapter';
 import { NextVolumePrefetch } from './next_volume_prefetch';
 import { ReadingRun } from './reading_run';
 import { NextChapterOverlay } from './views/next_chapter_overlay';
@@ -49,6 +49,9 @@ export interface ReaderScreenProps {
   chapters?: JsonMap[];
   currentChapterIndex?: number;
   nextVolumeId?: number;
+  /** Numbers of this chapter's volume and of the next volume, for the titles; absent when unknown. */
+  volumeNumber?: number;
+  nextVolumeNumber?: number;
   /** Only tested for presence: something follows this chapter. */
   onNextVolume?: () => void;
   format?: number;
@@ -280,7 +283,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
           <IonButton fill="clear" style={{ '--color': 'white' }} onClick={() => void NavigationService.pop()} aria-label={tr('back')}>
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
-          <h1>{cleanChapterTitle(props.chapterTitle)}</h1>
+          <h1 data-testid="reader-title">{readerTitleOf(props)}</h1>
           <span style={{ flex: 1 }} />
           <IonButton fill="clear" style={{ '--color': 'white' }} data-testid="reader-settings-button" onClick={() => setSettingsOpen(true)} aria-label={tr('reader_settings')}>
             <IonIcon slot="icon-only" icon={settingsOutline} />

@@ -64,6 +64,12 @@ describe('volumeContextOf', () => {
     expect(context.chapters[0]).not.toBe((volumes[1].chapters as JsonMap[])[0]);
   });
 
+  it('gives the numbers of the volume and of the next one, for the titles', () => {
+    const volumes = [{ id: 1, minNumber: 1, name: '1', chapters: [ch(11, 0, 5)] }, { id: 2, name: '2', chapters: [ch(21, 0, 5)] }];
+    expect(volumeContextOf(volumes, 11)).toMatchObject({ volumeNumber: 1, nextVolumeNumber: 2 });
+    expect(volumeContextOf(volumes, 21)).toMatchObject({ volumeNumber: 2, nextVolumeNumber: undefined });
+  });
+
   it('has no next volume after the last one with chapters; a real id is cut to an int', () => {
     expect(volumeContextOf([vol(1, [ch(11, 0, 5)]), vol(2, [])], 11)?.nextVolumeId).toBeUndefined();
     expect(volumeContextOf([vol(1, [ch(11, 0, 5)]), { id: 2.7, chapters: [ch(21, 0, 1)] }], 11)?.nextVolumeId).toBe(2);

@@ -94,6 +94,13 @@ export interface VolumeContext {
   chapters: JsonMap[];
   currentChapterIndex: number;
   nextVolumeId: number | undefined;
+  volumeNumber: number | undefined;
+  nextVolumeNumber: number | undefined;
+}
+
+/** A volume's number for the titles (the title rule hides the "no number" markers). */
+function volumeNumberOf(volume: JsonMap): number | undefined {
+  return numberOf(volume.minNumber) ?? numberOf(volume.number) ?? numberOf(volume.name) ?? undefined;
 }
 
 /** The chosen chapter's volume (copied chapter by chapter), its place there and the next volume that has chapters. */
@@ -103,7 +110,13 @@ export function volumeContextOf(volumes: readonly JsonMap[], chapterId: unknown)
     const index = chapters.findIndex((c) => c.id === chapterId);
     if (index < 0) continue;
     const next = volumes.slice(v + 1).find((volume) => chaptersOf(volume).length > 0);
-    return { chapters: chapters.map((c) => ({ ...c })), currentChapterIndex: index, nextVolumeId: next ? intOrUndefined(next.id) : undefined };
+    return {
+      chapters: chapters.map((c) => ({ ...c })),
+      currentChapterIndex: index,
+      nextVolumeId: next ? intOrUndefined(next.id) : undefined,
+      volumeNumber: volumeNumberOf(volumes[v]),
+      nextVolumeNumber: next ? volumeNumberOf(next) : undefined,
+    };
   }
   return null;
 }
@@ -148,6 +161,8 @@ export function readerRouteFor(volumes: readonly JsonMap[], series: JsonMap): Re
       chapters: context?.chapters ?? [],
       currentChapterIndex: context?.currentChapterIndex ?? 0,
       nextVolumeId: context?.nextVolumeId,
+      volumeNumber: context?.volumeNumber,
+      nextVolumeNumber: context?.nextVolumeNumber,
       format,
       isOffline: false,
       serverUrl: server?.serverUrl,

@@ -39,11 +39,11 @@ describe('volumeRouteOf', () => {
 
   it('opens the first chapter at its start, with copies of the volume chapters and the next volume', () => {
     const onNextVolume = () => undefined;
-    const route = volumeRouteOf(volume, 2, { id: 7, libraryId: 1 }, { nextVolumeId: 4, onNextVolume }, false);
+    const route = volumeRouteOf(volume, 2, { id: 7, libraryId: 1 }, { nextVolumeId: 4, nextVolumeNumber: 3, onNextVolume }, false);
     expect(route?.kind).toBe('pages');
     expect(route?.props).toMatchObject({
       chapterId: 11, chapterTitle: 'Volume 2', pages: 20, pagesRead: 0, volumeId: 3, seriesId: 7, seriesName: 'Série 7', libraryId: 1,
-      currentChapterIndex: 0, nextVolumeId: 4, onNextVolume, format: 1, isOffline: false, serverUrl: undefined,
+      currentChapterIndex: 0, nextVolumeId: 4, onNextVolume, format: 1, isOffline: false, serverUrl: undefined, volumeNumber: 2, nextVolumeNumber: 3,
     });
     const given = route?.kind === 'pages' ? route.props.chapters : [];
     expect(given).toEqual(chapters);
@@ -83,7 +83,7 @@ describe('the volumes header', () => {
 
   it('gives each slot the next held volume, skipping ghosts', () => {
     const items = buildVolumeItems([vol(1, 1), vol(3, 3)], al(4), null);
-    expect(nextVolumesOf(items)).toEqual([{ hasNext: true, nextVolumeId: 3 }, { hasNext: true, nextVolumeId: 3 }, { hasNext: false }, { hasNext: false }]);
+    expect(nextVolumesOf(items)).toEqual([{ hasNext: true, nextVolumeId: 3, nextVolumeNumber: 3 }, { hasNext: true, nextVolumeId: 3, nextVolumeNumber: 3 }, { hasNext: false }, { hasNext: false }]);
   });
 });
 

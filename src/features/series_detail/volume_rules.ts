@@ -59,6 +59,7 @@ function intOrUndefined(value: unknown): number | undefined {
 
 export interface NextVolume {
   nextVolumeId?: number;
+  nextVolumeNumber?: number;
   onNextVolume?: () => void;
 }
 
@@ -88,6 +89,8 @@ export function volumeRouteOf(volume: JsonMap, slotNumber: number, series: JsonM
       chapters: chaptersOf(volume).map((c) => ({ ...c })),
       currentChapterIndex: 0,
       nextVolumeId: next.nextVolumeId,
+      volumeNumber: slotNumber,
+      nextVolumeNumber: next.nextVolumeNumber,
       onNextVolume: next.onNextVolume,
       format,
       isOffline: offline,
@@ -136,14 +139,16 @@ export function findMangaBakaCoverUrl(covers: readonly MangaBakaVolumeCover[], n
   return null;
 }
 
-/** For each slot: whether a later slot holds a volume, and that first one's id. */
-export function nextVolumesOf(items: readonly VolumeItem[]): Array<{ hasNext: boolean; nextVolumeId?: number }> {
-  const next = new Array<{ hasNext: boolean; nextVolumeId?: number }>(items.length);
-  let following: { hasNext: boolean; nextVolumeId?: number } = { hasNext: false };
+type Following = { hasNext: boolean; nextVolumeId?: number; nextVolumeNumber?: number };
+
+/** For each slot: whether a later slot holds a volume, and that first one's id and number. */
+export function nextVolumesOf(items: readonly VolumeItem[]): Following[] {
+  const next = new Array<Following>(items.length);
+  let following: Following = { hasNext: false };
   for (let i = items.length - 1; i >= 0; i--) {
     next[i] = following;
     const volume = items[i].volume;
-    if (volume) following = { hasNext: true, nextVolumeId: intOrUndefined(volume.id) };
+    if (volume) following = { hasNext: true, nextVolumeId: intOrUndefined(volume.id), nextVolumeNumber: items[i].number };
   }
   return next;
 }

@@ -13,6 +13,7 @@ import {
   nextChapterReader,
   nextChapterTitle,
   nextVolumeReader,
+  nextVolumeTitle,
   type NextChapterContext,
 } from '../next_chapter';
 import type { ReaderScreenProps } from '../reader_screen';
@@ -87,7 +88,8 @@ export function NextChapterOverlay(props: NextChapterOverlayProps) {
   };
 
   const chapter = hasNextChapter(props.context);
-  const title = chapter ? (nextChapterTitle(props.context) ?? tr('next_chapter')) : tr('next_volume');
+  // The label says what comes; the title names it.
+  const title = chapter ? (nextChapterTitle(props.context) ?? tr('next_chapter')) : (nextVolumeTitle(props.context, props.nextVolumeChapters) ?? (props.context.seriesName || tr('next_volume')));
 
   return (
     <div className="next-chapter-overlay" data-testid="next-chapter-overlay" onClick={cancel}>

@@ -127,6 +127,7 @@ function VolumeGrid(p: GridProps) {
                 series={p.series}
                 hasNextVolume={next[i].hasNext}
                 nextVolumeId={next[i].nextVolumeId}
+                nextVolumeNumber={next[i].nextVolumeNumber}
                 onRefresh={p.onRefresh}
                 mangaBakaCoverUrl={cover}
                 isSelectionMode={p.isSelectionMode}

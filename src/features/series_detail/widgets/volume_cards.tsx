@@ -112,6 +112,7 @@ export interface VolumeCardProps {
   /** A later slot holds a volume: the reader may go on to it. */
   hasNextVolume: boolean;
   nextVolumeId?: number;
+  nextVolumeNumber?: number;
   onRefresh: () => void;
   mangaBakaCoverUrl: string | null;
   isSelectionMode: boolean;
@@ -145,7 +146,7 @@ export const VolumeCard = memo(function VolumeCard(p: VolumeCardProps) {
   const press = usePress({
     onTap: () => {
       if (p.isSelectionMode) return p.onSelectionTap?.(selectionKey);
-      const next = { nextVolumeId: p.nextVolumeId, onNextVolume: p.hasNextVolume ? closeTopPage : undefined };
+      const next = { nextVolumeId: p.nextVolumeId, nextVolumeNumber: p.nextVolumeNumber, onNextVolume: p.hasNextVolume ? closeTopPage : undefined };
       void opener.tap({ volume: p.volume, number: p.number, series: p.series, next, onRefresh: p.onRefresh });
     },
     onLongPress: () => {
