@@ -1,8 +1,10 @@
 import { provider } from '../app/container';
+import { checkServerAddress, MAX_IMPORTED_SERVERS, SERVER_ADDRESS_FAULT_KEYS } from '../models/server_address';
 import { ServerConfig } from '../models/server_config';
 import { getPlatform, type Platform } from '../platform';
 import { storageServiceProvider } from '../providers/storage_providers';
 import { logger } from '../utils/logger';
+import { ImportFileError } from './import_file_error';
 import type { StorageService } from './storage_service';
 import { localIsoString } from './sync_service';
 
@@ -45,7 +47,10 @@ const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 type PrefValue = string | boolean | number;
 
-export class BackupFormatError extends Error {}
+export class BackupFormatError extends ImportFileError {}
+
+/** The outcome of an import: what it changed, or why the file was refused (nothing was written). */
+export type BackupImportOutcome = { result: BackupImportResult } | { result: null; messageKey: string | null };
 
 /** What a checked backup file will write, gathered before anything is written. */
 interface CheckedBackup {
@@ -66,18 +71,10 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const isPrefValue = (v: unknown): v is PrefValue =>
   typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 
-function isHttpUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
 function checkServers(value: unknown): ServerConfig[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new BackupFormatError('"servers" n\'est pas une liste');
+  if (value.length > MAX_IMPORTED_SERVERS) throw new BackupFormatError(`${value.length} serveurs, ${MAX_IMPORTED_SERVERS} au plus`, 'import_too_many_servers');
   const seen = new Set<string>();
   const list = value.map((entry, i) => {
     let config: ServerConfig;
@@ -89,12 +86,14 @@ function checkServers(value: unknown): ServerConfig[] {
     if (!ACCOUNT_ID.test(config.id)) throw new BackupFormatError(`serveur ${i + 1}: identifiant refusé`);
     if (seen.has(config.id)) throw new BackupFormatError(`serveur ${i + 1}: identifiant en double`);
     seen.add(config.id);
-    if (!isHttpUrl(config.serverUrl)) throw new BackupFormatError(`serveur ${i + 1}: adresse http(s) attendue`);
-    return config;
+    const address = checkServerAddress(config.serverUrl);
+    if (!address.ok) throw new BackupFormatError(`serveur ${i + 1}: adresse refusée (${address.fault})`, SERVER_ADDRESS_FAULT_KEYS[address.fault]);
+    // A file never brings a password or a session: the user signs in again on each server.
+    return new ServerConfig({ id: config.id, serverUrl: address.url, apiKey: config.apiKey, email: config.email, lastResponseMs: config.lastResponseMs, isActive: config.isActive });
   });
   // Exactly one active account: the first the file marks, else the first one.
   const active = Math.max(0, list.findIndex((c) => c.isActive));
-  return list.map((c, i) => (c.isActive === (i === active) ? c : new ServerConfig({ ...c.toJson(), isActive: i === active })));
+  return list.map((c, i) => (c.isActive === (i === active) ? c : c.copyWith({ isActive: i === active })));
 }
 
 function checkOverrides(value: unknown, name: string, accepts: (key: string) => boolean): [string, PrefValue][] | null {
@@ -155,6 +154,10 @@ export class BackupService {
     const folders = this.platform.folders;
     try {
       if (!(await folders.exists(filePath))) return null;
+      if (!this.keepsLocalCopy) {
+        await this.dropLocalCopy();
+        return null;
+      }
       const bytes = await folders.readBytes(filePath);
       const root: unknown = JSON.parse(new TextDecoder().decode(bytes));
       if (!isObject(root)) throw new Error('not an object');
@@ -246,7 +249,8 @@ export class BackupService {
     }
     if (saved === null) return false;
     logger.log('✅ Backup enregistré: ' + saved);
-    await folders.writeText(await this.getBackupFilePath(), text);
+    if (this.keepsLocalCopy) await folders.writeText(await this.getBackupFilePath(), text);
+    else await this.dropLocalCopy();
     return true;
   }
 
@@ -256,13 +260,27 @@ export class BackupService {
 
   /** Imports a backup; null when the file is missing or was refused (then nothing was written). */
   async importBackup(path: string): Promise<BackupImportResult | null> {
+    return (await this.importBackupFile(path)).result;
+  }
+
+  async importBackupFile(path: string): Promise<BackupImportOutcome> {
     const { folders } = this.platform;
     try {
       if (!(await folders.exists(path))) {
         logger.warn('⚠️ Aucun fichier backup trouvé: ' + path);
-        return null;
+        return { result: null, messageKey: null };
       }
-      const bytes = await folders.readBytes(path);
+      return await this.importBackupBytes(await folders.readBytes(path), path);
+    } catch (e) {
+      logger.error('❌ Erreur import backup: ', e instanceof Error ? e.message : String(e));
+      return { result: null, messageKey: null };
+    }
+  }
+
+  /** Imports the bytes of a backup file read from `source` (a path or a picked file's name). */
+  async importBackupBytes(bytes: Uint8Array, source: string): Promise<BackupImportOutcome> {
+    const { folders } = this.platform;
+    try {
       if (bytes.length > MAX_BACKUP_BYTES) throw new BackupFormatError('fichier trop volumineux');
       const text = new TextDecoder().decode(bytes);
       // Everything is checked before the first write, so a bad file changes nothing.
@@ -288,13 +306,28 @@ export class BackupService {
         logger.log(`✅ Overrides AniList restaurés (${backup.aniListOverrides.length})`);
       }
       const localCopy = await this.getBackupFilePath();
-      if (path !== localCopy) await folders.writeBytes(localCopy, bytes);
-      logger.log('✅ Backup importé depuis: ' + path);
-      return { serversReplaced: backup.servers.length > 0 };
+      if (!this.keepsLocalCopy) await this.dropLocalCopy();
+      else if (source !== localCopy) await folders.writeBytes(localCopy, bytes);
+      logger.log('✅ Backup importé depuis: ' + source);
+      return { result: { serversReplaced: backup.servers.length > 0 } };
     } catch (e) {
       logger.error('❌ Erreur import backup: ', e instanceof Error ? e.message : String(e));
-      return null;
+      return { result: null, messageKey: e instanceof BackupFormatError ? e.messageKey : null };
     }
+  }
+
+  /**
+   * The browser keeps its files in the page's storage, readable by anyone with the profile: the
+   * file the user saved is the only copy there, as a backup holds the servers' access keys.
+   */
+  private get keepsLocalCopy(): boolean {
+    return this.platform.kind !== 'browser';
+  }
+
+  /** Removes a copy an older version left behind: its keys must not stay readable. */
+  private async dropLocalCopy(): Promise<void> {
+    const path = await this.getBackupFilePath();
+    if (await this.platform.folders.exists(path)) await this.platform.folders.delete(path);
   }
 
   private async writePreference(key: string, value: PrefValue, allowDouble: boolean): Promise<void> {
