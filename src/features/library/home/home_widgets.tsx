@@ -6,7 +6,7 @@ import { CachedImage } from '../../../common/widgets/cached_image';
 import { ServerBadge } from '../../../common/widgets/server_badge';
 import { useTr } from '../../../l10n/tr';
 import type { LibrarySource, LibrarySourceType } from '../../../models/library_source';
-import type { ServerConfig } from '../../../models/server_config';
+import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import { multiServerProvider } from '../../../providers/multi_server_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
 import type { JsonMap } from '../../../services/api_service';
@@ -123,10 +123,11 @@ function LibraryServerBadges({ library }: { library: JsonMap }) {
   if (!enabled) return null;
   const badges = libraryBadgeAccounts(library, accounts);
   if (badges.length === 0) return null;
+  const labels = serverLabels(accounts);
   return (
     <span className="home-library-badges">
       {badges.map(({ account, index }) => (
-        <ServerBadge key={account.id} server={account} serverIndex={index} size={18} />
+        <ServerBadge key={account.id} server={{ displayName: labels.get(account.id) ?? account.displayName }} serverIndex={index} size={18} />
       ))}
     </span>
   );
