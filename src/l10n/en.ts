@@ -41,7 +41,7 @@ export const en: Readonly<Record<string, string>> = {
   login_success: 'Login successful',
   login_error: 'Login error',
   invalid_credentials: 'Invalid credentials',
-  login_server_error: 'Server error (HTTP %s)',
+  login_server_error: 'The server at this address is not answering as Kavita (HTTP %s)',
   nav_library: 'Library',
   nav_navigation: 'Navigation',
   nav_actions: 'Actions',

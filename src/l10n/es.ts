@@ -41,7 +41,7 @@ export const es: Readonly<Record<string, string>> = {
   login_success: 'Sesión iniciada',
   login_error: 'Error al iniciar sesión',
   invalid_credentials: 'Credenciales no válidas',
-  login_server_error: 'Error del servidor (HTTP %s)',
+  login_server_error: 'El servidor en esta dirección no responde como Kavita (HTTP %s)',
   nav_library: 'Biblioteca',
   nav_navigation: 'Navegación',
   nav_actions: 'Acciones',

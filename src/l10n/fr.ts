@@ -41,7 +41,7 @@ export const fr: Readonly<Record<string, string>> = {
   login_success: 'Connexion réussie',
   login_error: 'Erreur de connexion',
   invalid_credentials: 'Identifiants invalides',
-  login_server_error: 'Erreur du serveur (HTTP %s)',
+  login_server_error: 'Le serveur à cette adresse ne répond pas comme Kavita (HTTP %s)',
   nav_library: 'Bibliothèque',
   nav_navigation: 'Navigation',
   nav_actions: 'Actions',
