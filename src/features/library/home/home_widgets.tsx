@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { albums, book, cloud, images, library as libraryIcon, server } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../app/hooks';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { ServerBadge } from '../../../common/widgets/server_badge';
@@ -148,12 +148,38 @@ export interface HomeLibraryCardProps {
   onTap: (id: number, serverId: string | null) => void;
   index: number;
   coverUrl?: string | null;
+  /** The card came on screen (true) or left it (false). */
+  onShown?: (shown: boolean) => void;
+}
+
+/** Reports when the element comes on screen and leaves it; on screen at once where that cannot be observed. */
+function useOnScreen(ref: React.RefObject<HTMLElement | null>, onShown: ((shown: boolean) => void) | undefined): void {
+  const latest = useRef(onShown);
+  latest.current = onShown;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !latest.current) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      latest.current(true);
+      return () => latest.current?.(false);
+    }
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) latest.current?.(entry.isIntersecting);
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      latest.current?.(false);
+    };
+  }, [ref]);
 }
 
 const COVER_FILL = { position: 'absolute', inset: 0 } as const;
 
-export function HomeLibraryCard({ library, onTap, index, coverUrl }: HomeLibraryCardProps) {
+export function HomeLibraryCard({ library, onTap, index, coverUrl, onShown }: HomeLibraryCardProps) {
   const tr = useTr();
+  const card = useRef<HTMLButtonElement>(null);
+  useOnScreen(card, onShown);
   const shown = useEntry(index);
   const name = typeof library.name === 'string' && library.name ? library.name : tr('library_unnamed');
   const accent = accentFromName(name);
@@ -161,6 +187,7 @@ export function HomeLibraryCard({ library, onTap, index, coverUrl }: HomeLibrary
   const tagged = '_serverIndex' in library || '_serverIds' in library;
   return (
     <button
+      ref={card}
       type="button"
       className={`home-library-card${shown ? ' home-card-shown' : ''}`}
       style={{ boxShadow: `0 6px 16px -6px ${cssOfArgb(accent, 0.6)}` }}
