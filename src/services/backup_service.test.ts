@@ -196,18 +196,21 @@ describe('in the browser', () => {
     backup = new BackupService(storage, { ...platform, kind: 'browser' });
   });
 
-  it('keeps no local copy of an export or an import, and removes one left behind', async () => {
+  it('keeps no local copy of an export or an import, only a summary without keys, and removes a copy left behind', async () => {
     await storage.addServerConfig(account('1'));
     await platform.folders.writeText(LOCAL_COPY, JSON.stringify({ servers: [account('1').toJson()] }));
-    expect(await backup.saveBackup()).toBe(true);
-    expect(await platform.folders.exists(LOCAL_COPY)).toBe(false);
-
-    await platform.folders.writeText(LOCAL_COPY, '{}');
     expect(await backup.getBackupInfo()).toBeNull();
     expect(await platform.folders.exists(LOCAL_COPY)).toBe(false);
 
-    const bytes = new TextEncoder().encode(JSON.stringify({ servers: [account('2').toJson()] }));
+    expect(await backup.saveBackup()).toBe(true);
+    expect(await platform.folders.exists(LOCAL_COPY)).toBe(false);
+    const info = await backup.getBackupInfo();
+    expect(info).toMatchObject({ version: '2.0.0', serverCount: 1, exportedAt: expect.any(String), fileSizeKb: expect.stringMatching(/^\d+\.\d$/) });
+
+    const bytes = new TextEncoder().encode(JSON.stringify({ version: '2.0.0', servers: [account('2').toJson(), account('3').toJson()] }));
     expect(await backup.importBackupBytes(bytes, 'picked.json')).toEqual({ result: { serversReplaced: true } });
     expect(await platform.folders.exists(LOCAL_COPY)).toBe(false);
+    expect(await backup.getBackupInfo()).toMatchObject({ serverCount: 2, exportedAt: null });
+    expect(await platform.preferences.getString('backup_summary')).not.toMatch(/key-|example/);
   });
 });

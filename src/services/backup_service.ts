@@ -9,6 +9,8 @@ import type { StorageService } from './storage_service';
 import { localIsoString } from './sync_service';
 
 export const BACKUP_FILE_NAME = 'orvane_backup.json';
+/** Where the browser build keeps what the settings card shows of the last backup: no key, no address. */
+const BACKUP_SUMMARY = 'backup_summary';
 const ANILIST_CACHE_FILE = 'anilist_cache.json';
 /** A backup is a few settings and accounts; anything far larger is not one of ours. */
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
@@ -70,6 +72,17 @@ export interface BackupImportResult {
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isPrefValue = (v: unknown): v is PrefValue =>
   typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+
+/** What the settings card shows of a backup file: its date, version, number of servers and size. */
+function summaryOf(bytes: Uint8Array, root: unknown): Record<string, unknown> {
+  if (!isObject(root)) throw new Error('not an object');
+  return {
+    exportedAt: typeof root.exportedAt === 'string' ? root.exportedAt : null,
+    version: root.version ?? null,
+    serverCount: Array.isArray(root.servers) ? root.servers.length : 0,
+    fileSizeKb: (bytes.length / 1024).toFixed(1),
+  };
+}
 
 function checkServers(value: unknown): ServerConfig[] {
   if (value === undefined || value === null) return [];
@@ -153,24 +166,30 @@ export class BackupService {
     const filePath = await this.getBackupFilePath();
     const folders = this.platform.folders;
     try {
-      if (!(await folders.exists(filePath))) return null;
       if (!this.keepsLocalCopy) {
         await this.dropLocalCopy();
-        return null;
+        const stored = await this.platform.preferences.getString(BACKUP_SUMMARY);
+        if (stored === null) return null;
+        const summary: unknown = JSON.parse(stored);
+        if (!isObject(summary)) throw new Error('not an object');
+        return { filePath, ...summary };
       }
+      if (!(await folders.exists(filePath))) return null;
       const bytes = await folders.readBytes(filePath);
-      const root: unknown = JSON.parse(new TextDecoder().decode(bytes));
-      if (!isObject(root)) throw new Error('not an object');
-      return {
-        filePath,
-        exportedAt: typeof root.exportedAt === 'string' ? root.exportedAt : null,
-        version: root.version ?? null,
-        serverCount: Array.isArray(root.servers) ? root.servers.length : 0,
-        fileSizeKb: (bytes.length / 1024).toFixed(1),
-      };
+      return { filePath, ...summaryOf(bytes, JSON.parse(new TextDecoder().decode(bytes))) };
     } catch {
       return { filePath, exportedAt: null, version: '?' };
     }
+  }
+
+  /** Keeps the local copy, or in the browser only its summary. */
+  private async keepCopy(bytes: Uint8Array): Promise<void> {
+    if (this.keepsLocalCopy) {
+      await this.platform.folders.writeBytes(await this.getBackupFilePath(), bytes);
+      return;
+    }
+    await this.dropLocalCopy();
+    await this.platform.preferences.setString(BACKUP_SUMMARY, JSON.stringify(summaryOf(bytes, JSON.parse(new TextDecoder().decode(bytes)))));
   }
 
   private async readPreference(key: string): Promise<PrefValue | null> {
@@ -249,8 +268,7 @@ export class BackupService {
     }
     if (saved === null) return false;
     logger.log('✅ Backup enregistré: ' + saved);
-    if (this.keepsLocalCopy) await folders.writeText(await this.getBackupFilePath(), text);
-    else await this.dropLocalCopy();
+    await this.keepCopy(bytes);
     return true;
   }
 
@@ -305,9 +323,7 @@ export class BackupService {
         for (const [key, value] of backup.aniListOverrides) await this.writePreference(key, value, true);
         logger.log(`✅ Overrides AniList restaurés (${backup.aniListOverrides.length})`);
       }
-      const localCopy = await this.getBackupFilePath();
-      if (!this.keepsLocalCopy) await this.dropLocalCopy();
-      else if (source !== localCopy) await folders.writeBytes(localCopy, bytes);
+      if (source !== (await this.getBackupFilePath())) await this.keepCopy(bytes);
       logger.log('✅ Backup importé depuis: ' + source);
       return { result: { serversReplaced: backup.servers.length > 0 } };
     } catch (e) {
