@@ -175,7 +175,8 @@ test('cluster screens: empty state, create, edit, delete asks first, and a tap a
   await create('cluster-create', 'Play', ['a3', 'a2']);
   const cards = screen.locator('[data-testid^="cluster-card-"][role="button"]');
   await expect(cards).toHaveCount(2);
-  await expect(cards.nth(0).getByTestId('cluster-card-members')).toHaveText('127.0.0.1 · 127.0.0.1');
+  // Three servers on one host: each is named with its port.
+  await expect(cards.nth(0).getByTestId('cluster-card-members')).toHaveText(`127.0.0.1:${new URL(kavita.url).port} · 127.0.0.1:9`);
   await expect(cards.nth(1).getByTestId('cluster-card-count')).toHaveText('2 servers');
   await expect(cards.nth(0)).toHaveAttribute('data-active', 'false');
   await expect(cards.nth(1)).toHaveAttribute('data-active', 'false');
