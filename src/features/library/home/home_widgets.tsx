@@ -152,6 +152,10 @@ export interface HomeLibraryCardProps {
   onShown?: (shown: boolean) => void;
 }
 
+// One observer for every library card: a server may hold thousands of libraries.
+const screenListeners = new Map<Element, (shown: boolean) => void>();
+let screenObserver: IntersectionObserver | null = null;
+
 /** Reports when the element comes on screen and leaves it; on screen at once where that cannot be observed. */
 function useOnScreen(ref: React.RefObject<HTMLElement | null>, onShown: ((shown: boolean) => void) | undefined): void {
   const latest = useRef(onShown);
@@ -163,12 +167,14 @@ function useOnScreen(ref: React.RefObject<HTMLElement | null>, onShown: ((shown:
       latest.current(true);
       return () => latest.current?.(false);
     }
-    const observer = new IntersectionObserver((entries) => {
-      for (const entry of entries) latest.current?.(entry.isIntersecting);
+    screenObserver ??= new IntersectionObserver((entries) => {
+      for (const entry of entries) screenListeners.get(entry.target)?.(entry.isIntersecting);
     });
-    observer.observe(el);
+    screenListeners.set(el, (shown) => latest.current?.(shown));
+    screenObserver.observe(el);
     return () => {
-      observer.disconnect();
+      screenListeners.delete(el);
+      screenObserver?.unobserve(el);
       latest.current?.(false);
     };
   }, [ref]);
