@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
+import { en } from '../src/l10n/en';
 import { expect, fakeKavitaForFile, signInToLibrary, test, withHooks } from './fixtures';
 
 let kavita: FakeKavita;
@@ -119,9 +120,25 @@ test('an invalid cluster file shows its message and changes nothing', async ({ p
   const before = await accounts(page);
   const bad = { version: 1, cluster: { id: 'c', name: 'x' }, servers: [{ id: 'b1', serverUrl: kavita.url, apiKey: 'k' }, { id: 'b2', serverUrl: 'file:///etc/passwd', apiKey: 'k' }] };
   await pickClusterFile(page, JSON.stringify(bad));
-  await expect(toast(page)).toHaveAttribute('message', 'Invalid cluster file');
+  await expect(toast(page)).toHaveAttribute('message', `Invalid cluster file — ${en.server_address_not_http}`);
   expect(await accounts(page)).toEqual(before);
   expect(await clusters(page)).toEqual([]);
+});
+
+test('an address that reads as two hosts is refused with its reason; two servers on one host are told apart by their ports', async ({ page }) => {
+  await openLogin(page, [], NO_MIGRATION);
+  await page.evaluate(() => (window as unknown as { __orvaneApp: FusionTestApp }).__orvaneApp.openSavedServers());
+  const file = (first: string) =>
+    JSON.stringify({ version: 1, cluster: { id: 'c', name: 'One host' }, servers: [{ id: 'h1', serverUrl: first, apiKey: 'k1' }, { id: 'h2', serverUrl: 'http://127.0.0.1:4711', apiKey: 'k2' }] });
+  // Read by hand as 127.0.0.1; the URL parser, and so every request, goes to localhost:4902.
+  await pickClusterFile(page, file('http://localhost:4902\\@127.0.0.1:4710'));
+  await expect(toast(page)).toHaveAttribute('message', `Invalid cluster file — ${en.server_address_backslash}`);
+  expect(await accounts(page)).toEqual([]);
+
+  await pickClusterFile(page, file('HTTP://127.0.0.1:4710/'));
+  await expect(toast(page)).toHaveAttribute('message', 'Cluster imported successfully — One host');
+  expect((await accounts(page)).map((a) => a.serverUrl)).toEqual(['http://127.0.0.1:4710', 'http://127.0.0.1:4711']);
+  await expect(page.getByTestId('saved-servers-screen').getByTestId('server-tile-title')).toHaveText(['127.0.0.1:4710', '127.0.0.1:4711']);
 });
 
 test('cluster screens: empty state, create, edit, delete asks first, and a tap activates and leads to the login screen', async ({ page }) => {
@@ -158,7 +175,8 @@ test('cluster screens: empty state, create, edit, delete asks first, and a tap a
   await create('cluster-create', 'Play', ['a3', 'a2']);
   const cards = screen.locator('[data-testid^="cluster-card-"][role="button"]');
   await expect(cards).toHaveCount(2);
-  await expect(cards.nth(0).getByTestId('cluster-card-members')).toHaveText('127.0.0.1 · 127.0.0.1');
+  // Three servers on one host: each is named with its port.
+  await expect(cards.nth(0).getByTestId('cluster-card-members')).toHaveText(`127.0.0.1:${new URL(kavita.url).port} · 127.0.0.1:9`);
   await expect(cards.nth(1).getByTestId('cluster-card-count')).toHaveText('2 servers');
   await expect(cards.nth(0)).toHaveAttribute('data-active', 'false');
   await expect(cards.nth(1)).toHaveAttribute('data-active', 'false');

@@ -56,6 +56,15 @@ test('the home shows the rows, the library cards and their covers, the three req
   await expect(page.getByTestId('home-library-card').first().locator('img')).toHaveCount(1);
 });
 
+test('each row is drawn as soon as its own answer is in, while another never answers', async ({ page }) => {
+  kavita.behave('POST /api/Series/recently-updated-series', { hang: true });
+  await openHome(page);
+  await expect(row(page, 'in-progress').getByTestId('series-card').first()).toBeVisible();
+  await expect(row(page, 'recently-added').getByTestId('series-card')).toHaveCount(10);
+  await expect(page.getByTestId('home-library')).toHaveCount(3);
+  expect(kavita.requests.some((r) => HOME_ROUTES.recentlyUpdated(r) && r.status === null)).toBe(true);
+});
+
 test('a failing endpoint empties its own row only', async ({ page }) => {
   kavita.behave('POST /api/series/v2', { status: 500 });
   await openHome(page);

@@ -152,15 +152,18 @@ test('a server silent after the login leads to the offline dialog within 30 s', 
   expect(kavita.requests.some((r) => r.path === '/api/Account/login' && r.status === 200)).toBe(true);
 });
 
-test('a login answered by an HTML error page shows its status, never its markup', async ({ page }) => {
-  await openLogin(page);
-  kavita.behave('POST /api/Account/login', {
-    status: 500,
-    contentType: 'text/html; charset=utf-8',
-    body: '<!DOCTYPE html><html><head><title>Error</title></head><body><h1>Internal Server Error</h1><script>alert(1)</script></body></html>',
+// A web server's welcome page (200) is no refusal of the password: it is told as an error page is.
+for (const status of [500, 200]) {
+  test(`a login answered by an HTML page with status ${status} says the address does not answer as Kavita, never shows its markup`, async ({ page }) => {
+    await openLogin(page);
+    kavita.behave('POST /api/Account/login', {
+      status,
+      contentType: 'text/html; charset=utf-8',
+      body: '<!DOCTYPE html><html><head><title>Error</title></head><body><h1>Internal Server Error</h1><script>alert(1)</script></body></html>',
+    });
+    await signIn(page);
+    const banner = page.getByTestId('login-error');
+    await expect(banner).toHaveText(`The server at this address is not answering as Kavita (HTTP ${status})`);
+    await expect(banner).not.toContainText('<');
   });
-  await signIn(page);
-  const banner = page.getByTestId('login-error');
-  await expect(banner).toHaveText('Server error (HTTP 500)');
-  await expect(banner).not.toContainText('<');
-});
+}

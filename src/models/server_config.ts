@@ -1,4 +1,5 @@
 import { asJsonMap, boolOr, optionalInt, optionalString, requiredString } from './json_fields';
+import { addressParts } from './server_address';
 
 export { safeIntId } from '../utils/safe_int_id';
 
@@ -113,9 +114,12 @@ export class ServerConfig {
     return `${this.serverUrl}/api/opds/${this.apiKey}`;
   }
 
-  /** Host (without port) and the non-empty path segments; the raw URL when it does not parse. */
+  /**
+   * Host (without port) and the non-empty path segments, as the HTTP client reads the address;
+   * the raw URL when it does not parse.
+   */
   get displayName(): string {
-    const parts = parseHostAndSegments(this.serverUrl);
+    const parts = addressParts(this.serverUrl) ?? parseHostAndSegments(this.serverUrl);
     if (!parts) return this.serverUrl;
     return parts.segments.length === 0 ? parts.host : `${parts.host}/${parts.segments.join('/')}`;
   }
@@ -124,6 +128,53 @@ export class ServerConfig {
   toString(): string {
     return `ServerConfig(id: ${this.id}, serverUrl: ${this.serverUrl}, isActive: ${this.isActive})`;
   }
+}
+
+/**
+ * The label of each server (by id) among those shown together: its `displayName`, with the port
+ * after the host where two of them would read the same, then the user name, then the position.
+ */
+export function serverLabels(servers: readonly ServerConfig[]): Map<string, string> {
+  const withPort = (s: ServerConfig): string => {
+    const parts = addressParts(s.serverUrl);
+    if (!parts) return s.displayName;
+    const host = parts.host.includes(':') ? `[${parts.host}]` : parts.host;
+    return [`${host}:${parts.port}`, ...parts.segments].join('/');
+  };
+  const steps: Array<(s: ServerConfig, label: string) => string> = [
+    (s) => withPort(s),
+    (s, label) => (s.email ? `${label} · ${s.email}` : label),
+  ];
+  const labels = new Map(servers.map((s) => [s.id, s.displayName]));
+  for (const step of steps) {
+    const clashing = clashes(servers, labels);
+    if (clashing.size === 0) break;
+    for (const s of servers) if (clashing.has(s.id)) labels.set(s.id, step(s, labels.get(s.id)!));
+  }
+  // Two copies of one account: only their order tells them apart.
+  const clashing = clashes(servers, labels);
+  const seen = new Map<string, number>();
+  for (const s of servers) {
+    if (!clashing.has(s.id)) continue;
+    const label = labels.get(s.id)!;
+    const n = (seen.get(label) ?? 0) + 1;
+    seen.set(label, n);
+    labels.set(s.id, `${label} #${n}`);
+  }
+  return labels;
+}
+
+/** The ids whose label another server of the list also has. */
+function clashes(servers: readonly ServerConfig[], labels: ReadonlyMap<string, string>): Set<string> {
+  const count = new Map<string, number>();
+  for (const s of servers) count.set(labels.get(s.id)!, (count.get(labels.get(s.id)!) ?? 0) + 1);
+  return new Set(servers.filter((s) => count.get(labels.get(s.id)!)! > 1).map((s) => s.id));
+}
+
+/** The label of `server` among `servers` (it need not be one of them). */
+export function serverLabel(server: ServerConfig, servers: readonly ServerConfig[]): string {
+  const list = servers.some((s) => s.id === server.id) ? servers : [...servers, server];
+  return serverLabels(list).get(server.id) ?? server.displayName;
 }
 
 // Generic URI reading (RFC 3986): unlike the WHATWG URL class it accepts a reference without

@@ -8,7 +8,8 @@ import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
 import { clusterProvider } from './cluster_provider';
-import { clusterServerStatusProvider, pingServer, type ServerStatus } from './cluster_server_status_provider';
+import { ClusterServerStatusNotifier, clusterServerStatusProvider, pingServer, type ServerStatus } from './cluster_server_status_provider';
+import { expectFewAtATime, heldProbes } from '../services/probe_test_harness';
 import { multiServerProvider } from './multi_server_provider';
 import { storageServiceProvider } from './storage_providers';
 
@@ -75,6 +76,22 @@ describe('pingServer', () => {
 });
 
 describe('ClusterServerStatusNotifier', () => {
+  it('probes a large cluster a few servers at a time', async () => {
+    const storage = container.read(storageServiceProvider);
+    const many = Array.from({ length: 12 }, (_, i) => new ServerConfig({ id: `m${i}`, serverUrl: `http://127.0.0.1:${6000 + i}`, apiKey: 'k' }));
+    await storage.saveServerConfigs(many);
+    await storage.saveServerClusters([new ServerCluster({ id: 'big', name: 'Big', serverIds: many.map((m) => m.id) })]);
+    const clusters = container.read(clusterProvider);
+    await clusters._load();
+    await clusters.setActive('big');
+    const held = heldProbes<ServerStatus>('online');
+    const n = new ClusterServerStatusNotifier(container, held.probe);
+    const done = n.checkAll();
+    await expectFewAtATime(held, 12);
+    await done;
+    expect(n.state.onlineCount).toBe(12);
+  });
+
   it('does nothing without an active cluster', async () => {
     await container.read(clusterProvider).loaded;
     const n = container.read(clusterServerStatusProvider);

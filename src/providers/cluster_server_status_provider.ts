@@ -3,7 +3,7 @@ import { provider, type ProviderContainer } from '../app/container';
 import { getPlatform, hasPlatform } from '../platform';
 import { configureTransport } from '../platform/http_transport';
 import { isServerBaseUrl } from '../services/api_context';
-import { PROBE_PATH, PROBE_TIMEOUT_MS, type ServerStatus } from '../services/server_status_service';
+import { PROBE_PATH, PROBE_TIMEOUT_MS, probeSlots, type ServerStatus } from '../services/server_status_service';
 import { clusterProvider } from './cluster_provider';
 import { Notifier } from './notifier';
 import { storageServiceProvider } from './storage_providers';
@@ -72,7 +72,7 @@ export class ClusterServerStatusNotifier extends Notifier<ClusterServerStatusSta
     this.probe = probe;
   }
 
-  /** Probes every saved server of the active cluster at once; completes when all have answered. */
+  /** Probes every saved server of the active cluster, a few at a time; completes when all have answered. */
   async checkAll(): Promise<void> {
     const cluster = this.container.read(clusterProvider).state.activeCluster;
     if (!cluster) return;
@@ -98,7 +98,7 @@ export class ClusterServerStatusNotifier extends Notifier<ClusterServerStatusSta
   }
 
   _pingServer(serverUrl: string, apiKey: string): Promise<ServerStatus> {
-    return this.probe(serverUrl, apiKey).catch(() => 'offline' as const);
+    return probeSlots.run(() => this.probe(serverUrl, apiKey)).catch(() => 'offline' as const);
   }
 
   dispose(): void {

@@ -13,7 +13,6 @@ describe('login', () => {
     ['200 without a token', { status: 200, body: { username: 'x' } }, false],
     ['401 with a text body', { status: 401, body: 'Your credentials are not correct' }, false],
     ['500 with an empty body', { status: 500 }, false],
-    ['an HTML page', { status: 200, body: '<html></html>', contentType: 'text/HTML' }, false],
   ])('%s', async (_label, reply, ok) => {
     h.fake.behave(LOGIN, reply);
     expect(await h.api.login('Reader', TEST_SECRETS.password)).toBe(ok);
@@ -33,6 +32,7 @@ describe('login', () => {
   const page = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>nginx</h1></body></html>';
   it.each<[string, Behaviour, string, number | null]>([
     ['an HTML error page', { status: 500, body: page, contentType: 'text/html' }, 'HTTP 500', 500],
+    ['a web server welcome page answered 200', { status: 200, body: '<html><h1>It works!</h1></html>', contentType: 'text/HTML' }, 'HTTP 200', 200],
     ['markup sent as plain text', { status: 502, body: `  ${page}` }, 'HTTP 502', 502],
     ['an XML fault', { status: 503, body: '<fault/>', contentType: 'application/xml' }, 'HTTP 503', 503],
     ['a message of markup', { status: 500, body: { message: '<b>boom</b>' }, contentType: 'text/html' }, 'HTTP 500', 500],

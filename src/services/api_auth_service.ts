@@ -37,6 +37,10 @@ export class ApiAuthService {
       const response = await this.ctx.http.post('/api/Account/login', { username, password });
       this.lastLoginRefused = response.status >= 400 && response.status < 500;
       const body: unknown = response.data;
+      // A web page where Kavita's answer should be (a web server's welcome page): not Kavita, as a 500 page.
+      if (response.status >= 200 && response.status < 300 && isMarkupAnswer(body, response.headers)) {
+        throw new LoginException(`HTTP ${response.status}`, response.status);
+      }
       const token = isMap(body) ? textOf(body.token) : null;
       if (response.status !== 200 || !isMap(body) || !token) {
         logger.warn('Login failed: Invalid response');
@@ -55,6 +59,7 @@ export class ApiAuthService {
       logger.log('🔐 Login successful');
       return true;
     } catch (error) {
+      if (error instanceof LoginException) throw error;
       const message = extractServerMessage(error);
       if (message !== null) throw new LoginException(message);
       // An error page (a proxy's or the server's own): its status is all that can be shown.

@@ -208,6 +208,11 @@ describe('cover URLs', () => {
     expect(h.api.getSeriesCoverUrlForServer(3, null, `${h.fake.url}/`)).toContain(`apiKey=${KEY}`);
   });
 
+  it("names a library's own cover on its server, with the same key rule", () => {
+    expect(h.api.getLibraryCoverUrlForServer(2)).toBe(`${h.fake.url}/api/image/library-cover?libraryId=2&apiKey=${KEY}`);
+    expect(h.api.getLibraryCoverUrlForServer(2, null, 'http://127.0.0.1:1')).toBe('http://127.0.0.1:1/api/image/library-cover?libraryId=2');
+  });
+
   it('is empty without a URL or a key of its own', async () => {
     const bare = new ApiService({ storageService: new StorageService() });
     expect(bare.getSeriesCoverUrl(1)).toBe('');

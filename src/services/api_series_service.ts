@@ -263,13 +263,26 @@ export class ApiSeriesService {
    */
   getSeriesCoverUrlForServer(seriesId: number, apiKey?: string | null, serverUrl?: string | null): string {
     if (this.ctx.isDemoMode()) return DemoData.seriesCoverUrl(seriesId);
+    return this.imageUrlForServer(apiKey, serverUrl, (url, key) => coverUrl(url, seriesId, key));
+  }
+
+  /** The library's own cover (its "coverImage"), on `serverUrl` as for a series cover; "" in demo mode. */
+  getLibraryCoverUrlForServer(libraryId: number, apiKey?: string | null, serverUrl?: string | null): string {
+    if (this.ctx.isDemoMode()) return '';
+    return this.imageUrlForServer(apiKey, serverUrl, (url, key) => {
+      const keyPart = key ? `&apiKey=${encodeURIComponent(key)}` : '';
+      return `${url.replace(/\/$/, '')}/api/image/library-cover?libraryId=${libraryId}${keyPart}`;
+    });
+  }
+
+  private imageUrlForServer(apiKey: string | null | undefined, serverUrl: string | null | undefined, build: (url: string, key: string | null) => string): string {
     const own = this.ctx.serverUrl();
     const url = serverUrl || own;
     if (!url) return '';
     const foreign = !!serverUrl && !sameServer(serverUrl, own);
     const key = apiKey || (foreign ? null : this.ctx.userApiKey() || this.ctx.serverApiKey());
-    if (!key) return foreign ? coverUrl(url, seriesId, null) : '';
-    return coverUrl(url, seriesId, key);
+    if (!key) return foreign ? build(url, null) : '';
+    return build(url, key);
   }
 }
 

@@ -479,6 +479,9 @@ export class ApiService {
   getSeriesCoverUrlForServer(seriesId: number, apiKey?: string | null, serverUrl?: string | null): string {
     return this._series.getSeriesCoverUrlForServer(seriesId, apiKey, serverUrl);
   }
+  getLibraryCoverUrlForServer(libraryId: number, apiKey?: string | null, serverUrl?: string | null): string {
+    return this._series.getLibraryCoverUrlForServer(libraryId, apiKey, serverUrl);
+  }
 
   // ---- reader -------------------------------------------------------------------------------
 

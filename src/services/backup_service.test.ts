@@ -160,4 +160,57 @@ describe('import', () => {
     await platform.folders.writeText(LOCAL_COPY, 'damaged');
     expect(await backup.getBackupInfo()).toEqual({ filePath: LOCAL_COPY, exportedAt: null, version: '?' });
   });
+
+  it('brings no password or session of its own, and stores each address in the form requests use', async () => {
+    const entry = { ...account('1').toJson(), serverUrl: 'HTTP://127.0.0.1:4710/kavita/', email: 'ann', password: 'pw-secret', jwtToken: 'jwt-secret', refreshToken: 'rt-secret' };
+    expect(await importText(JSON.stringify({ servers: [entry] }))).toBe(true);
+    const [saved] = await storage.getServerConfigs();
+    expect([saved.serverUrl, saved.email, saved.password, saved.jwtToken, saved.refreshToken]).toEqual(['http://127.0.0.1:4710/kavita', 'ann', null, null, null]);
+    expect(JSON.stringify(platform.secureStore.dump())).not.toMatch(/pw-secret|jwt-secret|rt-secret/);
+  });
+
+  it.each([
+    ['http://localhost:4902\\@127.0.0.1:4710', 'server_address_backslash'],
+    ['http://localhost:4902@127.0.0.1:4710', 'server_address_credentials'],
+    ['http://reader@127.0.0.1:4710', 'server_address_credentials'],
+    ['http://127.0.0.1:4710/?k=1', 'server_address_query'],
+    ['http://127.0.0.1:4710/#x', 'server_address_fragment'],
+  ])('refuses the address %s with its message', async (serverUrl, messageKey) => {
+    await storage.addServerConfig(account('9'));
+    const bytes = new TextEncoder().encode(JSON.stringify({ servers: [{ ...account('1').toJson(), serverUrl }] }));
+    expect(await backup.importBackupBytes(bytes, 'picked.json')).toEqual({ result: null, messageKey });
+    expect((await storage.getServerConfigs()).map((c) => c.id)).toEqual(['9']);
+  });
+
+  it('refuses more than 100 servers with its message', async () => {
+    const servers = Array.from({ length: 101 }, (_, i) => ({ ...account(String(i)).toJson(), serverUrl: `http://127.0.0.1:${5000 + i}` }));
+    const bytes = new TextEncoder().encode(JSON.stringify({ servers }));
+    expect(await backup.importBackupBytes(bytes, 'picked.json')).toEqual({ result: null, messageKey: 'import_too_many_servers' });
+    expect(await storage.getServerConfigs()).toEqual([]);
+  });
+});
+
+describe('in the browser', () => {
+  // The page's storage is readable by anyone with the profile: a backup holds the servers' keys.
+  beforeEach(() => {
+    backup = new BackupService(storage, { ...platform, kind: 'browser' });
+  });
+
+  it('keeps no local copy of an export or an import, only a summary without keys, and removes a copy left behind', async () => {
+    await storage.addServerConfig(account('1'));
+    await platform.folders.writeText(LOCAL_COPY, JSON.stringify({ servers: [account('1').toJson()] }));
+    expect(await backup.getBackupInfo()).toBeNull();
+    expect(await platform.folders.exists(LOCAL_COPY)).toBe(false);
+
+    expect(await backup.saveBackup()).toBe(true);
+    expect(await platform.folders.exists(LOCAL_COPY)).toBe(false);
+    const info = await backup.getBackupInfo();
+    expect(info).toMatchObject({ version: '2.0.0', serverCount: 1, exportedAt: expect.any(String), fileSizeKb: expect.stringMatching(/^\d+\.\d$/) });
+
+    const bytes = new TextEncoder().encode(JSON.stringify({ version: '2.0.0', servers: [account('2').toJson(), account('3').toJson()] }));
+    expect(await backup.importBackupBytes(bytes, 'picked.json')).toEqual({ result: { serversReplaced: true } });
+    expect(await platform.folders.exists(LOCAL_COPY)).toBe(false);
+    expect(await backup.getBackupInfo()).toMatchObject({ serverCount: 2, exportedAt: null });
+    expect(await platform.preferences.getString('backup_summary')).not.toMatch(/key-|example/);
+  });
 });

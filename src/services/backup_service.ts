@@ -1,12 +1,16 @@
 import { provider } from '../app/container';
+import { checkServerAddress, MAX_IMPORTED_SERVERS, SERVER_ADDRESS_FAULT_KEYS } from '../models/server_address';
 import { ServerConfig } from '../models/server_config';
 import { getPlatform, type Platform } from '../platform';
 import { storageServiceProvider } from '../providers/storage_providers';
 import { logger } from '../utils/logger';
+import { ImportFileError } from './import_file_error';
 import type { StorageService } from './storage_service';
 import { localIsoString } from './sync_service';
 
 export const BACKUP_FILE_NAME = 'orvane_backup.json';
+/** Where the browser build keeps what the settings card shows of the last backup: no key, no address. */
+const BACKUP_SUMMARY = 'backup_summary';
 const ANILIST_CACHE_FILE = 'anilist_cache.json';
 /** A backup is a few settings and accounts; anything far larger is not one of ours. */
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
@@ -45,7 +49,10 @@ const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 type PrefValue = string | boolean | number;
 
-export class BackupFormatError extends Error {}
+export class BackupFormatError extends ImportFileError {}
+
+/** The outcome of an import: what it changed, or why the file was refused (nothing was written). */
+export type BackupImportOutcome = { result: BackupImportResult } | { result: null; messageKey: string | null };
 
 /** What a checked backup file will write, gathered before anything is written. */
 interface CheckedBackup {
@@ -66,18 +73,21 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const isPrefValue = (v: unknown): v is PrefValue =>
   typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 
-function isHttpUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
+/** What the settings card shows of a backup file: its date, version, number of servers and size. */
+function summaryOf(bytes: Uint8Array, root: unknown): Record<string, unknown> {
+  if (!isObject(root)) throw new Error('not an object');
+  return {
+    exportedAt: typeof root.exportedAt === 'string' ? root.exportedAt : null,
+    version: root.version ?? null,
+    serverCount: Array.isArray(root.servers) ? root.servers.length : 0,
+    fileSizeKb: (bytes.length / 1024).toFixed(1),
+  };
 }
 
 function checkServers(value: unknown): ServerConfig[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new BackupFormatError('"servers" n\'est pas une liste');
+  if (value.length > MAX_IMPORTED_SERVERS) throw new BackupFormatError(`${value.length} serveurs, ${MAX_IMPORTED_SERVERS} au plus`, 'import_too_many_servers');
   const seen = new Set<string>();
   const list = value.map((entry, i) => {
     let config: ServerConfig;
@@ -89,12 +99,14 @@ function checkServers(value: unknown): ServerConfig[] {
     if (!ACCOUNT_ID.test(config.id)) throw new BackupFormatError(`serveur ${i + 1}: identifiant refusé`);
     if (seen.has(config.id)) throw new BackupFormatError(`serveur ${i + 1}: identifiant en double`);
     seen.add(config.id);
-    if (!isHttpUrl(config.serverUrl)) throw new BackupFormatError(`serveur ${i + 1}: adresse http(s) attendue`);
-    return config;
+    const address = checkServerAddress(config.serverUrl);
+    if (!address.ok) throw new BackupFormatError(`serveur ${i + 1}: adresse refusée (${address.fault})`, SERVER_ADDRESS_FAULT_KEYS[address.fault]);
+    // A file never brings a password or a session: the user signs in again on each server.
+    return new ServerConfig({ id: config.id, serverUrl: address.url, apiKey: config.apiKey, email: config.email, lastResponseMs: config.lastResponseMs, isActive: config.isActive });
   });
   // Exactly one active account: the first the file marks, else the first one.
   const active = Math.max(0, list.findIndex((c) => c.isActive));
-  return list.map((c, i) => (c.isActive === (i === active) ? c : new ServerConfig({ ...c.toJson(), isActive: i === active })));
+  return list.map((c, i) => (c.isActive === (i === active) ? c : c.copyWith({ isActive: i === active })));
 }
 
 function checkOverrides(value: unknown, name: string, accepts: (key: string) => boolean): [string, PrefValue][] | null {
@@ -154,20 +166,30 @@ export class BackupService {
     const filePath = await this.getBackupFilePath();
     const folders = this.platform.folders;
     try {
+      if (!this.keepsLocalCopy) {
+        await this.dropLocalCopy();
+        const stored = await this.platform.preferences.getString(BACKUP_SUMMARY);
+        if (stored === null) return null;
+        const summary: unknown = JSON.parse(stored);
+        if (!isObject(summary)) throw new Error('not an object');
+        return { filePath, ...summary };
+      }
       if (!(await folders.exists(filePath))) return null;
       const bytes = await folders.readBytes(filePath);
-      const root: unknown = JSON.parse(new TextDecoder().decode(bytes));
-      if (!isObject(root)) throw new Error('not an object');
-      return {
-        filePath,
-        exportedAt: typeof root.exportedAt === 'string' ? root.exportedAt : null,
-        version: root.version ?? null,
-        serverCount: Array.isArray(root.servers) ? root.servers.length : 0,
-        fileSizeKb: (bytes.length / 1024).toFixed(1),
-      };
+      return { filePath, ...summaryOf(bytes, JSON.parse(new TextDecoder().decode(bytes))) };
     } catch {
       return { filePath, exportedAt: null, version: '?' };
     }
+  }
+
+  /** Keeps the local copy, or in the browser only its summary. */
+  private async keepCopy(bytes: Uint8Array): Promise<void> {
+    if (this.keepsLocalCopy) {
+      await this.platform.folders.writeBytes(await this.getBackupFilePath(), bytes);
+      return;
+    }
+    await this.dropLocalCopy();
+    await this.platform.preferences.setString(BACKUP_SUMMARY, JSON.stringify(summaryOf(bytes, JSON.parse(new TextDecoder().decode(bytes)))));
   }
 
   private async readPreference(key: string): Promise<PrefValue | null> {
@@ -246,7 +268,7 @@ export class BackupService {
     }
     if (saved === null) return false;
     logger.log('✅ Backup enregistré: ' + saved);
-    await folders.writeText(await this.getBackupFilePath(), text);
+    await this.keepCopy(bytes);
     return true;
   }
 
@@ -256,13 +278,27 @@ export class BackupService {
 
   /** Imports a backup; null when the file is missing or was refused (then nothing was written). */
   async importBackup(path: string): Promise<BackupImportResult | null> {
+    return (await this.importBackupFile(path)).result;
+  }
+
+  async importBackupFile(path: string): Promise<BackupImportOutcome> {
     const { folders } = this.platform;
     try {
       if (!(await folders.exists(path))) {
         logger.warn('⚠️ Aucun fichier backup trouvé: ' + path);
-        return null;
+        return { result: null, messageKey: null };
       }
-      const bytes = await folders.readBytes(path);
+      return await this.importBackupBytes(await folders.readBytes(path), path);
+    } catch (e) {
+      logger.error('❌ Erreur import backup: ', e instanceof Error ? e.message : String(e));
+      return { result: null, messageKey: null };
+    }
+  }
+
+  /** Imports the bytes of a backup file read from `source` (a path or a picked file's name). */
+  async importBackupBytes(bytes: Uint8Array, source: string): Promise<BackupImportOutcome> {
+    const { folders } = this.platform;
+    try {
       if (bytes.length > MAX_BACKUP_BYTES) throw new BackupFormatError('fichier trop volumineux');
       const text = new TextDecoder().decode(bytes);
       // Everything is checked before the first write, so a bad file changes nothing.
@@ -287,14 +323,27 @@ export class BackupService {
         for (const [key, value] of backup.aniListOverrides) await this.writePreference(key, value, true);
         logger.log(`✅ Overrides AniList restaurés (${backup.aniListOverrides.length})`);
       }
-      const localCopy = await this.getBackupFilePath();
-      if (path !== localCopy) await folders.writeBytes(localCopy, bytes);
-      logger.log('✅ Backup importé depuis: ' + path);
-      return { serversReplaced: backup.servers.length > 0 };
+      if (source !== (await this.getBackupFilePath())) await this.keepCopy(bytes);
+      logger.log('✅ Backup importé depuis: ' + source);
+      return { result: { serversReplaced: backup.servers.length > 0 } };
     } catch (e) {
       logger.error('❌ Erreur import backup: ', e instanceof Error ? e.message : String(e));
-      return null;
+      return { result: null, messageKey: e instanceof BackupFormatError ? e.messageKey : null };
     }
+  }
+
+  /**
+   * The browser keeps its files in the page's storage, readable by anyone with the profile: the
+   * file the user saved is the only copy there, as a backup holds the servers' access keys.
+   */
+  private get keepsLocalCopy(): boolean {
+    return this.platform.kind !== 'browser';
+  }
+
+  /** Removes a copy an older version left behind: its keys must not stay readable. */
+  private async dropLocalCopy(): Promise<void> {
+    const path = await this.getBackupFilePath();
+    if (await this.platform.folders.exists(path)) await this.platform.folders.delete(path);
   }
 
   private async writePreference(key: string, value: PrefValue, allowDouble: boolean): Promise<void> {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
@@ -158,5 +158,54 @@ describe('import', () => {
     const again = await new ClusterExportService(other, platform, () => NOW).importCluster(text.replace('kavita"', 'kavita//"'));
     expect(again?.serverIds).toEqual(['1', '2']);
     expect((await other.getServerConfigs()).map((s) => s.serverUrl)).toEqual(['https://s1.example', 'http://10.0.0.2:5000/kavita']);
+  });
+
+  describe('server addresses', () => {
+    const withAddress = (serverUrl: string) => file([server('a', { serverUrl: 'http://127.0.0.1:4710' }), server('b', { serverUrl })]);
+
+    it.each([
+      ['http://localhost:4902\\@127.0.0.1:4710', 'server_address_backslash'],
+      ['http://127.0.0.1:4710\\kavita', 'server_address_backslash'],
+      ['http://localhost:4902@127.0.0.1:4710', 'server_address_credentials'],
+      ['http://reader:pw@127.0.0.1:4710', 'server_address_credentials'],
+      ['http://@127.0.0.1:4710', 'server_address_credentials'],
+      ['http://127.0.0.1:4710/?k=1', 'server_address_query'],
+      ['http://127.0.0.1:4710/#x', 'server_address_fragment'],
+    ])('%s is refused with its message and changes nothing', async (serverUrl, messageKey) => {
+      expect(await service.importClusterFile(withAddress(serverUrl))).toEqual({ cluster: null, messageKey });
+      expect(await storage.getServerConfigs()).toEqual([]);
+      expect(await storage.getServerClusters()).toEqual([]);
+    });
+
+    it('stores each address in the form requests use', async () => {
+      await service.importCluster(withAddress('HTTP://127.0.0.1:80/kavita/../lib/'));
+      expect((await storage.getServerConfigs()).map((s) => s.serverUrl)).toEqual(['http://127.0.0.1:4710', 'http://127.0.0.1/lib']);
+    });
+  });
+
+  describe('a large file', () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => server(`s${i}`, { serverUrl: `http://127.0.0.1:${5000 + i}` }));
+
+    it('of more than 100 servers is refused with its message', async () => {
+      expect(await service.importClusterFile(file(many(101)))).toEqual({ cluster: null, messageKey: 'import_too_many_servers' });
+      expect(await storage.getServerConfigs()).toEqual([]);
+    });
+
+    it('of 100 servers is written in one step: the accounts at once, then the cluster', async () => {
+      const writes = vi.spyOn(platform.secureStore, 'write');
+      const imported = await service.importCluster(file(many(100)));
+      expect(imported?.serverIds).toHaveLength(100);
+      expect(writes.mock.calls.filter(([key]) => key === 'server_configs')).toHaveLength(1);
+      expect(await storage.getServerConfigs()).toHaveLength(100);
+    });
+
+    it('leaves no server behind when the cluster cannot be written', async () => {
+      await storage.addServerConfig(account('s'));
+      const setString = platform.preferences.setString.bind(platform.preferences);
+      vi.spyOn(platform.preferences, 'setString').mockImplementation((key, value) => (key === 'server_clusters' ? Promise.reject(new Error('full')) : setString(key, value)));
+      expect(await service.importClusterFile(file(many(3)))).toEqual({ cluster: null, messageKey: null });
+      expect((await storage.getServerConfigs()).map((c) => c.id)).toEqual(['s']);
+      expect(await storage.getServerUrl()).toBe('https://ss.example');
+    });
   });
 });

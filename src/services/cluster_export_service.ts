@@ -1,9 +1,11 @@
 import { provider } from '../app/container';
 import { DEFAULT_CLUSTER_COLOR, ServerCluster } from '../models/server_cluster';
+import { checkServerAddress, MAX_IMPORTED_SERVERS, SERVER_ADDRESS_FAULT_KEYS } from '../models/server_address';
 import { ServerConfig } from '../models/server_config';
 import { getPlatform, type Platform } from '../platform';
 import { storageServiceProvider } from '../providers/storage_providers';
 import { describeError, logger } from '../utils/logger';
+import { ImportFileError } from './import_file_error';
 import type { StorageService } from './storage_service';
 
 /** A cluster file is a few servers; anything far larger is not one of ours. */
@@ -15,7 +17,10 @@ const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const API_KEY = /^[A-Za-z0-9._~-]{1,256}$/;
 const MAX_NAME_LENGTH = 200;
 
-export class ClusterFileError extends Error {}
+export class ClusterFileError extends ImportFileError {}
+
+/** The outcome of an import: the saved cluster, or why the file was refused (nothing was written). */
+export type ClusterImportOutcome = { cluster: ServerCluster } | { cluster: null; messageKey: string | null };
 
 /** Where "save locally" put the file: a place the user chose, or the share sheet when no dialog exists. */
 export type ClusterSaveResult = { kind: 'saved'; where: string } | { kind: 'shared' };
@@ -33,18 +38,6 @@ interface CheckedFile {
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function httpBaseUrl(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  try {
-    const url = new URL(value);
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
-    if (url.username || url.password || url.search || url.hash) return null;
-  } catch {
-    return null;
-  }
-  return value.replace(/\/+$/, '');
-}
 
 function optionalText(map: Record<string, unknown>, key: string, where: string): string | null {
   const v = map[key];
@@ -74,13 +67,16 @@ export function checkClusterFile(text: string): CheckedFile {
   const servers = root.servers;
   if (!Array.isArray(servers)) throw new ClusterFileError('"servers" n\'est pas une liste');
   if (servers.length < 2) throw new ClusterFileError('moins de deux serveurs');
+  if (servers.length > MAX_IMPORTED_SERVERS) throw new ClusterFileError(`${servers.length} serveurs, ${MAX_IMPORTED_SERVERS} au plus`, 'import_too_many_servers');
   const checked = servers.map((entry, i): CheckedServer => {
     const where = `serveur ${i + 1}`;
     if (!isObject(entry)) throw new ClusterFileError(`${where}: pas un objet`);
     const id = optionalText(entry, 'id', where);
     if (id !== null && !PLAIN_ID.test(id)) throw new ClusterFileError(`${where}: identifiant refusé`);
-    const serverUrl = httpBaseUrl(entry.serverUrl);
-    if (serverUrl === null) throw new ClusterFileError(`${where}: adresse http(s) attendue`);
+    if (typeof entry.serverUrl !== 'string') throw new ClusterFileError(`${where}: adresse http(s) attendue`);
+    const address = checkServerAddress(entry.serverUrl);
+    if (!address.ok) throw new ClusterFileError(`${where}: adresse refusée (${address.fault})`, SERVER_ADDRESS_FAULT_KEYS[address.fault]);
+    const serverUrl = address.url;
     if (typeof entry.apiKey !== 'string' || !API_KEY.test(entry.apiKey)) throw new ClusterFileError(`${where}: clé refusée`);
     const email = optionalText(entry, 'email', where);
     optionalText(entry, 'displayName', where);
@@ -155,32 +151,43 @@ export class ClusterExportService {
 
   /**
    * Adds the file's servers and its cluster; null when the text is not a valid cluster file, and
-   * then nothing was written. A saved cluster is never replaced: a colliding id gets a new one.
+   * then nothing was written.
    */
   async importCluster(text: string): Promise<ServerCluster | null> {
+    return (await this.importClusterFile(text)).cluster;
+  }
+
+  /**
+   * Adds the file's servers and then its cluster in one step each, or nothing at all. A saved
+   * cluster is never replaced: a colliding id gets a new one.
+   */
+  async importClusterFile(text: string): Promise<ClusterImportOutcome> {
     let file: CheckedFile;
     try {
       file = checkClusterFile(text);
     } catch (e) {
       logger.error('Erreur import cluster: ' + describeError(e));
-      return null;
+      return { cluster: null, messageKey: e instanceof ClusterFileError ? e.messageKey : null };
     }
-    const taken = new Set((await this.storage.getServerConfigs()).map((c) => c.id));
-    const time = this.now();
-    const ids: string[] = [];
-    for (const [k, entry] of file.servers.entries()) {
-      let id = entry.id !== null && !taken.has(entry.id) ? entry.id : `srv_${time}_${k}`;
-      for (let n = 1; taken.has(id); n++) id = `srv_${time}_${k}_${n}`;
-      taken.add(id);
-      ids.push(id);
-      await this.storage.addServerConfig(new ServerConfig({ id, serverUrl: entry.serverUrl, apiKey: entry.apiKey, email: entry.email, isActive: false }));
+    try {
+      const taken = new Set((await this.storage.getServerConfigs()).map((c) => c.id));
+      const time = this.now();
+      const accounts = file.servers.map((entry, k) => {
+        let id = entry.id !== null && !taken.has(entry.id) ? entry.id : `srv_${time}_${k}`;
+        for (let n = 1; taken.has(id); n++) id = `srv_${time}_${k}_${n}`;
+        taken.add(id);
+        return new ServerConfig({ id, serverUrl: entry.serverUrl, apiKey: entry.apiKey, email: entry.email, isActive: false });
+      });
+      const clusterIds = new Set((await this.storage.getServerClusters()).map((c) => c.id));
+      let clusterId = file.cluster.id !== null && !clusterIds.has(file.cluster.id) ? file.cluster.id : `cl_${time}`;
+      for (let n = 1; clusterIds.has(clusterId); n++) clusterId = `cl_${time}_${n}`;
+      const cluster = new ServerCluster({ id: clusterId, name: file.cluster.name, color: file.cluster.color, serverIds: accounts.map((a) => a.id), isActive: false });
+      await this.storage.addServerConfigsWithCluster(accounts, cluster);
+      return { cluster };
+    } catch (e) {
+      logger.error('Erreur import cluster: ' + describeError(e));
+      return { cluster: null, messageKey: null };
     }
-    const clusterIds = new Set((await this.storage.getServerClusters()).map((c) => c.id));
-    let clusterId = file.cluster.id !== null && !clusterIds.has(file.cluster.id) ? file.cluster.id : `cl_${time}`;
-    for (let n = 1; clusterIds.has(clusterId); n++) clusterId = `cl_${time}_${n}`;
-    const cluster = new ServerCluster({ id: clusterId, name: file.cluster.name, color: file.cluster.color, serverIds: ids, isActive: false });
-    await this.storage.saveServerCluster(cluster);
-    return cluster;
   }
 }
 

@@ -4,6 +4,7 @@ import type { AxiosInstance } from 'axios';
 import { getPlatform, hasPlatform } from '../platform';
 import type { PreferenceStore } from '../platform';
 import { configureTransport, type TransportKind } from '../platform/http_transport';
+import { ConcurrencyLimit } from '../utils/concurrency_limit';
 import { logger, markSecret } from '../utils/logger';
 import { transportErrorKind } from '../utils/transport_error';
 import { isServerBaseUrl, sameServer } from './api_context';
@@ -20,6 +21,10 @@ export function serverStatusText(status: ServerStatus): string {
 
 export const PROBE_PATH = '/api/Account/oidc-authenticated';
 export const PROBE_TIMEOUT_MS = 10_000;
+
+/** Reachability checks of saved servers at once, over every screen: a list of many servers must not sweep the network. */
+export const MAX_PARALLEL_PROBES = 4;
+export const probeSlots = new ConcurrencyLimit(MAX_PARALLEL_PROBES);
 
 export interface ServerStatusServiceOptions {
   storage: StorageService;

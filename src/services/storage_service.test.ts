@@ -156,6 +156,20 @@ describe('accounts', () => {
   });
 });
 
+describe('addresses saved before they were normalised', () => {
+  it('load in the form requests use when that form is a plain address, and as they are otherwise', async () => {
+    const raw = ['HTTP://127.0.0.1:80/kavita/', 'http://localhost:4902\\@127.0.0.1:4710', 'DEMO_MODE'];
+    await seed(...raw.map((serverUrl, i) => acct(String(i), { serverUrl })));
+    const loaded = await storage.getServerConfigs();
+    expect(loaded.map((c) => c.serverUrl)).toEqual(['http://127.0.0.1/kavita', 'http://localhost:4902\\@127.0.0.1:4710', 'DEMO_MODE']);
+    // The kept text is labelled by the host its requests go to.
+    expect(loaded[1].displayName).toBe('localhost/@127.0.0.1:4710');
+    // The next write stores the normalised form.
+    await storage.setActiveServer('0');
+    expect((await stored())[0].serverUrl).toBe('http://127.0.0.1/kavita');
+  });
+});
+
 describe('unreadable stored accounts', () => {
   it('keeps the readable accounts of a list with one bad element and rewrites nothing', async () => {
     const text = JSON.stringify([acct('1').toJson(), { id: '2', serverUrl: 'https://s2', password: 'leak-pw' }]);

@@ -4,6 +4,7 @@ import type { Platform, PreferenceStore, SecureStore } from '../platform';
 import { LibrarySource } from '../models/library_source';
 import { RecordFormatError } from '../models/json_fields';
 import { DEFAULT_CLUSTER_COLOR, ServerCluster } from '../models/server_cluster';
+import { checkServerAddress } from '../models/server_address';
 import { ServerConfig, type ServerConfigChanges } from '../models/server_config';
 import { logger, markSecret } from '../utils/logger';
 
@@ -58,6 +59,16 @@ function describeStoredFault(error: unknown): string {
 
 function maskUrlCredentials(url: string): string {
   return url.replace(/\/\/[^/@]*@/, '//***@');
+}
+
+/**
+ * An account saved before addresses were normalised, read in the form requests use. A text the
+ * check refuses (a user name, a back-slash…) is kept as it is: its labels still come from the
+ * URL parser, so they name the host the requests go to.
+ */
+function normalisedAddress(config: ServerConfig): ServerConfig {
+  const checked = checkServerAddress(config.serverUrl);
+  return checked.ok && checked.url !== config.serverUrl ? config.copyWith({ serverUrl: checked.url }) : config;
 }
 
 function markAccountSecrets(config: ServerConfig): void {
@@ -132,6 +143,37 @@ export class StorageService {
       list.push(list.length === 0 ? config.copyWith({ isActive: true }) : config);
       await this.writeConfigs(list);
       await this.syncLegacyKeys();
+    });
+  }
+
+  /**
+   * Appends `configs` and then stores `cluster` (when given), in one write each: a failed cluster
+   * write takes the appended accounts back out, so an import leaves all of it or none of it. As with
+   * `addServerConfig`, the first account of an empty list becomes the active one.
+   */
+  addServerConfigsWithCluster(configs: readonly ServerConfig[], cluster: ServerCluster | null = null): Promise<void> {
+    const ids = new Set(configs.map((c) => c.id));
+    return this.clusters(async () => {
+      await this.accounts(async () => {
+        const list = await this.readConfigs();
+        const wasEmpty = list.length === 0;
+        list.push(...configs.map((c, i) => (wasEmpty && i === 0 ? c.copyWith({ isActive: true }) : c)));
+        await this.writeConfigs(list);
+        await this.syncLegacyKeys();
+      });
+      if (!cluster) return;
+      try {
+        await this.putCluster(cluster);
+      } catch (e) {
+        await this.accounts(async () => {
+          const list = await this.readConfigs();
+          const kept = list.filter((c) => !ids.has(c.id));
+          await this.writeConfigs(kept);
+          if (kept.length === 0) await this.clearLegacyKeys();
+          else await this.syncLegacyKeys();
+        });
+        throw e;
+      }
     });
   }
 
@@ -397,7 +439,7 @@ export class StorageService {
     const configs: ServerConfig[] = [];
     list.forEach((element, index) => {
       try {
-        const config = ServerConfig.fromJson(element);
+        const config = normalisedAddress(ServerConfig.fromJson(element));
         markAccountSecrets(config);
         configs.push(config);
       } catch (e) {
@@ -438,7 +480,7 @@ export class StorageService {
 
   private async writeConfigs(list: readonly ServerConfig[]): Promise<void> {
     list.forEach(markAccountSecrets);
-    await this.writeMoved(SERVER_CONFIGS, JSON.stringify(list.map((c) => c.toJson())));
+    await this.writeMoved(SERVER_CONFIGS, JSON.stringify(list.map((c) => normalisedAddress(c).toJson())));
   }
 
   private async readActive(): Promise<ServerConfig | null> {

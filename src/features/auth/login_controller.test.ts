@@ -104,14 +104,16 @@ describe('online road', () => {
   });
 
   it.each([
-    ['a refused password', () => undefined, 'tr:invalid_credentials'],
-    ['a server failure with its own message', () => kavita.behave('POST /api/Account/login', { status: 500, body: { message: 'Database is locked' } }), null],
-  ])('%s clears nothing and opens nothing', async (_name, arrange, errorText) => {
+    ['a refused password', () => undefined, LoginResult.failure('tr:invalid_credentials')],
+    ['a server failure with its own message', () => kavita.behave('POST /api/Account/login', { status: 500, body: { message: 'Database is locked' } }), new LoginException('Database is locked')],
+    // A web server's welcome page is no refusal of the password: it is told as an error page is.
+    ['a 200 web page', () => kavita.behave('POST /api/Account/login', { status: 200, body: '<html>It works!</html>', contentType: 'text/html' }), new LoginException('HTTP 200', 200)],
+  ])('%s clears nothing and opens nothing', async (_name, arrange, outcome) => {
     await addAccount({ jwtToken: OLD_TOKEN });
     arrange();
     const attempt = controller().login('reader', 'wrong-pass', true);
-    if (errorText) expect(await attempt).toEqual(LoginResult.failure(errorText));
-    else await expect(attempt).rejects.toEqual(new LoginException('Database is locked'));
+    if (outcome instanceof LoginResult) expect(await attempt).toEqual(outcome);
+    else await expect(attempt).rejects.toEqual(outcome);
     expect(loginRequests()).toHaveLength(1);
     expect(await storage().getJwtToken()).toBe(OLD_TOKEN);
     expect(await userData()).toEqual(USER_DATA);

@@ -8,8 +8,9 @@ describe('submitting the add-server sheet', () => {
     ['empty address', '   ', { kind: 'ignore' }],
     ['address without the OPDS marker', 'https://h.example/kavita', { kind: 'ignore' }],
     ['marker is case-sensitive', 'https://h.example/api/OPDS/k', { kind: 'ignore' }],
-    ['no scheme or host', 'h.example/api/opds/k', { kind: 'invalid' }],
-    ['marker with nothing after it', 'https://h.example/api/opds/', { kind: 'invalid' }],
+    ['no scheme or host', 'h.example/api/opds/k', { kind: 'invalid', messageKey: 'server_url_invalid' }],
+    ['marker with nothing after it', 'https://h.example/api/opds/', { kind: 'invalid', messageKey: 'server_url_invalid' }],
+    ['a user name in the address', 'http://reader@127.0.0.1:4710/api/opds/k', { kind: 'invalid', messageKey: 'server_address_credentials' }],
   ])('%s', (_name, address, expected) => {
     expect(prepareAddServerSubmit(address, '', '')).toEqual(expected);
   });

@@ -1,4 +1,5 @@
 // The pure steps between the add-server sheet's fields and a saved account.
+import { addressParts } from '../../models/server_address';
 import { ServerConfig } from '../../models/server_config';
 import { ServerConfigValidator, type ParsedOpdsUrl } from './server_config_validator';
 
@@ -18,7 +19,7 @@ export function stripLatin1Letters(text: string): string {
 
 export type AddServerSubmit =
   | { kind: 'ignore' }
-  | { kind: 'invalid' }
+  | { kind: 'invalid'; messageKey: string }
   | { kind: 'submit'; address: string; userName: string; password: string };
 
 /**
@@ -30,7 +31,7 @@ export function prepareAddServerSubmit(addressField: string, userNameField: stri
   const http = address.indexOf('http');
   if (http > 0) address = address.slice(http).trim();
   if (address === '' || !address.includes(OPDS_MARKER)) return { kind: 'ignore' };
-  if (!ServerConfigValidator.parseOpdsUrl(address)) return { kind: 'invalid' };
+  if (!ServerConfigValidator.parseOpdsUrl(address)) return { kind: 'invalid', messageKey: ServerConfigValidator.faultKeyOf(address) };
   return { kind: 'submit', address, userName: userNameField.trim(), password: passwordField };
 }
 
@@ -58,9 +59,9 @@ export function maskOpdsUrl(opdsUrl: string, apiKey: string): string {
   return opdsUrl.slice(0, start) + '•'.repeat(Array.from(opdsUrl.slice(start)).length);
 }
 
-/** The tile's title: the parsed host, else the host of the address, else the masked address. */
+/** The tile's title: the parsed host, else the host requests would go to, else the masked address. */
 export function tileTitle(opdsUrl: string, apiKey: string): string {
-  return ServerConfigValidator.parseOpdsUrl(opdsUrl)?.host ?? ServerConfigValidator.hostOf(opdsUrl) ?? maskOpdsUrl(opdsUrl, apiKey);
+  return ServerConfigValidator.parseOpdsUrl(opdsUrl)?.host ?? addressParts(opdsUrl)?.host ?? maskOpdsUrl(opdsUrl, apiKey);
 }
 
 /** The probe's base URL: the parsed base URL, else the whole address. */

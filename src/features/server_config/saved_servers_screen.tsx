@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { flaskOutline, helpCircleOutline, informationCircleOutline, settingsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useRead } from '../../app/hooks';
 import { NavigationService } from '../../app/navigation';
 import { useMounted } from '../../app/use_mounted';
@@ -8,7 +8,7 @@ import { BrandGradientText } from '../../common/widgets/brand_gradient_text';
 import { ScreenBackButton } from '../../common/widgets/screen_back_button';
 import { AppConfig } from '../../core/constants/app_config';
 import { useTr } from '../../l10n/tr';
-import type { ServerConfig } from '../../models/server_config';
+import { serverLabels, type ServerConfig } from '../../models/server_config';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { clusterProvider } from '../../providers/cluster_provider';
 import { storageServiceProvider } from '../../providers/storage_providers';
@@ -47,6 +47,7 @@ export function ServerConfigScreen() {
   // One more for every redraw for whatever reason (also size, theme, busy flag): the badges probe again.
   const [draws, setDraws] = useState(0);
   const [servers, setServers] = useState<ServerConfig[]>([]);
+  const labels = useMemo(() => serverLabels(servers), [servers]);
   const [addOpen, setAddOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [demoOpen, setDemoOpen] = useState(false);
@@ -154,6 +155,8 @@ export function ServerConfigScreen() {
           testId={`server-tile-${s.id}`}
           opdsUrl={s.opdsUrl}
           apiKey={s.apiKey}
+          title={labels.get(s.id)}
+          baseUrl={s.serverUrl}
           isDefault={s.isActive}
           probeKey={draws}
           onTap={() => void _selectServer(s)}

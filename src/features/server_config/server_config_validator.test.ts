@@ -17,7 +17,8 @@ describe('ServerConfigValidator.parseOpdsUrl', () => {
     ['first api/opds pair wins', `https://h.example/api/opds/${K}/api/opds/other`, 'https://h.example', K, 'h.example', '443'],
     ['key percent-decoded', 'https://h.example/api/opds/a%20b', 'https://h.example', 'a b', 'h.example', '443'],
     ['single-character key', 'https://h.example/api/opds/x', 'https://h.example', 'x', 'h.example', '443'],
-    ['user info, query and fragment dropped', `https://u:pw@h.example/api/opds/${K}?a=1#frag`, 'https://h.example', K, 'h.example', '443'],
+    ['query and fragment after the key dropped', `https://h.example/api/opds/${K}?a=1#frag`, 'https://h.example', K, 'h.example', '443'],
+    ['dot segments of the base path resolved as requests resolve them', `https://h.example/a/../kavita/api/opds/${K}`, 'https://h.example/kavita', K, 'h.example', '443'],
     ['IPv6 host keeps its brackets in the URL', `http://[::1]:5000/api/opds/${K}`, 'http://[::1]:5000', K, '::1', '5000'],
     ['IPv6 host without port', `https://[2001:DB8::7]/api/opds/${K}`, 'https://[2001:db8::7]', K, '2001:db8::7', '443'],
     ['key from the query when the path has none', `https://h.example/api/opds/?apikey=${K}`, 'https://h.example', K, 'h.example', '443'],
@@ -56,15 +57,18 @@ describe('ServerConfigValidator.parseOpdsUrl', () => {
   ])('rejects: %s', (_name, text) => {
     expect(ServerConfigValidator.parseOpdsUrl(text)).toBeNull();
   });
-});
 
-describe('ServerConfigValidator.hostOf', () => {
+  // Each of these reads as one host by hand and as another through the URL parser that sends the request.
   it.each([
-    ['https://h.example/api/opds/', 'h.example'],
-    ['http://u@H.example:5000/x', 'h.example'],
-    ['http://[::1]:80/', '::1'],
-    ['not an address', null],
-  ])('%s → %s', (text, host) => {
-    expect(ServerConfigValidator.hostOf(text)).toBe(host);
+    ['a back-slash before "@"', `http://localhost:4902\\@127.0.0.1:4710/api/opds/${K}`, 'server_address_backslash'],
+    ['a back-slash in the path', `http://127.0.0.1:4710\\kavita/api/opds/${K}`, 'server_address_backslash'],
+    ['a user name', `http://reader@127.0.0.1:4710/api/opds/${K}`, 'server_address_credentials'],
+    ['a user name and password', `https://u:pw@127.0.0.1/api/opds/${K}`, 'server_address_credentials'],
+    ['an empty user part', `http://@127.0.0.1:4710/api/opds/${K}`, 'server_address_credentials'],
+    ['two "@"', `http://127.0.0.1:4902@127.0.0.1:4710/api/opds/${K}`, 'server_address_credentials'],
+    ['no fault of the server part', `ftp://127.0.0.1/api/opds/${K}`, 'server_url_invalid'],
+  ])('refuses %s with its message', (_name, text, key) => {
+    expect(ServerConfigValidator.parseOpdsUrl(text)).toBeNull();
+    expect(ServerConfigValidator.faultKeyOf(text)).toBe(key);
   });
 });

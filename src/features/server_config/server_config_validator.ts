@@ -1,7 +1,8 @@
-// Splits an OPDS address into the server's base URL and the user's OPDS key. Written by hand:
-// the WHATWG URL class normalises paths (".", "..", "\\"), keeps the first of a repeated query
-// key and rewrites non-http schemes, none of which an OPDS address wants. Only a host name
-// with letters outside ASCII goes through it, for its IDNA conversion to punycode.
+// Splits an OPDS address into the server's base URL and the user's OPDS key. The key is found by
+// hand: the WHATWG URL class keeps the first of a repeated query key. The base URL it yields is
+// then put in the URL class's own form, the one requests use.
+
+import { addressParts, checkServerAddress, SERVER_ADDRESS_FAULT_KEYS, type ServerAddressFault } from '../../models/server_address';
 
 export interface ParsedOpdsUrl {
   serverUrl: string;
@@ -133,7 +134,16 @@ function findApiOpds(segments: readonly string[], limit: number): number | null 
   return null;
 }
 
+/** What makes an OPDS address unusable before its key is looked for: the server part's faults. */
+function addressFault(text: string): ServerAddressFault | null {
+  if (text.includes('\\')) return 'backslash';
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/.exec(text)?.[1];
+  if (authority?.includes('@')) return 'credentials';
+  return null;
+}
+
 function parse(text: string): ParsedOpdsUrl | null {
+  if (addressFault(text.trim()) !== null) return null;
   const uri = readUri(text.trim());
   if (!uri) return null;
 
@@ -162,8 +172,11 @@ function parse(text: string): ParsedOpdsUrl | null {
   const port = uri.port ?? DEFAULT_PORTS[uri.scheme];
   const portPart = port === 80 || port === 443 ? '' : `:${port}`;
   const basePath = baseIndex === null || baseIndex === 0 ? '' : '/' + segments.slice(0, baseIndex).map(encodeSegment).join('/');
+  // Stored as the HTTP client will read it; a base the URL parser reads with another host is refused.
+  const checked = checkServerAddress(`${uri.scheme}://${uri.hostForUrl}${portPart}${basePath}`);
+  if (!checked.ok || addressParts(checked.url)?.host !== uri.host) return null;
   return {
-    serverUrl: `${uri.scheme}://${uri.hostForUrl}${portPart}${basePath}`,
+    serverUrl: checked.url,
     apiKey: key,
     host: uri.host,
     port: String(port),
@@ -183,16 +196,9 @@ export const ServerConfigValidator = {
     }
   },
 
-  /** The host of an address read as a URI (any scheme), or null. */
-  hostOf(text: string): string | null {
-    const m = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/.exec(text.trim());
-    if (!m) return null;
-    const hostPort = m[1].slice(m[1].lastIndexOf('@') + 1);
-    if (hostPort.startsWith('[')) {
-      const close = hostPort.indexOf(']');
-      return close > 1 ? hostPort.slice(1, close).toLowerCase() : null;
-    }
-    const host = hostPort.split(':')[0].toLowerCase();
-    return host === '' ? null : host;
+  /** The message key of an address refused for its server part, else the generic one. */
+  faultKeyOf(text: string): string {
+    const fault = addressFault(text.trim());
+    return fault === null ? 'server_url_invalid' : SERVER_ADDRESS_FAULT_KEYS[fault];
   },
 };

@@ -3,6 +3,7 @@ import axios from 'axios';
 import { getPlatform } from '../../platform';
 import { configureTransport } from '../../platform/http_transport';
 import { isServerBaseUrl } from '../../services/api_context';
+import { probeSlots } from '../../services/server_status_service';
 import { transportErrorKind } from '../../utils/transport_error';
 
 export const PROBE_PATH = '/api/Account/oidc-authenticated';
@@ -15,6 +16,10 @@ export const PROBE_TIMEOUT_MS = 5000;
 export async function probeServer(baseUrl: string, apiKey: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
   // Only an absolute http(s) base can be reached; anything else would hit the page's own origin.
   if (!isServerBaseUrl(baseUrl)) return false;
+  return probeSlots.run(() => probeNow(baseUrl, apiKey, timeoutMs));
+}
+
+async function probeNow(baseUrl: string, apiKey: string, timeoutMs: number): Promise<boolean> {
   const http = axios.create({
     baseURL: baseUrl,
     timeout: timeoutMs,

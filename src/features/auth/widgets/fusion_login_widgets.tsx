@@ -6,7 +6,7 @@ import { useMounted } from '../../../app/use_mounted';
 import { serverBadgeGradient } from '../../../common/widgets/server_badge';
 import { useTr } from '../../../l10n/tr';
 import { DEFAULT_CLUSTER_COLOR, type ServerCluster } from '../../../models/server_cluster';
-import type { ServerConfig } from '../../../models/server_config';
+import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import { clusterProvider } from '../../../providers/cluster_provider';
 import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../../providers/multi_server_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
@@ -56,7 +56,7 @@ function StatusMark({ account }: { account: ServerConfig }) {
   return <span className="server-chip-dot" data-status={status} style={{ width: 8, height: 8, background: color }} />;
 }
 
-function ServerRow({ account, gradient, badge, tint, onTap, testId }: { account: ServerConfig; gradient: readonly [Color, Color]; badge: string; tint: string; onTap: () => void; testId: string }) {
+function ServerRow({ account, label, gradient, badge, tint, onTap, testId }: { account: ServerConfig; label: string; gradient: readonly [Color, Color]; badge: string; tint: string; onTap: () => void; testId: string }) {
   return (
     <button
       type="button"
@@ -65,9 +65,9 @@ function ServerRow({ account, gradient, badge, tint, onTap, testId }: { account:
       style={account.isActive ? { background: `color-mix(in srgb, ${tint} 14%, transparent)`, outlineColor: tint } : undefined}
       onClick={onTap}
     >
-      <Monogram name={account.displayName} gradient={gradient} size={32} />
+      <Monogram name={label} gradient={gradient} size={32} />
       <span className="fusion-row-text">
-        <span className="fusion-row-name">{account.displayName}</span>
+        <span className="fusion-row-name">{label}</span>
         <small className="fusion-row-url">{account.serverUrl}</small>
       </span>
       {account.isActive ? (
@@ -92,6 +92,7 @@ export function LoginClusterBanner({ cluster, members, onServerTap, onDisableFus
   const tr = useTr();
   const [open, setOpen] = useState(false);
   const color = clusterColor(cluster.color);
+  const labels = serverLabels(members);
   return (
     <div className="fusion-card" data-testid="login-cluster-banner" style={{ borderColor: color.withOpacity(0.4).css, background: color.withOpacity(0.08).css }}>
       <button type="button" className="fusion-card-header" data-testid="login-cluster-header" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
@@ -111,11 +112,13 @@ export function LoginClusterBanner({ cluster, members, onServerTap, onDisableFus
       </button>
       {open ? (
         <div className="fusion-card-rows" style={{ borderTop: `1px solid ${color.withOpacity(0.3).css}` }}>
-          {members.map((m) => (
+          {members.map((m, i) => (
             <ServerRow
               key={m.id}
               account={m}
-              gradient={serverBadgeGradient(bannerGradientIndex(m.displayName))}
+              label={labels.get(m.id) ?? m.displayName}
+              // Names alike look alike, except two servers of one name: their position tells them apart.
+              gradient={serverBadgeGradient(labels.get(m.id) === m.displayName ? bannerGradientIndex(m.displayName) : i)}
               badge={tr('cluster_default_server_badge')}
               tint={color.css}
               testId={`cluster-member-${m.id}`}
@@ -141,6 +144,7 @@ export interface ServerListProps {
 /** The phone's strip of saved servers with an add tile. */
 export function MultiServerLoginHeader({ servers, onServerTap, onAddServer, fusionEnabled }: ServerListProps & { fusionEnabled: boolean }) {
   const tr = useTr();
+  const labels = serverLabels(servers);
   return (
     <div className="fusion-strip-zone" data-testid="multi-server-login-header">
       <span className={`fusion-indicator ${fusionEnabled ? 'is-on' : ''}`} data-testid="fusion-indicator">
@@ -163,7 +167,7 @@ export function MultiServerLoginHeader({ servers, onServerTap, onAddServer, fusi
                 <Monogram name={s.displayName} gradient={gradient} />
                 <StatusDot account={s} />
               </span>
-              <span className="fusion-tile-name">{s.displayName}</span>
+              <span className="fusion-tile-name">{labels.get(s.id)}</span>
               {s.isActive ? (
                 <span className="fusion-tile-badge" style={{ color: gradient[0].css }}>
                   {tr('multi_server_badge_label')}
@@ -184,6 +188,7 @@ export function MultiServerLoginHeader({ servers, onServerTap, onAddServer, fusi
 /** The tablet's collapsible list of saved servers. */
 export function AnimatedServerCarousel({ servers, onServerTap, onAddServer }: ServerListProps) {
   const tr = useTr();
+  const labels = serverLabels(servers);
   const [open, setOpen] = useState(true);
   return (
     <div className="fusion-card" data-testid="server-carousel">
@@ -202,6 +207,7 @@ export function AnimatedServerCarousel({ servers, onServerTap, onAddServer }: Se
             <ServerRow
               key={s.id}
               account={s}
+              label={labels.get(s.id) ?? s.displayName}
               gradient={serverBadgeGradient(i)}
               badge={tr('multi_server_badge_label')}
               tint="#8B5CF6"
@@ -256,6 +262,7 @@ export function MultiServerActivationModal({ onClose }: { onClose: (activeServer
   const [color, setColor] = useState(DEFAULT_CLUSTER_COLOR);
   const [defaultId, setDefaultId] = useState<string | null>(null);
   const [servers, setServers] = useState<ServerConfig[]>([]);
+  const labels = serverLabels(servers);
   const creating = useRef(false);
   const [, redraw] = useState(0);
   const nameField = useRef<HTMLInputElement | null>(null);
@@ -324,7 +331,7 @@ export function MultiServerActivationModal({ onClose }: { onClose: (activeServer
             <button type="button" key={s.id} className="cluster-server-row" data-testid={`cluster-default-${s.id}`} aria-pressed={on} onClick={() => setDefaultId(s.id)}>
               <IonIcon icon={on ? radioButtonOn : radioButtonOff} style={on ? { color: shown.css } : undefined} aria-hidden="true" />
               <span className="cluster-server-text">
-                <span>{s.displayName}</span>
+                <span>{labels.get(s.id)}</span>
                 {s.email ? <small>{s.email}</small> : null}
               </span>
               {on ? (

@@ -3,6 +3,7 @@ import { startFakeKavita, type FakeKavita } from '../../../../tools/fake-kavita/
 import { ServerConfig } from '../../../models/server_config';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
+import { expectFewAtATime, heldProbes } from '../../../services/probe_test_harness';
 import { StorageService } from '../../../services/storage_service';
 import { MemberChecks } from './member_reachability';
 
@@ -25,6 +26,14 @@ const logins = () => kavita.requests.filter((r) => r.method === 'POST' && r.path
 const record = (id: string, password = 'reader-pass') => new ServerConfig({ id, serverUrl: kavita.url, apiKey: kavita.apiKey, email: 'reader', password });
 
 describe('the login screen member checks', () => {
+  it('check a few servers at a time', async () => {
+    const held = heldProbes<'online'>('online');
+    const checks = new MemberChecks(storage, held.probe);
+    const all = Promise.all(Array.from({ length: 10 }, (_, i) => checks.status(new ServerConfig({ id: `s${i}`, serverUrl: `http://127.0.0.1:${6000 + i}`, apiKey: 'k' }))));
+    await expectFewAtATime(held, 10);
+    expect(await all).toEqual(Array(10).fill('online'));
+  });
+
   it('log in once per account in a visit, however often the accounts are read again', async () => {
     const checks = new MemberChecks(storage);
     const outcomes = await Promise.all([record('m1'), record('m1'), record('m2')].map((a) => checks.status(a)));

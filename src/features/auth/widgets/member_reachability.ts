@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { ServerConfig } from '../../../models/server_config';
 import { ApiService } from '../../../services/api_service';
+import { probeSlots } from '../../../services/server_status_service';
 import type { StorageService } from '../../../services/storage_service';
 import type { ServerStatus } from '../../../providers/server_status_provider';
 
@@ -49,7 +50,7 @@ export class MemberChecks {
   status(account: ServerConfig): Promise<MemberStatus> {
     let pending = this.pending.get(account.id);
     if (!pending) {
-      pending = this.check(account, this.storage).then((s) => {
+      pending = probeSlots.run(() => this.check(account, this.storage)).then((s) => {
         this.settled.set(account.id, s);
         return s;
       });

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline, checkmarkCircle, serverOutline } from 'ionicons/icons';
 import { useTr } from '../../../l10n/tr';
-import type { ServerConfig } from '../../../models/server_config';
+import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import './login_form.css';
 
 export interface ServerSwitcherSheetProps {
@@ -13,6 +13,7 @@ export interface ServerSwitcherSheetProps {
 /** The login screen's list of saved accounts; it reads nothing and never closes itself. */
 export function ServerSwitcherSheet({ servers, onSelect, onAddServer }: ServerSwitcherSheetProps) {
   const tr = useTr();
+  const labels = serverLabels(servers);
   return (
     <div className="login-switcher" data-testid="login-server-switcher">
       <div className="login-switcher-handle" aria-hidden="true" />
@@ -28,7 +29,7 @@ export function ServerSwitcherSheet({ servers, onSelect, onAddServer }: ServerSw
           <span className="login-switcher-tile">
             <IonIcon icon={serverOutline} aria-hidden="true" />
           </span>
-          <span className="login-switcher-name">{s.displayName}</span>
+          <span className="login-switcher-name">{labels.get(s.id)}</span>
           {s.isActive ? <IonIcon className="login-switcher-check" icon={checkmarkCircle} aria-label="active" /> : null}
         </button>
       ))}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useMounted } from '../../../app/use_mounted';
 import { useTr } from '../../../l10n/tr';
 import { CLUSTER_COLOR_PALETTE, DEFAULT_CLUSTER_COLOR, clusterColorValue, type ServerCluster } from '../../../models/server_cluster';
-import type { ServerConfig } from '../../../models/server_config';
+import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import { Color } from '../../../theme/color';
 import { useAdaptive } from '../../../theme/orvane_adaptive';
 import { logger } from '../../../utils/logger';
@@ -59,6 +59,7 @@ export function ClusterCard({ cluster, isActive, servers, onTap, onEdit, onDelet
   const adaptive = useAdaptive();
   const color = clusterColor(cluster.color);
   const members = clusterMembers(cluster, servers);
+  const labels = serverLabels(servers);
   const style = isActive
     ? { background: color.withOpacity(0.15).css, border: `1.5px solid ${color.withOpacity(0.5).css}`, boxShadow: `0 4px 14px ${color.withOpacity(0.25).css}` }
     : { background: adaptive.surfaceItem.css, border: '1px solid rgba(139, 92, 246, 0.2)' };
@@ -77,7 +78,7 @@ export function ClusterCard({ cluster, isActive, servers, onTap, onEdit, onDelet
           ) : null}
         </span>
         <span className="cluster-card-members" data-testid="cluster-card-members">
-          {members.length === 0 ? tr('cluster_no_servers') : members.map((m) => m.displayName).join(' · ')}
+          {members.length === 0 ? tr('cluster_no_servers') : members.map((m) => labels.get(m.id) ?? m.displayName).join(' · ')}
         </span>
         <span className="cluster-card-count" data-testid="cluster-card-count">
           {members.length} {tr(members.length <= 1 ? 'cluster_server_count' : 'cluster_servers_count')}
@@ -146,6 +147,7 @@ export function ClusterFormDialog({ servers, cluster, onSave, close }: ClusterFo
   const [saving, setSaving] = useState(false);
   const shown = clusterColor(color);
   const editing = !!cluster;
+  const labels = serverLabels(servers);
 
   const toggle = (id: string) => setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
 
@@ -178,11 +180,12 @@ export function ClusterFormDialog({ servers, cluster, onSave, close }: ClusterFo
       <div className="cluster-server-list">
         {servers.map((s) => {
           const on = selected.includes(s.id);
+          const label = labels.get(s.id);
           return (
             <button type="button" key={s.id} className="cluster-server-row" data-testid={`cluster-form-server-${s.id}`} aria-pressed={on} onClick={() => toggle(s.id)}>
               <IonIcon icon={on ? checkmarkCircle : ellipseOutline} style={on ? { color: shown.css } : undefined} aria-hidden="true" />
               <span className="cluster-server-text">
-                <span>{s.displayName}</span>
+                <span>{label}</span>
                 {s.email ? <small>{s.email}</small> : null}
               </span>
             </button>

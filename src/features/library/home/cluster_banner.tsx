@@ -5,7 +5,7 @@ import { useRead, useWatch } from '../../../app/hooks';
 import { useMounted } from '../../../app/use_mounted';
 import { useTr } from '../../../l10n/tr';
 import { clusterColorValue } from '../../../models/server_cluster';
-import type { ServerConfig } from '../../../models/server_config';
+import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import { clusterProvider } from '../../../providers/cluster_provider';
 import { clusterServerStatusProvider, type ServerStatus } from '../../../providers/cluster_server_status_provider';
 import { newChaptersProvider, totalNewChapters } from '../../../providers/new_chapters_provider';
@@ -22,11 +22,12 @@ const LONG_PRESS_MS = 500;
 
 interface MemberRowProps {
   account: ServerConfig;
+  label: string;
   status: ServerStatus | undefined;
   onRecheck: () => void;
 }
 
-function MemberRow({ account, status, onRecheck }: MemberRowProps) {
+function MemberRow({ account, label, status, onRecheck }: MemberRowProps) {
   const tr = useTr();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancel = () => {
@@ -53,7 +54,7 @@ function MemberRow({ account, status, onRecheck }: MemberRowProps) {
       onContextMenu={(e) => e.preventDefault()}
     >
       <span className="cluster-member-dot" style={{ background: memberDotColor(status) }} />
-      <span className="cluster-member-name">{account.displayName}</span>
+      <span className="cluster-member-name">{label}</span>
       {ms !== null ? (
         <span className="cluster-member-ms" data-testid="cluster-member-ms" style={{ color: responseTimeColor(ms) }}>
           {ms}ms
@@ -112,6 +113,7 @@ export function ClusterBanner({ onRefresh }: { onRefresh: () => void }) {
   if (!cluster || !isCluster) return null;
   const color = Color.argb(clusterColorValue(cluster.color));
   const members = accounts.filter((a) => cluster.serverIds.includes(a.id));
+  const labels = serverLabels(members);
   let online = 0;
   for (const s of statuses.values()) if (s === 'online') online++;
   const total = statuses.size;
@@ -157,7 +159,7 @@ export function ClusterBanner({ onRefresh }: { onRefresh: () => void }) {
         {expanded ? (
           <>
             {members.map((m) => (
-              <MemberRow key={m.id} account={m} status={statuses.get(m.id)} onRecheck={() => void recheck(m.id)} />
+              <MemberRow key={m.id} account={m} label={labels.get(m.id) ?? m.displayName} status={statuses.get(m.id)} onRecheck={() => void recheck(m.id)} />
             ))}
             <button type="button" className="text-button home-cluster-export" data-testid="cluster-export" onClick={() => setExportOpen(true)}>
               <IonIcon icon={shareSocialOutline} aria-hidden="true" />

@@ -24,6 +24,7 @@ function fakeApi(overrides: Partial<HomeApi> = {}): HomeApi {
     getRecentlyUpdatedSeries: async () => [{ id: 3, libraryId: 2, count: 1 }, { id: 0 }],
     getOneSeriesByLibrary: async (libraryId) => [{ id: 100 + libraryId }],
     getSeriesCoverUrlForServer: (id, key, url) => `${url ?? ACTIVE.serverUrl}/cover/${id}?apiKey=${key ?? ACTIVE.apiKey}`,
+    getLibraryCoverUrlForServer: (id, key, url) => `${url ?? ACTIVE.serverUrl}/library-cover/${id}?apiKey=${key ?? ACTIVE.apiKey}`,
     ...overrides,
   };
 }
@@ -121,6 +122,56 @@ describe('HomeController on one server', () => {
     expect(home.state.isLoading).toBe(false);
     await reload;
     expect(home.state.error).toMatch(/^Erreur de chargement: Malformed library id/);
+  });
+});
+
+describe('HomeController rows and library covers', () => {
+  it('draws each row as soon as its own answer is in', async () => {
+    const slow = deferred<JsonMap[]>();
+    const { home } = setup({ api: fakeApi({ getInProgressSeries: () => slow.promise }) });
+    const load = home.loadHomeData();
+    await vi.waitFor(() => expect(ids(home.state.recentlyAdded)).toEqual([2]));
+    expect([home.state.isLoading, home.state.contentVisible, ids(home.state.recentlyUpdated), ids(home.state.inProgress)]).toEqual([false, true, [3], []]);
+    slow.resolve([{ id: 1 }]);
+    await load;
+    expect(ids(home.state.inProgress)).toEqual([1]);
+  });
+
+  it("takes a library's own cover without a request, and asks none for a card that is not shown", async () => {
+    const oneSeries = vi.fn<HomeApi['getOneSeriesByLibrary']>(() => new Promise(() => {}));
+    const { home } = setup({ api: fakeApi({ getOneSeriesByLibrary: oneSeries, getRecentlyAddedSeries: async () => [], getRecentlyUpdatedSeries: async () => [] }) });
+    home.libraries = [{ id: 1, name: 'Manga', coverImage: 'l1.png' }, { id: 2, name: 'Comics', coverImage: '' }];
+    // The load ends although the fallback request of library 2 would never answer.
+    await home.loadHomeData();
+    expect(home.state.libraryCovers.get(1)).toBe('https://k.example/library-cover/1?apiKey=key-1');
+    expect(home.state.libraryCovers.has(2)).toBe(false);
+    expect(oneSeries).not.toHaveBeenCalled();
+  });
+
+  it('asks the covers of shown cards only, two at a time, and drops a card scrolled away before its turn', async () => {
+    const answers = new Map<number, (list: JsonMap[]) => void>();
+    const oneSeries = vi.fn<HomeApi['getOneSeriesByLibrary']>((id) => new Promise((resolve) => answers.set(id, resolve)));
+    const { home } = setup({ api: fakeApi({ getOneSeriesByLibrary: oneSeries, getRecentlyAddedSeries: async () => [], getRecentlyUpdatedSeries: async () => [] }) });
+    home.libraries = Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, name: `L${i + 1}` }));
+    await home.loadHomeData();
+    expect(oneSeries).not.toHaveBeenCalled();
+
+    for (const id of [1, 2, 3, 4]) home.libraryCardShown(id, true);
+    await vi.waitFor(() => expect(oneSeries).toHaveBeenCalledTimes(2));
+    home.libraryCardShown(3, false);
+    answers.get(1)!([{ id: 501 }]);
+    answers.get(2)!([]);
+    await vi.waitFor(() => expect(oneSeries.mock.calls.map(([id]) => id)).toEqual([1, 2, 4]));
+    answers.get(4)!([{ id: 504 }]);
+    await vi.waitFor(() => expect(home.state.libraryCovers.get(4)).toBe('https://k.example/cover/504?apiKey=key-1'));
+    expect(home.state.libraryCovers.get(1)).toBe('https://k.example/cover/501?apiKey=key-1');
+
+    // A cover once fetched is kept by the next load; a card shown again is asked again.
+    home.libraryCardShown(3, true);
+    await vi.waitFor(() => expect(oneSeries).toHaveBeenCalledTimes(4));
+    answers.get(3)!([]);
+    await home.loadHomeData();
+    expect(home.state.libraryCovers.get(1)).toBe('https://k.example/cover/501?apiKey=key-1');
   });
 });
 

@@ -8,6 +8,7 @@ import type { JsonMap } from '../../../services/api_service';
 import type { MergedHomeOptions, MergedHomeRows } from '../../../services/multi_server_library_service';
 import { activeServerTags, stampActiveServer } from '../../../utils/active_server_tags';
 import { describeError, logger } from '../../../utils/logger';
+import { ConcurrencyLimit } from '../../../utils/concurrency_limit';
 import { safeIntId } from '../../../utils/safe_int_id';
 import { coversFromPool, filterNewChapters, preloadBatches, rowOf, seriesCoverUrl, statusReportColor } from './home_data';
 
@@ -40,6 +41,7 @@ export interface HomeApi {
   getRecentlyUpdatedSeries(limit: number): Promise<JsonMap[]>;
   getOneSeriesByLibrary(libraryId: number): Promise<JsonMap[]>;
   getSeriesCoverUrlForServer(seriesId: number, apiKey?: string | null, serverUrl?: string | null): string;
+  getLibraryCoverUrlForServer(libraryId: number, apiKey?: string | null, serverUrl?: string | null): string;
   /** Ends the bound the sign-in put on the client's requests, once the home has loaded. */
   endDeadline?(): void;
 }
@@ -77,6 +79,9 @@ interface Rows {
   recentlyUpdated: JsonMap[];
 }
 
+/** Library covers asked of the server at once; each is asked only while its card is on screen. */
+export const LIBRARY_COVER_REQUESTS_AT_ONCE = 2;
+
 interface FusionDecision {
   cluster: ServerCluster | null;
   isMulti: boolean;
@@ -88,6 +93,11 @@ export class HomeController extends Notifier<HomeState> {
   private fetching: { token: AbortController; isMulti: boolean; rows: Promise<Rows> } | null = null;
   /** The libraries as the library screen passes them. */
   libraries: readonly JsonMap[] = [];
+  /** Libraries whose card is on screen. */
+  private readonly shownLibraries = new Set<number>();
+  /** Libraries of the last load still without a cover, under that load's token. */
+  private coverless: { token: AbortController; ids: Set<number> } | null = null;
+  private readonly coverSlots = new ConcurrencyLimit(LIBRARY_COVER_REQUESTS_AT_ONCE);
 
   constructor(
     private readonly deps: HomeDeps,
@@ -124,47 +134,91 @@ export class HomeController extends Notifier<HomeState> {
     };
   }
 
-  /** The three requests of the active server together; each failure is an empty row. */
-  private async singleServerRows(quiet: boolean): Promise<Rows> {
+  /**
+   * The three requests of the active server together; each failure is an empty row. `onRow` gets
+   * each row as soon as its own answer is in.
+   */
+  private async singleServerRows(quiet: boolean, onRow?: (row: Partial<Rows>) => void): Promise<Rows> {
     const api = this.deps.api;
     const guard = (name: string, p: Promise<JsonMap[]>) =>
       p.catch((e: unknown) => {
         if (!quiet) logger.warn(`⚠️ ${name} failed: ${describeError(e)}`);
         return [] as JsonMap[];
       });
-    const [inProgress, recentlyAdded, recentlyUpdated, active] = await Promise.all([
-      guard('getInProgressSeries', api.getInProgressSeries()),
-      guard('getRecentlyAddedSeries', api.getRecentlyAddedSeries(10)),
-      guard('getRecentlyUpdatedSeries', api.getRecentlyUpdatedSeries(10)),
-      this.deps.storage.getActiveServerConfig().catch(() => null),
-    ]);
-    const tags = activeServerTags(api, active);
-    return {
-      inProgress: stampActiveServer(inProgress, tags),
-      recentlyAdded: stampActiveServer(recentlyAdded, tags),
-      recentlyUpdated: stampActiveServer(filterNewChapters(recentlyUpdated), tags),
+    const tags = this.deps.storage
+      .getActiveServerConfig()
+      .catch(() => null)
+      .then((active) => activeServerTags(api, active));
+    const row = async (name: keyof Rows, label: string, p: Promise<JsonMap[]>, keep: (l: JsonMap[]) => JsonMap[] = (l) => l) => {
+      const stamped = stampActiveServer(keep(await guard(label, p)), await tags);
+      onRow?.({ [name]: stamped });
+      return stamped;
     };
+    const [inProgress, recentlyAdded, recentlyUpdated] = await Promise.all([
+      row('inProgress', 'getInProgressSeries', api.getInProgressSeries()),
+      row('recentlyAdded', 'getRecentlyAddedSeries', api.getRecentlyAddedSeries(10)),
+      row('recentlyUpdated', 'getRecentlyUpdatedSeries', api.getRecentlyUpdatedSeries(10), filterNewChapters),
+    ]);
+    return { inProgress, recentlyAdded, recentlyUpdated };
   }
 
   private coverUrlOf = (id: number, apiKey: string | null, serverUrl: string | null) => this.deps.api.getSeriesCoverUrlForServer(id, apiKey, serverUrl);
 
-  private async libraryCovers(rows: Rows): Promise<Map<number, string>> {
+  private libraryCoverUrlOf = (id: number, apiKey: string | null, serverUrl: string | null) => this.deps.api.getLibraryCoverUrlForServer(id, apiKey, serverUrl);
+
+  /**
+   * The covers that need no request (the libraries' own, the rows' series, those already fetched);
+   * the other libraries get theirs once their card is on screen.
+   */
+  private libraryCovers(rows: Rows, token: AbortController): Map<number, string> {
     const pool = [...rows.recentlyAdded, ...rows.recentlyUpdated];
-    const { covers, missing } = coversFromPool(this.libraries, pool, this.coverUrlOf);
-    const fallbacks = await Promise.all(
-      missing.map(async (libraryId) => {
-        try {
-          const list = await this.deps.api.getOneSeriesByLibrary(safeIntId(libraryId));
-          if (list.length === 0) return null;
-          const url = seriesCoverUrl(list[Math.floor(Math.random() * list.length)], this.coverUrlOf);
-          return url ? ([libraryId, url] as const) : null;
-        } catch {
-          return null;
-        }
-      }),
-    );
-    for (const entry of fallbacks) if (entry) covers.set(entry[0], entry[1]);
+    const { covers, missing } = coversFromPool(this.libraries, pool, this.coverUrlOf, Math.random, this.libraryCoverUrlOf);
+    const ids = new Set<number>();
+    for (const id of missing) {
+      const earlier = this.state.libraryCovers.get(id);
+      if (earlier) covers.set(id, earlier);
+      else ids.add(id);
+    }
+    this.coverless = { token, ids };
     return covers;
+  }
+
+  /** A library card came on screen (true) or left it (false). */
+  libraryCardShown(libraryId: number, shown: boolean): void {
+    if (!shown) {
+      this.shownLibraries.delete(libraryId);
+      return;
+    }
+    this.shownLibraries.add(libraryId);
+    this.fetchLibraryCover(libraryId);
+  }
+
+  /** One series cover for a library the load left without one, a few at a time, while its card is shown. */
+  private fetchLibraryCover(libraryId: number): void {
+    const pending = this.coverless;
+    if (!pending || !pending.ids.has(libraryId)) return;
+    pending.ids.delete(libraryId);
+    void this.coverSlots.run(async () => {
+      // Scrolled away while waiting: asked again when it comes back.
+      if (!this.shownLibraries.has(libraryId)) {
+        pending.ids.add(libraryId);
+        return;
+      }
+      if (!this.live(pending.token)) return;
+      try {
+        const list = await this.deps.api.getOneSeriesByLibrary(safeIntId(libraryId));
+        const url = list.length === 0 ? '' : seriesCoverUrl(list[Math.floor(Math.random() * list.length)], this.coverUrlOf);
+        if (!url || !this.live(pending.token)) return;
+        this.update({ libraryCovers: new Map(this.state.libraryCovers).set(libraryId, url) });
+      } catch {
+        // No cover: the card keeps its tint.
+      }
+    });
+  }
+
+  /** Asks the covers of the cards already on screen when a load has left them without one. */
+  private fetchShownLibraryCovers(): void {
+    for (const id of this.shownLibraries) this.fetchLibraryCover(id);
   }
 
   /** The full load; a newer load supersedes it. */
@@ -196,11 +250,15 @@ export class HomeController extends Notifier<HomeState> {
           });
         }
       } else {
-        rows = await this.share(token, false, () => this.singleServerRows(false));
+        rows = await this.share(token, false, () =>
+          this.singleServerRows(false, (row) => {
+            if (this.live(token)) this.update({ ...row, isLoading: false, contentVisible: true });
+          }),
+        );
       }
-      const covers = await this.libraryCovers(rows);
       if (!this.live(token)) return;
-      this.update({ ...rows, libraryCovers: covers, isLoading: false, contentVisible: true });
+      this.update({ ...rows, libraryCovers: this.libraryCovers(rows, token), isLoading: false, contentVisible: true });
+      this.fetchShownLibraryCovers();
       void this.preloadCovers([...rows.inProgress, ...rows.recentlyAdded, ...rows.recentlyUpdated]);
     } catch (e) {
       logger.error('Load home data error: ', e);

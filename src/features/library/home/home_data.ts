@@ -34,20 +34,29 @@ export function seriesCoverUrl(series: JsonMap, coverUrlOf: CoverUrlOf): string 
 }
 
 /**
- * One cover per library picked at random among its series in `pool`; returns the covers found and
- * the ids of the libraries still without one.
+ * One cover per library without a request: the library's own cover when the server holds one
+ * ("coverImage"), else one picked at random among its series in `pool`; returns the covers found
+ * and the ids of the libraries still without one.
  */
 export function coversFromPool(
   libraries: readonly JsonMap[],
   pool: readonly JsonMap[],
   coverUrlOf: CoverUrlOf,
   random: () => number = Math.random,
+  libraryCoverUrlOf: CoverUrlOf = () => '',
 ): { covers: Map<number, string>; missing: number[] } {
   const covers = new Map<number, string>();
   const missing: number[] = [];
   for (const library of libraries) {
     const id = libraryIdOf(library);
     if (id === null) continue;
+    if (typeof library.coverImage === 'string' && library.coverImage.trim() !== '') {
+      const url = libraryCoverUrlOf(id, textTag(library._serverApiKey), textTag(library._serverUrl));
+      if (url) {
+        covers.set(id, url);
+        continue;
+      }
+    }
     const own = pool.filter((s) => s.libraryId === id);
     if (own.length > 0) {
       const pick = own[Math.min(own.length - 1, Math.floor(random() * own.length))];

@@ -159,6 +159,7 @@ export function HomeTabContent({ libraries, nasSources, onLibrarySelected, reloa
                 index={i}
                 onTap={onLibrarySelected}
                 coverUrl={typeof library.id === 'number' ? state.libraryCovers.get(library.id) : undefined}
+                onShown={typeof library.id === 'number' ? (on) => controller.libraryCardShown(library.id as number, on) : undefined}
               />
             ))}
             {nasSources.map((source, i) => (

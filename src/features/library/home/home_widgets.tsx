@@ -1,12 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { albums, book, cloud, images, library as libraryIcon, server } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../app/hooks';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { ServerBadge } from '../../../common/widgets/server_badge';
 import { useTr } from '../../../l10n/tr';
 import type { LibrarySource, LibrarySourceType } from '../../../models/library_source';
-import type { ServerConfig } from '../../../models/server_config';
+import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import { multiServerProvider } from '../../../providers/multi_server_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
 import type { JsonMap } from '../../../services/api_service';
@@ -123,10 +123,11 @@ function LibraryServerBadges({ library }: { library: JsonMap }) {
   if (!enabled) return null;
   const badges = libraryBadgeAccounts(library, accounts);
   if (badges.length === 0) return null;
+  const labels = serverLabels(accounts);
   return (
     <span className="home-library-badges">
       {badges.map(({ account, index }) => (
-        <ServerBadge key={account.id} server={account} serverIndex={index} size={18} />
+        <ServerBadge key={account.id} server={{ displayName: labels.get(account.id) ?? account.displayName }} serverIndex={index} size={18} />
       ))}
     </span>
   );
@@ -147,12 +148,44 @@ export interface HomeLibraryCardProps {
   onTap: (id: number, serverId: string | null) => void;
   index: number;
   coverUrl?: string | null;
+  /** The card came on screen (true) or left it (false). */
+  onShown?: (shown: boolean) => void;
+}
+
+// One observer for every library card: a server may hold thousands of libraries.
+const screenListeners = new Map<Element, (shown: boolean) => void>();
+let screenObserver: IntersectionObserver | null = null;
+
+/** Reports when the element comes on screen and leaves it; on screen at once where that cannot be observed. */
+function useOnScreen(ref: React.RefObject<HTMLElement | null>, onShown: ((shown: boolean) => void) | undefined): void {
+  const latest = useRef(onShown);
+  latest.current = onShown;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !latest.current) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      latest.current(true);
+      return () => latest.current?.(false);
+    }
+    screenObserver ??= new IntersectionObserver((entries) => {
+      for (const entry of entries) screenListeners.get(entry.target)?.(entry.isIntersecting);
+    });
+    screenListeners.set(el, (shown) => latest.current?.(shown));
+    screenObserver.observe(el);
+    return () => {
+      screenListeners.delete(el);
+      screenObserver?.unobserve(el);
+      latest.current?.(false);
+    };
+  }, [ref]);
 }
 
 const COVER_FILL = { position: 'absolute', inset: 0 } as const;
 
-export function HomeLibraryCard({ library, onTap, index, coverUrl }: HomeLibraryCardProps) {
+export function HomeLibraryCard({ library, onTap, index, coverUrl, onShown }: HomeLibraryCardProps) {
   const tr = useTr();
+  const card = useRef<HTMLButtonElement>(null);
+  useOnScreen(card, onShown);
   const shown = useEntry(index);
   const name = typeof library.name === 'string' && library.name ? library.name : tr('library_unnamed');
   const accent = accentFromName(name);
@@ -160,6 +193,7 @@ export function HomeLibraryCard({ library, onTap, index, coverUrl }: HomeLibrary
   const tagged = '_serverIndex' in library || '_serverIds' in library;
   return (
     <button
+      ref={card}
       type="button"
       className={`home-library-card${shown ? ' home-card-shown' : ''}`}
       style={{ boxShadow: `0 6px 16px -6px ${cssOfArgb(accent, 0.6)}` }}

@@ -2,7 +2,7 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { add, arrowDown, arrowUp, bookmark, bookOutline, calendarOutline, gridOutline, serverOutline, shapesOutline, textOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useTr } from '../../../l10n/tr';
-import type { ServerConfig } from '../../../models/server_config';
+import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import {
   AdvancedFilters,
   formatChipsFor,
@@ -152,7 +152,8 @@ export function AdvancedFilterChips({ filters, onFiltersChanged, servers, librar
   const tr = useTr();
   const formats: ChipData<FormatFilter>[] = formatChipsFor(libraryType).map((f) => ({ label: tr(FORMAT_KEYS[f]), value: f }));
   const progress: ChipData<ProgressFilter>[] = PROGRESS_FILTERS.map((p) => ({ label: tr(PROGRESS_KEYS[p]), value: p }));
-  const serverChips: ChipData<string>[] = [{ label: tr('filter_server_all'), value: ALL_SERVERS }, ...servers.map((s) => ({ label: s.displayName, value: s.id }))];
+  const labels = serverLabels(servers);
+  const serverChips: ChipData<string>[] = [{ label: tr('filter_server_all'), value: ALL_SERVERS }, ...servers.map((s) => ({ label: labels.get(s.id) ?? s.displayName, value: s.id }))];
   return (
     <div className="library-filter-row" data-testid="library-filter-chips">
       <FilterChipGroup group="format" icon={shapesOutline} color="violet" chips={formats} selectedValue={filters.format} onSelected={(v) => onFiltersChanged(filters.copyWith({ format: v }))} />

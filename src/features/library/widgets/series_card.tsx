@@ -8,7 +8,7 @@ import { MaskIcon } from '../../../common/widgets/mask_icon';
 import '../../../common/widgets/common_widgets.css';
 import { ServerBadge } from '../../../common/widgets/server_badge';
 import { useTr } from '../../../l10n/tr';
-import type { ServerConfig } from '../../../models/server_config';
+import { serverLabel, type ServerConfig } from '../../../models/server_config';
 import { getPlatform } from '../../../platform';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { collectionsServiceProvider } from '../../../providers/collections_providers';
@@ -273,7 +273,7 @@ function ServerBadgePositioned({ series }: { series: JsonMap }) {
   if (!pick) return null;
   return (
     <span data-testid="series-card-server-badge">
-      <ServerBadge server={pick.account} serverIndex={pick.index} size={24} />
+      <ServerBadge server={{ displayName: serverLabel(pick.account, accounts ?? []) }} serverIndex={pick.index} size={24} />
     </span>
   );
 }

@@ -19,7 +19,7 @@ export function AddServerModal({ onCancel, onAdd }: AddServerModalProps) {
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [invalid, setInvalid] = useState(false);
+  const [invalid, setInvalid] = useState<string | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
 
   const fieldStyle = {
@@ -33,7 +33,7 @@ export function AddServerModal({ onCancel, onAdd }: AddServerModalProps) {
     const result = prepareAddServerSubmit(address, userName, password);
     if (result.kind === 'ignore') return;
     if (result.kind === 'invalid') {
-      setInvalid(true);
+      setInvalid(result.messageKey);
       return;
     }
     onAdd(result.address, result.userName, result.password);
@@ -67,14 +67,14 @@ export function AddServerModal({ onCancel, onAdd }: AddServerModalProps) {
             value={address}
             onChange={(e) => {
               setAddress(stripLatin1Letters(e.target.value));
-              setInvalid(false);
+              setInvalid(null);
             }}
           />
         </span>
       </label>
-      {invalid && (
+      {invalid !== null && (
         <p className="field-error" role="alert" data-testid="opds-url-error">
-          {tr('server_url_invalid')}
+          {tr(invalid)}
         </p>
       )}
 

@@ -1,17 +1,15 @@
 import { useCallback } from 'react';
 import { useRead } from '../../../app/hooks';
-import { getPlatform } from '../../../platform';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { storageServiceProvider } from '../../../providers/storage_providers';
-import { backupServiceProvider, MAX_BACKUP_BYTES, type BackupImportResult } from '../../../services/backup_service';
+import { backupServiceProvider, MAX_BACKUP_BYTES, type BackupImportOutcome } from '../../../services/backup_service';
 import { logger } from '../../../utils/logger';
 
 /**
- * Imports a picked backup file: the file is copied into the temporary folder, imported from
- * there and the copy removed. When the file replaced the accounts, the API client follows the
- * new active account. Resolves with null for a refused file.
+ * Imports a picked backup file. When the file replaced the accounts, the API client follows the
+ * new active account.
  */
-export function useBackupImport(): (file: File) => Promise<BackupImportResult | null> {
+export function useBackupImport(): (file: File) => Promise<BackupImportOutcome> {
   const backup = useRead(backupServiceProvider);
   const storage = useRead(storageServiceProvider);
   const api = useRead(apiServiceProvider);
@@ -19,22 +17,15 @@ export function useBackupImport(): (file: File) => Promise<BackupImportResult | 
     async (file: File) => {
       if (file.size > MAX_BACKUP_BYTES) {
         logger.warn('❌ Erreur import backup: fichier trop volumineux');
-        return null;
+        return { result: null, messageKey: null };
       }
-      const folders = getPlatform().folders;
-      const path = `${await folders.tempDir()}/picked_backup.json`;
-      await folders.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
-      let result: BackupImportResult | null;
-      try {
-        result = await backup.importBackup(path);
-      } finally {
-        await folders.delete(path).catch(() => undefined);
-      }
-      if (result?.serversReplaced) {
+      // Read in memory: a copy in the app's folders would put the file's keys in the page's storage.
+      const outcome = await backup.importBackupBytes(new Uint8Array(await file.arrayBuffer()), file.name);
+      if (outcome.result?.serversReplaced) {
         const active = await storage.getActiveServerConfig();
         if (active) await api.initialize(active.serverUrl, active.apiKey, { forceRecreate: true });
       }
-      return result;
+      return outcome;
     },
     [api, backup, storage],
   );

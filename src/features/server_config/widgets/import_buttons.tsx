@@ -6,10 +6,9 @@ import { useRead } from '../../../app/hooks';
 import { useMounted } from '../../../app/use_mounted';
 import { showSnackBar } from '../../../app/snack_bar';
 import { useTr } from '../../../l10n/tr';
-import type { ServerCluster } from '../../../models/server_cluster';
 import { clusterProvider } from '../../../providers/cluster_provider';
-import type { BackupImportResult } from '../../../services/backup_service';
-import { clusterExportServiceProvider, MAX_CLUSTER_FILE_BYTES } from '../../../services/cluster_export_service';
+import type { BackupImportOutcome, BackupImportResult } from '../../../services/backup_service';
+import { clusterExportServiceProvider, MAX_CLUSTER_FILE_BYTES, type ClusterImportOutcome } from '../../../services/cluster_export_service';
 import { useBackupImport } from './backup_import';
 import { ConfirmDialog } from './confirm_dialog';
 
@@ -26,7 +25,8 @@ interface ImportButtonProps {
   /** Read once the import has succeeded. */
   successMessage: () => string;
   successColor?: string;
-  failureMessage: string;
+  /** Read once the import has failed. */
+  failureMessage: () => string;
   failureColor?: string;
 }
 
@@ -43,7 +43,7 @@ function ImportButton({ labelKey, confirmKey, icon, testId, importFile, onImport
     try {
       const ok = await importFile(file);
       if (!isMounted()) return;
-      showSnackBar(ok ? successMessage() : failureMessage, { durationMs: 3000, color: ok ? successColor : failureColor });
+      showSnackBar(ok ? successMessage() : failureMessage(), { durationMs: 3000, color: ok ? successColor : failureColor });
       if (ok) onImported();
     } catch (e) {
       if (isMounted()) showSnackBar(`❌ ${tr('error_generic')}: ${e instanceof Error ? e.message : String(e)}`, { durationMs: 3000 });
@@ -84,11 +84,16 @@ function ImportButton({ labelKey, confirmKey, icon, testId, importFile, onImport
   );
 }
 
+/** The file's fault after the generic refusal, when the import named one. */
+function refusalText(tr: (key: string) => string, generic: string, messageKey: string | null): string {
+  return messageKey === null ? tr(generic) : `${tr(generic)} — ${tr(messageKey)}`;
+}
+
 /** Imports a backup; `onImported` learns whether the saved accounts were replaced. */
 export function BackupImportButton({ onImported }: { onImported: (result: BackupImportResult) => void }) {
   const tr = useTr();
   const importBackup = useBackupImport();
-  const last = useRef<BackupImportResult | null>(null);
+  const last = useRef<BackupImportOutcome | null>(null);
   return (
     <ImportButton
       labelKey="backup_import"
@@ -97,11 +102,11 @@ export function BackupImportButton({ onImported }: { onImported: (result: Backup
       testId="backup-import"
       importFile={async (file) => {
         last.current = await importBackup(file);
-        return last.current !== null;
+        return last.current.result !== null;
       }}
-      onImported={() => last.current && onImported(last.current)}
+      onImported={() => last.current?.result && onImported(last.current.result)}
       successMessage={() => tr('backup_import_success')}
-      failureMessage={tr('backup_invalid_file')}
+      failureMessage={() => refusalText(tr, 'backup_invalid_file', last.current?.result === null ? last.current.messageKey : null)}
     />
   );
 }
@@ -111,7 +116,7 @@ export function ClusterImportButton({ onImported }: { onImported: () => void }) 
   const tr = useTr();
   const service = useRead(clusterExportServiceProvider);
   const clusters = useRead(clusterProvider);
-  const last = useRef<ServerCluster | null>(null);
+  const last = useRef<ClusterImportOutcome | null>(null);
   return (
     <ImportButton
       labelKey="fusion_import_cluster"
@@ -120,14 +125,14 @@ export function ClusterImportButton({ onImported }: { onImported: () => void }) 
       testId="cluster-import"
       importFile={async (file) => {
         // Not read at all when it cannot be one of ours.
-        last.current = file.size > MAX_CLUSTER_FILE_BYTES ? null : await service.importCluster(await file.text());
-        if (last.current) await clusters._load();
-        return last.current !== null;
+        last.current = file.size > MAX_CLUSTER_FILE_BYTES ? { cluster: null, messageKey: null } : await service.importClusterFile(await file.text());
+        if (last.current.cluster) await clusters._load();
+        return last.current.cluster !== null;
       }}
       onImported={onImported}
-      successMessage={() => `${tr('fusion_import_cluster_success')} — ${last.current?.name ?? ''}`}
+      successMessage={() => `${tr('fusion_import_cluster_success')} — ${last.current?.cluster?.name ?? ''}`}
       successColor="#8B5CF6"
-      failureMessage={tr('fusion_import_cluster_invalid')}
+      failureMessage={() => refusalText(tr, 'fusion_import_cluster_invalid', last.current?.cluster === null ? last.current.messageKey : null)}
       failureColor="#EF4444"
     />
   );

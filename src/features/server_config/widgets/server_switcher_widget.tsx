@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { add, checkmark, serverOutline } from 'ionicons/icons';
 import { useTr } from '../../../l10n/tr';
-import type { ServerConfig } from '../../../models/server_config';
+import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import { useAdaptive } from '../../../theme/orvane_adaptive';
 import { BottomSheet } from './overlays';
 
@@ -16,6 +16,7 @@ interface ServerSwitcherContentProps {
 export function ServerSwitcherContent({ servers, onPick, onAdd }: ServerSwitcherContentProps) {
   const tr = useTr();
   const adaptive = useAdaptive();
+  const labels = serverLabels(servers);
   return (
     <div className="switcher-card" style={{ background: adaptive.popupBg.css, borderColor: adaptive.popupBorder.css }} data-testid="server-switcher">
       <div className="sheet-handle" aria-hidden="true" />
@@ -43,7 +44,7 @@ export function ServerSwitcherContent({ servers, onPick, onAdd }: ServerSwitcher
               <IonIcon icon={serverOutline} aria-hidden="true" />
             </span>
             <span className="switcher-row-text">
-              <span className="switcher-row-name">{server.displayName}</span>
+              <span className="switcher-row-name">{labels.get(server.id)}</span>
               <span className="switcher-row-url">{server.serverUrl}</span>
             </span>
             {server.isActive && (

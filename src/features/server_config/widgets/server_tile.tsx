@@ -56,6 +56,10 @@ export function AnimatedConnectChip() {
 interface ServerTileProps {
   opdsUrl: string;
   apiKey: string;
+  /** The account's label among the saved ones; by default the address's host. */
+  title?: string;
+  /** The account's base URL, probed for the status; by default read from the address. */
+  baseUrl?: string;
   isDefault: boolean;
   onTap: () => void;
   onDelete: () => void;
@@ -64,7 +68,7 @@ interface ServerTileProps {
 }
 
 /** One saved account: host, delete button, status, default badge, connect chip, masked address. */
-export function ServerTile({ opdsUrl, apiKey, isDefault, onTap, onDelete, probeKey, testId }: ServerTileProps) {
+export function ServerTile({ opdsUrl, apiKey, title, baseUrl, isDefault, onTap, onDelete, probeKey, testId }: ServerTileProps) {
   const tr = useTr();
   return (
     <div
@@ -82,7 +86,7 @@ export function ServerTile({ opdsUrl, apiKey, isDefault, onTap, onDelete, probeK
           <IonIcon icon={serverOutline} aria-hidden="true" />
         </span>
         <span className="server-tile-title" data-testid="server-tile-title">
-          {tileTitle(opdsUrl, apiKey)}
+          {title ?? tileTitle(opdsUrl, apiKey)}
         </span>
         <button
           type="button"
@@ -99,7 +103,7 @@ export function ServerTile({ opdsUrl, apiKey, isDefault, onTap, onDelete, probeK
         </button>
       </div>
       <div className="server-tile-badges">
-        <ServerStatusBadge baseUrl={probeBaseUrl(opdsUrl)} apiKey={apiKey} probeKey={probeKey} />
+        <ServerStatusBadge baseUrl={baseUrl ?? probeBaseUrl(opdsUrl)} apiKey={apiKey} probeKey={probeKey} />
         {isDefault && <AnimatedDefaultBadge />}
       </div>
       <div>

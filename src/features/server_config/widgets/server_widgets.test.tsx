@@ -8,6 +8,7 @@ import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import { ServerSwitcherContent } from './server_switcher_widget';
 import { ServerTile } from './server_tile';
+import { ServerSwitcherSheet } from '../../auth/widgets/server_switcher_sheet';
 
 vi.mock('../server_status_probe', () => ({ probeServer: vi.fn(async () => true) }));
 
@@ -63,5 +64,20 @@ describe('ServerSwitcherContent', () => {
     expect(screen.queryAllByTestId('switcher-row')).toHaveLength(0);
     expect(screen.getByText('Aucun serveur configuré')).toBeTruthy();
     expect(screen.getByTestId('switcher-add')).toBeTruthy();
+  });
+});
+
+describe('lists of saved servers on one host', () => {
+  const servers = [
+    new ServerConfig({ id: 'a', serverUrl: 'http://127.0.0.1:4710', apiKey: 'k1', isActive: true }),
+    new ServerConfig({ id: 'b', serverUrl: 'http://127.0.0.1:4711', apiKey: 'k2' }),
+  ];
+
+  it.each([
+    ['the library switcher', () => <ServerSwitcherContent servers={servers} onPick={() => undefined} onAdd={() => undefined} />, '.switcher-row-name'],
+    ['the login switcher', () => <ServerSwitcherSheet servers={servers} onSelect={() => undefined} onAddServer={() => undefined} />, '[data-testid^="switcher-row-"] .login-switcher-name'],
+  ])('%s names each by its port', (_name, node, selector) => {
+    const { container } = show(node());
+    expect([...container.querySelectorAll(selector)].map((e) => e.textContent)).toEqual(['127.0.0.1:4710', '127.0.0.1:4711']);
   });
 });
