@@ -197,9 +197,11 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
       }
       if (!live()) return;
       this.update({ detail, volumes, isLoading: false });
-      if (typeof detail.libraryId === 'number') {
+      // A detail without the id (a 204 answer, an older server) still has the record's.
+      const libraryId = [detail.libraryId, this.series.libraryId].find((v) => typeof v === 'number');
+      if (typeof libraryId === 'number') {
         const name = typeof detail.name === 'string' ? detail.name : typeof this.series.name === 'string' ? this.series.name : '';
-        void this.metadataRoute?.checkLibraryTypeAndLoad(detail.libraryId, name);
+        void this.metadataRoute?.checkLibraryTypeAndLoad(libraryId, name);
       }
       try {
         const readingHistory = await client.getSeriesReadingHistory(id);
