@@ -69,18 +69,23 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     },
   });
 
+  // Picked from the volumes loaded last; once the reader has closed (however it closed) the page is
+  // loaded again, so the next pick starts where this reading ended.
   const startReading = () => {
     const route = readerRouteFor(controller.state.volumes, series);
     if (!route) return;
-    void openReaderRoute(route, isMounted);
+    void openReaderRoute(route, isMounted).then(() => {
+      if (isMounted()) void controller.loadSeriesDetail();
+    });
   };
 
   const hasAniList = !state.aniListDisabled && state.aniListInfo !== null;
   const props: SeriesLayoutProps = {
     coverUrl,
     seriesId,
-    pagesRead: count(series.pagesRead),
-    pages: count(series.pages),
+    // The server's own figures once loaded; the opener's record until then.
+    pagesRead: count(state.detail?.pagesRead ?? series.pagesRead),
+    pages: count(state.detail?.pages ?? series.pages),
     series,
     seriesDetail: state.detail,
     volumes: state.volumes,

@@ -81,7 +81,11 @@ export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libr
     return () => scrollElement.removeEventListener('scroll', onScroll);
   }, [controller, scrollElement]);
 
-  const reload = () => void controller.loadSeries();
+  // Also the series cards' call once a series screen they opened has closed, which may come after
+  // this tab has gone.
+  const reload = () => {
+    if (isMounted()) void controller.loadSeries();
+  };
 
   let body;
   if (state.isLoading) {
