@@ -142,6 +142,7 @@ export function LibraryScreen() {
         libraryName={selectedName ?? 'Sans nom'}
         isMangaLibrary={isMangaLibraryType(selectedType)}
         libraryType={selectedType}
+        libraryServerId={state.selectedLibraryServerId}
       />
     );
   }
