@@ -124,6 +124,20 @@ describe('the detail load', () => {
     expect(c.state.errorMessage).toMatch(/^Erreur de chargement: (Série sans identifiant|Down for maintenance)$/);
   });
 
+  it('tells when the newest load has ended, one started while waiting included', async () => {
+    const c = controllerFor({ id: 1 });
+    await c.detailSettled();
+    a.behave('GET /api/Series/volumes', { delayMs: 300, times: 1 });
+    void c.loadSeriesDetail();
+    const settled = c.detailSettled();
+    await vi.waitFor(() => expect(a.requests.some((r) => r.path === '/api/Series/volumes')).toBe(true));
+    // A reload started meanwhile (the reader closed again) is waited for too.
+    a.behave('GET /api/Series/volumes', { status: 200, body: [{ id: 9, minNumber: 1, chapters: [] }], delayMs: 600, times: 1 });
+    void c.loadSeriesDetail();
+    await settled;
+    expect(c.state).toMatchObject({ isLoading: false, volumes: [{ id: 9 }] });
+  });
+
   it('lets a late answer of a superseded load or of a closed screen change nothing', async () => {
     // The newest behaviour applies first: the first request is slow, the second fails.
     a.behave('GET /api/Series/1', { status: 500, times: 1 });

@@ -41,7 +41,7 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
   const size = useScreenSize();
 
   useEffect(() => controller.start(), [controller]);
-  const { resumeDialog, showResumeDialog } = useResumeReadingDialog(() => startReading());
+  const { resumeDialog, showResumeDialog } = useResumeReadingDialog(() => void startReading());
   // Once, on the first volumes the server answered with: they hold its page for each chapter.
   const remoteChecked = useRef(false);
   useEffect(() => {
@@ -90,14 +90,14 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     },
   });
 
-  // Picked from the volumes loaded last; once the reader has closed (however it closed) the page is
-  // loaded again, so the next pick starts where this reading ended.
-  const startReading = () => {
-    const route = readerRouteFor(controller.state.volumes, series);
+  // Picked from the newest volumes (a reload under way is waited for); once the reader has closed,
+  // however it closed, the page is loaded again, so the next pick starts where this reading ended.
+  const startReading = async () => {
+    await controller.detailSettled();
+    const route = isMounted() ? readerRouteFor(controller.state.volumes, series) : null;
     if (!route) return;
-    void openReaderRoute(route, isMounted).then(() => {
-      if (isMounted()) void controller.loadSeriesDetail();
-    });
+    await openReaderRoute(route, isMounted);
+    if (isMounted()) void controller.loadSeriesDetail();
   };
 
   const hasAniList = !state.aniListDisabled && state.aniListInfo !== null;
@@ -136,7 +136,7 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     note: state.note,
     isFavorite: state.isFavorite,
     isReadLater: state.isReadLater,
-    onStartReading: startReading,
+    onStartReading: () => void startReading(),
     onRefresh: () => void controller.loadSeriesDetail(),
     onMenuAction: handleAction,
     onFavoriteChanged: controller.setFavorite,
