@@ -129,12 +129,8 @@ export async function openSeriesFromHome(page: Page, id: number): Promise<void> 
   const card = page.getByTestId('home-row-in-progress').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
   await expect(card).toBeVisible();
   await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
-  const screen = page.getByTestId('series-detail-screen');
-  // A tap landing while the merged rows are replaced can be lost on a busy machine: tap again while no screen came.
-  await expect(async () => {
-    if ((await screen.count()) === 0) await card.click({ timeout: 2_000 });
-    await expect(screen).toHaveAttribute('data-series-id', String(id), { timeout: 4_000 });
-  }).toPass({ timeout: 15_000 });
+  await card.click();
+  await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', String(id));
 }
 
 /** Two frames: whatever the last input set off has run by then. */

@@ -28,7 +28,7 @@ test.beforeEach(() => {
   a.behave('GET /api/Series/volumes', { status: 200, body: volumesAnswer });
 });
 
-test('the grid shows the held volumes and ghosts for the missing ones, then the loose chapters; no key on the page', async ({ page }, testInfo) => {
+test('the grid shows the held volumes and ghosts for the missing ones, then the loose chapters and the specials; no key on the page', async ({ page }, testInfo) => {
   await signInToLibrary(page, { server: a });
   const section = await openSeries(page);
   const slots = section.locator('[data-testid="volume-card"], [data-testid="ghost-volume-card"]');
@@ -39,13 +39,15 @@ test('the grid shows the held volumes and ghosts for the missing ones, then the 
   await expect(section.getByTestId('ghost-volume-card')).toContainText('Missing');
   await expect(section.getByTestId('volumes-count')).toHaveText('3');
   await expect(section.getByTestId('volume-grid')).toHaveAttribute('data-columns', testInfo.project.name === 'tablet' ? '3' : '2');
-  // The specials volume's chapter has no number: it is listed loose, under its file name.
+  // Kavita's special (no number, in the specials volume) is listed apart, under its file name.
   const loose = section.getByTestId('loose-chapters');
-  await expect(loose.getByTestId('chapter-list-count')).toHaveText('3');
-  await expect(loose.getByTestId('chapter-label')).toHaveText(['Ch. 12.5', 'Ch. 10', 'Omake']);
-  await expect(section.getByTestId('specials')).toHaveCount(0);
+  await expect(loose.getByTestId('chapter-list-count')).toHaveText('2');
+  await expect(loose.getByTestId('chapter-label')).toHaveText(['Ch. 12.5', 'Ch. 10']);
+  const specials = section.getByTestId('specials');
+  await expect(specials).toContainText('Specials');
+  await expect(specials.getByTestId('chapter-label')).toHaveText(['Omake']);
   await loose.getByTestId('chapter-list-sort').click();
-  await expect(loose.getByTestId('chapter-label')).toHaveText(['Omake', 'Ch. 10', 'Ch. 12.5']);
+  await expect(loose.getByTestId('chapter-label')).toHaveText(['Ch. 10', 'Ch. 12.5']);
   // The first volume is half read; its cover comes through the image cache.
   await expect(section.locator('[data-volume-id="1"]').getByTestId('volume-progress')).toHaveAttribute('data-progress', '4/40');
   await expect(section.locator('[data-volume-id="1"] img')).toHaveAttribute('src', /^blob:/);

@@ -93,6 +93,14 @@ export interface ProgressRow {
   lastModified: number;
 }
 
+/** One stored progress write, as the server stored it (page clamped). */
+export interface ProgressLogEntry {
+  userId: number;
+  chapterId: number;
+  pageNum: number;
+  at: number;
+}
+
 export interface RatingRow {
   rating: number;
   hasRated: boolean;
@@ -206,6 +214,8 @@ export class FakeData {
   readonly now: number;
   readonly users: UserRec[] = [];
   readonly progress = new Map<string, ProgressRow>();
+  /** Every progress write in the order it was stored, seeds included: a test-only record of each chapter's progress over time. */
+  readonly progressLog: ProgressLogEntry[] = [];
   readonly wantToRead = new Map<number, Set<number>>();
   readonly ratings = new Map<string, RatingRow>();
   readonly readingLists: ReadingListRec[] = [];
@@ -442,6 +452,13 @@ export class FakeData {
     const old = this.progress.get(key);
     const now = at;
     this.progress.set(key, { ...p, userId, created: old?.created ?? now, lastModified: now });
+    this.progressLog.push({ userId, chapterId: p.chapterId, pageNum: p.pageNum, at: now });
+  }
+
+  /** The pages stored for one chapter, write after write (of one user when named). */
+  progressLogOf(chapterId: number, username?: string): number[] {
+    const user = username === undefined ? undefined : this.userByName(username);
+    return this.progressLog.filter((e) => e.chapterId === chapterId && (user === undefined || e.userId === user.id)).map((e) => e.pageNum);
   }
 
   userRows(userId: number): ProgressRow[] {

@@ -358,6 +358,10 @@ describe('reading progress', () => {
     const stored = JSON.parse((await call('GET', `/api/Reader/get-progress?chapterId=${ch}`, { token })).text);
     const chapter = JSON.parse((await call('GET', `/api/Chapter?chapterId=${ch}`, { token })).text);
     expect(stored).toMatchObject({ chapterId: ch, pageNum: chapter.pages, volumeId: 61, seriesId: 7, libraryId: 1 });
+    await save({ chapterId: ch, pageNum: -5, volumeId: 61, seriesId: 7, libraryId: 1 });
+    // The log holds what was stored, clamped, and nothing for the writes that stored nothing.
+    expect(fake.data.progressLogOf(ch, 'admin')).toEqual([chapter.pages, 0]);
+    expect(fake.data.progressLogOf(ch, 'reader')).toEqual([]);
   });
 
 

@@ -29,6 +29,7 @@ import { HomeTabContent } from './home/home_tab_content';
 import { LibraryController, type LibraryScreenValue, type LibraryView, type SwitcherCallbacks } from './library_controller';
 import { libraryDepsFrom } from './library_deps';
 import { LibraryTabContent } from './library_tab/library_tab_content';
+import { isMangaLibraryType } from './sort/library_sort';
 import { LibraryAnimatedHomeBanner, LibraryTitleBadge } from './widgets/library_app_bar';
 import { LibraryErrorView, LibraryOfflineDialog } from './widgets/library_failure_views';
 import { LibraryPopupMenu } from './widgets/library_popup_menu';
@@ -139,8 +140,9 @@ export function LibraryScreen() {
         key={`${state.selectedLibraryServerId ?? ''}:${state.selectedLibraryId}`}
         libraryId={state.selectedLibraryId}
         libraryName={selectedName ?? 'Sans nom'}
-        isMangaLibrary={selectedType === 0 || selectedType === 2}
+        isMangaLibrary={isMangaLibraryType(selectedType)}
         libraryType={selectedType}
+        libraryServerId={state.selectedLibraryServerId}
       />
     );
   }

@@ -104,11 +104,17 @@ describe('progress to the server', () => {
   it('counts only accepted sends toward the sync bookkeeping of every fifth', async () => {
     const { client, sync, turn } = setUp();
     client.answers = [true, false, true, true, true, false, true];
-    await turn(1, 2, 3, 4, 5, 6, 7);
+    // One page at a time: the bookkeeping then names the page whose save made the fifth.
+    for (const page of [1, 2, 3, 4, 5, 6]) await turn(page);
+    expect(sync.syncChapterProgress).not.toHaveBeenCalled();
+    await turn(7);
     expect(sync.syncChapterProgress).toHaveBeenCalledTimes(1);
     expect(sync.syncChapterProgress).toHaveBeenCalledWith(10, 7, 20);
-    await turn(8, 9, 10, 11, 12);
+    for (const page of [8, 9, 10, 11]) await turn(page);
+    expect(sync.syncChapterProgress).toHaveBeenCalledTimes(1);
+    await turn(12);
     expect(sync.syncChapterProgress).toHaveBeenCalledTimes(2);
+    expect(sync.syncChapterProgress).toHaveBeenLastCalledWith(10, 12, 20);
   });
 
   it('a refused send flags a downloaded chapter; an unsent page goes out at close', async () => {

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
-import type { RemoteProgress } from '../../services/sync_service';
+import type { JsonMap } from '../../services/api_context';
 import { SyncService } from '../../services/sync_service';
-import { checkRemoteProgress, formatTimeSince, type RemoteProgressCheckDeps } from './resume_reading';
+import { checkRemoteProgress, formatTimeSince, type DeviceRecords, type RemoteProgressCheckDeps, type ResumePrompt } from './resume_reading';
 
 const NOW = new Date('2026-03-01T20:00:00');
 const before = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
@@ -30,13 +30,23 @@ describe('formatTimeSince', () => {
 });
 
 describe('checkRemoteProgress', () => {
-  const prompt: RemoteProgress = { remotePage: 12, localPage: 3, shouldPrompt: true, lastModified: '2026-03-01T19:00:00' };
-  function run(over: Partial<RemoteProgressCheckDeps> = {}) {
+  const A = 'http://127.0.0.1:5001';
+  const B = 'http://127.0.0.1:5002';
+  // Chapter 11 (20 pages) where the server stands at page 12, chapter 12 (10 pages) unread there.
+  const volumes: JsonMap[] = [{ id: 1, chapters: [{ id: 11, title: '1', pages: 20, pagesRead: 12 }, { id: 12, title: '2', pages: 10, pagesRead: 0 }] }];
+  const series: JsonMap = { id: 7, name: 'Amber Harbor', pages: 30, pagesRead: 12 };
+  const downloaded = (chapterId: number, pagesRead: number, extra: Partial<DeviceRecords['downloaded'][number]> = {}) => ({ chapterId, seriesId: 7, pagesRead, serverUrl: A, ...extra });
+
+  function run(records: Partial<DeviceRecords>, over: Partial<RemoteProgressCheckDeps> = {}) {
     const shown: unknown[] = [];
     const waits: number[] = [];
+    const sync = new SyncService(createMemoryPlatform());
     const done = checkRemoteProgress({
-      series: { id: 1, pagesRead: 3, pages: 40 },
-      detectRemoteProgress: () => prompt,
+      series,
+      volumes,
+      records: async () => ({ downloaded: [], lastRead: null, ...records }),
+      activeServerUrl: A,
+      detectRemoteProgress: (l, r) => sync.detectRemoteProgress(l, r),
       isMounted: () => true,
       wait: async (ms) => void waits.push(ms),
       show: (p) => shown.push(p),
@@ -44,33 +54,41 @@ describe('checkRemoteProgress', () => {
     });
     return { done, shown, waits };
   }
+  /** Each dialog shown as [remote page, local page, page count]. */
+  const pages = (shown: unknown[]) => (shown as ResumePrompt[]).map((p) => [p.remotePage, p.localPage, p.pageCount]);
 
-  it('shows the answer with the record page count after 500 ms', async () => {
-    const { done, shown, waits } = run();
+  it.each<[string, Partial<DeviceRecords>, number[][]]>([
+    ['a downloaded chapter read to page 3 here', { downloaded: [downloaded(11, 3)] }, [[12, 3, 20]]],
+    ['the newest downloaded record of the series wins over the last-read one', { downloaded: [downloaded(99, 2, { seriesId: 8 }), downloaded(11, 5)], lastRead: { seriesId: 7, chapterTitle: '1', progress: 0.1 } }, [[12, 5, 20]]],
+    ['no download: the last-read record, its fraction of the chapter as a page', { lastRead: { seriesId: 7, chapterTitle: '1', progress: 0.15 } }, [[12, 3, 20]]],
+    ['a download of the same ids on another server counts for nothing', { downloaded: [downloaded(11, 3, { serverUrl: B })] }, []],
+    ['the same page here and on the server', { downloaded: [downloaded(11, 12)] }, []],
+    ['further here than on the server', { downloaded: [downloaded(11, 15)] }, []],
+    ['the last-read record of another series', { lastRead: { seriesId: 8, chapterTitle: '1', progress: 0.15 } }, []],
+    ['nothing recorded here', {}, []],
+  ])('%s', async (_name, records, expected) => {
+    const { done, shown } = run(records);
     await done;
-    expect(waits).toEqual([500]);
-    expect(shown).toEqual([{ remotePage: 12, localPage: 3, pageCount: 40, lastModified: '2026-03-01T19:00:00' }]);
+    expect(pages(shown)).toEqual(expected);
   });
 
-  it('never prompts with the one page the record carries', async () => {
-    const sync = new SyncService(createMemoryPlatform());
-    const detect = vi.spyOn(sync, 'detectRemoteProgress');
-    const { done, shown } = run({ detectRemoteProgress: (l, r) => sync.detectRemoteProgress(l, r) });
+  it('takes the last page read here as the finished chapter the server holds', async () => {
+    const finished: JsonMap[] = [{ id: 1, chapters: [{ id: 11, title: '1', pages: 20, pagesRead: 20 }] }];
+    const { done, shown } = run({ lastRead: { seriesId: 7, chapterTitle: '1', progress: 19 / 20 } }, { volumes: finished });
     await done;
-    expect(detect).toHaveBeenCalledWith(3, 3);
     expect(shown).toEqual([]);
   });
 
-  it('shows nothing once the screen has closed during the pause, or when the detection fails', async () => {
+  it('shows the answer after 500 ms, nothing once the screen has closed during the pause or when the check fails', async () => {
+    const ok = run({ downloaded: [downloaded(11, 3)] });
+    await ok.done;
+    expect(ok.waits).toEqual([500]);
+    expect(ok.shown).toHaveLength(1);
     let mounted = true;
-    const closing = run({ isMounted: () => mounted, wait: async () => void (mounted = false) });
+    const closing = run({ downloaded: [downloaded(11, 3)] }, { isMounted: () => mounted, wait: async () => void (mounted = false) });
     await closing.done;
     expect(closing.shown).toEqual([]);
-    const failing = run({
-      detectRemoteProgress: () => {
-        throw new Error('boom');
-      },
-    });
+    const failing = run({}, { records: () => Promise.reject(new Error('store down')) });
     await expect(failing.done).resolves.toBeUndefined();
     expect(failing.shown).toEqual([]);
   });

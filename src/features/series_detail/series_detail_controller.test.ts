@@ -8,6 +8,7 @@ import { MultiServerLibraryService } from '../../services/multi_server_library_s
 import { remoteSeriesClient } from '../../services/series_clients';
 import type { StorageService } from '../../services/storage_service';
 import { twoFakeServers } from '../../services/two_servers_test_harness';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { logger } from '../../utils/logger';
 import { SeriesDetailController, type SeriesDetailDeps } from './series_detail_controller';
 
@@ -89,6 +90,20 @@ describe('the detail load', () => {
     expect(c.state.detail).not.toHaveProperty('genres');
   });
 
+  it.each<[string, () => void, JsonMap, number | null]>([
+    ['the detail names its library', () => undefined, { id: 1 }, 1],
+    ['a 204 detail falls back to the record', () => a.behave('GET /api/Series/1', { status: 204 }), { id: 1, name: 'Amber Harbor', libraryId: 7 }, 7],
+    ['a detail without libraryId falls back to the record', () => a.behave('GET /api/Series/1', { status: 200, body: { id: 1, name: 'Amber Harbor' } }), { id: 1, libraryId: 7 }, 7],
+    ['no library id anywhere: no route', () => a.behave('GET /api/Series/1', { status: 204 }), { id: 1 }, null],
+  ])('starts the metadata route when %s', async (_, arrange, record, libraryId) => {
+    arrange();
+    const metadata = { prefs: createMemoryPlatform().preferences, clients: () => ({}) as never, comicVineKey: () => Promise.resolve('') };
+    const c = controllerFor(record, { metadata });
+    const route = vi.spyOn(c.metadataRoute!, 'checkLibraryTypeAndLoad').mockResolvedValue();
+    await c.loadSeriesDetail();
+    expect(route.mock.calls.map(([id]) => id)).toEqual(libraryId === null ? [] : [libraryId]);
+  });
+
   it('reports a failed load with the message only and keeps the data of an earlier load', async () => {
     const c = controllerFor({ id: 1 });
     await c.loadSeriesDetail();
@@ -107,6 +122,20 @@ describe('the detail load', () => {
     const c = controllerFor(series());
     await c.loadSeriesDetail();
     expect(c.state.errorMessage).toMatch(/^Erreur de chargement: (Série sans identifiant|Down for maintenance)$/);
+  });
+
+  it('tells when the newest load has ended, one started while waiting included', async () => {
+    const c = controllerFor({ id: 1 });
+    await c.detailSettled();
+    a.behave('GET /api/Series/volumes', { delayMs: 300, times: 1 });
+    void c.loadSeriesDetail();
+    const settled = c.detailSettled();
+    await vi.waitFor(() => expect(a.requests.some((r) => r.path === '/api/Series/volumes')).toBe(true));
+    // A reload started meanwhile (the reader closed again) is waited for too.
+    a.behave('GET /api/Series/volumes', { status: 200, body: [{ id: 9, minNumber: 1, chapters: [] }], delayMs: 600, times: 1 });
+    void c.loadSeriesDetail();
+    await settled;
+    expect(c.state).toMatchObject({ isLoading: false, volumes: [{ id: 9 }] });
   });
 
   it('lets a late answer of a superseded load or of a closed screen change nothing', async () => {

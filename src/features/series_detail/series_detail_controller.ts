@@ -136,6 +136,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
   seriesClient: SeriesApi | null = null;
   readonly metadataRoute: SeriesMetadataRoute | null;
   private detailLoad = 0;
+  private latestDetailLoad: Promise<void> = Promise.resolve();
   private userDataLoad = 0;
 
   constructor(
@@ -179,7 +180,22 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
   }
 
   /** Loads (or reloads) the page; only the newest load still running may change it. */
-  async loadSeriesDetail(): Promise<void> {
+  loadSeriesDetail(): Promise<void> {
+    const load = this.runDetailLoad();
+    this.latestDetailLoad = load;
+    return load;
+  }
+
+  /** Ends once the newest detail load has ended, also one started meanwhile; at once when none runs. */
+  async detailSettled(): Promise<void> {
+    let load: Promise<void>;
+    do {
+      load = this.latestDetailLoad;
+      await load;
+    } while (load !== this.latestDetailLoad);
+  }
+
+  private async runDetailLoad(): Promise<void> {
     const load = ++this.detailLoad;
     const live = () => this.view.isMounted() && load === this.detailLoad;
     this.update({ isLoading: true, errorMessage: null });
@@ -197,9 +213,11 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
       }
       if (!live()) return;
       this.update({ detail, volumes, isLoading: false });
-      if (typeof detail.libraryId === 'number') {
+      // A detail without the id (a 204 answer, an older server) still has the record's.
+      const libraryId = [detail.libraryId, this.series.libraryId].find((v) => typeof v === 'number');
+      if (typeof libraryId === 'number') {
         const name = typeof detail.name === 'string' ? detail.name : typeof this.series.name === 'string' ? this.series.name : '';
-        void this.metadataRoute?.checkLibraryTypeAndLoad(detail.libraryId, name);
+        void this.metadataRoute?.checkLibraryTypeAndLoad(libraryId, name);
       }
       try {
         const readingHistory = await client.getSeriesReadingHistory(id);

@@ -3,6 +3,8 @@ import { useContainer } from '../../app/hooks';
 import { useMounted } from '../../app/use_mounted';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { syncServiceProvider } from '../../services/sync_service';
+import { downloadServiceProvider } from '../../providers/offline_providers';
+import { widgetServiceProvider } from '../../services/widget_service';
 import type { JsonMap } from '../../services/api_service';
 import { ResponsiveUtils, useScreenSize, type ScreenSize } from '../../utils/responsive_utils';
 import { safeIntId } from '../../utils/safe_int_id';
@@ -13,7 +15,7 @@ import { seriesDetailDepsFrom } from './series_detail_deps';
 import { chooseCoverUrl } from './series_cover';
 import { demoCoverAsset } from '../library/widgets/series_card_rules';
 import { openReaderRoute } from './open_reader';
-import { checkRemoteProgress } from './resume_reading';
+import { checkRemoteProgress, type DeviceRecords } from './resume_reading';
 import { readerRouteFor } from './start_reading';
 import type { SeriesLayoutProps } from './widgets/series_layout_props';
 import { SeriesCrossServerBanner } from './widgets/series_sections';
@@ -39,14 +41,33 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
   const size = useScreenSize();
 
   useEffect(() => controller.start(), [controller]);
-  const { resumeDialog, showResumeDialog } = useResumeReadingDialog(() => startReading());
+  const { resumeDialog, showResumeDialog } = useResumeReadingDialog(() => void startReading());
+  // Once, on the first volumes the server answered with: they hold its page for each chapter.
+  const remoteChecked = useRef(false);
   useEffect(() => {
+    if (remoteChecked.current || state.detail === null) return;
+    remoteChecked.current = true;
     const sync = container.read(syncServiceProvider);
     const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-    void checkRemoteProgress({ series, detectRemoteProgress: (local, remote) => sync.detectRemoteProgress(local, remote), isMounted, wait, show: showResumeDialog });
-    // Once, as the screen opens.
+    const records = async (): Promise<DeviceRecords> => {
+      const [downloaded, widgetRows] = await Promise.all([
+        container.read(downloadServiceProvider).getDownloadedChapters(),
+        container.read(widgetServiceProvider).getSeriesList().catch(() => []),
+      ]);
+      return { downloaded, lastRead: widgetRows.find((r) => r.seriesId === safeIntId(series.id)) ?? null };
+    };
+    void checkRemoteProgress({
+      series,
+      volumes: state.volumes,
+      records,
+      activeServerUrl: container.read(apiServiceProvider).serverUrl,
+      detectRemoteProgress: (local, remote) => sync.detectRemoteProgress(local, remote),
+      isMounted,
+      wait,
+      show: showResumeDialog,
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [state.detail]);
   const dialogs = useRef<SeriesDialogsHandle>(null);
 
   const handleAction = (value: string) => {
@@ -69,18 +90,23 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     },
   });
 
-  const startReading = () => {
-    const route = readerRouteFor(controller.state.volumes, series);
+  // Picked from the newest volumes (a reload under way is waited for); once the reader has closed,
+  // however it closed, the page is loaded again, so the next pick starts where this reading ended.
+  const startReading = async () => {
+    await controller.detailSettled();
+    const route = isMounted() ? readerRouteFor(controller.state.volumes, series) : null;
     if (!route) return;
-    void openReaderRoute(route, isMounted);
+    await openReaderRoute(route, isMounted);
+    if (isMounted()) void controller.loadSeriesDetail();
   };
 
   const hasAniList = !state.aniListDisabled && state.aniListInfo !== null;
   const props: SeriesLayoutProps = {
     coverUrl,
     seriesId,
-    pagesRead: count(series.pagesRead),
-    pages: count(series.pages),
+    // The server's own figures once loaded; the opener's record until then.
+    pagesRead: count(state.detail?.pagesRead ?? series.pagesRead),
+    pages: count(state.detail?.pages ?? series.pages),
     series,
     seriesDetail: state.detail,
     volumes: state.volumes,
@@ -110,7 +136,7 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     note: state.note,
     isFavorite: state.isFavorite,
     isReadLater: state.isReadLater,
-    onStartReading: startReading,
+    onStartReading: () => void startReading(),
     onRefresh: () => void controller.loadSeriesDetail(),
     onMenuAction: handleAction,
     onFavoriteChanged: controller.setFavorite,

@@ -61,14 +61,15 @@ describe('loose chapters and specials', () => {
     vol(13, 100000, { name: '100000', number: 100000, chapters: [ch(201, { minNumber: -100000, sortOrder: 1, isSpecial: true, range: 'Extra' })] }),
   ]);
 
-  it('lists the loose-leaf and specials volumes loose, by sort order; sentinel-numbered specials are not specials', () => {
+  it('lists the loose-leaf chapters loose by sort order, and the specials volume as specials', () => {
     expect(buildVolumeItems(kavita, null, null).map((s) => s.volume?.id)).toEqual([11, 12]);
-    expect(buildLooseChapters(kavita).map((c) => c.id)).toEqual([201, 101, 103]);
-    expect(buildSpecials(kavita)).toEqual([]);
+    expect(buildLooseChapters(kavita).map((c) => c.id)).toEqual([101, 103]);
+    expect(buildSpecials(kavita).map((c) => c.range)).toEqual(['Extra']);
   });
 
   it('keeps the server maps themselves', () => {
-    expect(buildLooseChapters(kavita)[0]).toBe((kavita[3].chapters as JsonMap[])[0]);
+    expect(buildLooseChapters(kavita)[0]).toBe((kavita[0].chapters as JsonMap[])[1]);
+    expect(buildSpecials(kavita)[0]).toBe((kavita[3].chapters as JsonMap[])[0]);
   });
 
   it('sorts loose chapters by sortOrder, else minNumber', () => {
@@ -76,23 +77,23 @@ describe('loose chapters and specials', () => {
     expect(buildLooseChapters(volumes).map((c) => c.id)).toEqual([1, 2, 3]);
   });
 
-  it('gives a volume flagged special neither slot nor loose chapters', () => {
-    const volumes = deepFreeze([vol(1, 100000, { isSpecial: true, chapters: [ch(5)] })]);
+  it('gives a volume flagged special no slot and lists its chapters as specials only', () => {
+    const volumes = deepFreeze([vol(1, 3, { isSpecial: true, chapters: [ch(5)] })]);
     expect(buildLooseChapters(volumes)).toEqual([]);
+    expect(buildSpecials(volumes).map((c) => c.id)).toEqual([5]);
     expect(buildVolumeItems(volumes, null, null)).toEqual([]);
   });
 
-  it.each<[string, JsonMap, boolean]>([
-    ['within the bounds', { minNumber: 3 }, true],
-    ['without minNumber', {}, true],
-    ['at 100000', { minNumber: 100000 }, false],
-    ['at -1000', { minNumber: -1000 }, false],
-    ['at -999', { minNumber: -999 }, true],
-  ])('a special chapter %s is listed: %s', (_name, extra, listed) => {
-    const volumes = deepFreeze([vol(1, 100000, { chapters: [ch(7, { isSpecial: true, ...extra })] })]);
-    expect(buildSpecials(volumes).map((c) => c.id)).toEqual(listed ? [7] : []);
-    // The specials volume is not flagged special, so its chapters are loose as well.
-    expect(buildLooseChapters(volumes).map((c) => c.id)).toEqual([7]);
+  it.each<[string, JsonMap, JsonMap, 'special' | 'loose' | 'volume']>([
+    ['flagged, without a number, in the loose-leaf volume', vol(1, -100000), { isSpecial: true, minNumber: -100000 }, 'special'],
+    ['flagged, numbered 100000', vol(1, -100000), { isSpecial: true, minNumber: 100000 }, 'special'],
+    ['unflagged in the specials volume', vol(1, 100000), { minNumber: -100000 }, 'special'],
+    ['unflagged in the loose-leaf volume', vol(1, -100000), { minNumber: 4 }, 'loose'],
+    ['flagged inside a numbered volume', vol(1, 2), { isSpecial: true, minNumber: 3 }, 'special'],
+  ])('a chapter %s is listed once, as %s', (_name, volume, chapter, where) => {
+    const volumes = deepFreeze([{ ...volume, chapters: [ch(7, chapter)] }]);
+    const found = { special: buildSpecials(volumes).map((c) => c.id), loose: buildLooseChapters(volumes).map((c) => c.id) };
+    expect(found).toEqual({ special: where === 'special' ? [7] : [], loose: where === 'loose' ? [7] : [] });
   });
 
   it('an empty list gives nothing', () => {

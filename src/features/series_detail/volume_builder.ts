@@ -6,7 +6,6 @@ import { mapsOf, numberOf, type JsonMap } from '../../services/api_context';
 
 /** Kavita's volume and chapter numbers at or past these bounds stand for "no number". */
 const NUMBER_CEILING = 100000;
-const CHAPTER_FLOOR = -1000;
 
 export interface VolumeItem {
   readonly number: number;
@@ -55,26 +54,36 @@ export function buildVolumeItems(volumes: readonly JsonMap[], aniListInfo: AniLi
   return items;
 }
 
-/** The chapters of every volume that numbers no slot and is not special, by `sortOrder` else `minNumber`. */
+/**
+ * Kavita's specials: chapters flagged special, and every chapter of the specials volume (numbered
+ * 100000, or flagged special where a server flags volumes). Kavita gives a special no number of
+ * its own (`minNumber` -100000), so the number plays no part.
+ */
+function isSpecialsVolume(volume: JsonMap): boolean {
+  return volume.isSpecial === true || volumeNumberOf(volume) >= NUMBER_CEILING;
+}
+
+function isSpecialChapter(volume: JsonMap, chapter: JsonMap): boolean {
+  return chapter.isSpecial === true || isSpecialsVolume(volume);
+}
+
+/** The chapters of the volumes that number no slot (loose-leaf, 0), specials left out; by `sortOrder` else `minNumber`. */
 export function buildLooseChapters(volumes: readonly JsonMap[]): JsonMap[] {
   const loose: JsonMap[] = [];
   for (const volume of volumes) {
     const n = volumeNumberOf(volume);
-    if ((n > 0 && n < NUMBER_CEILING) || volume.isSpecial === true) continue;
-    loose.push(...chaptersOf(volume));
+    if ((n > 0 && n < NUMBER_CEILING) || isSpecialsVolume(volume)) continue;
+    loose.push(...chaptersOf(volume).filter((c) => !isSpecialChapter(volume, c)));
   }
   const key = (c: JsonMap) => numberOf(c.sortOrder) ?? numberOf(c.minNumber) ?? 0;
   return loose.sort((a, b) => key(a) - key(b));
 }
 
-/** Every chapter flagged special whose `minNumber` is a real one, in walking order. */
+/** Every special, in walking order (volumes in list order, chapters in theirs). */
 export function buildSpecials(volumes: readonly JsonMap[]): JsonMap[] {
   const specials: JsonMap[] = [];
   for (const volume of volumes) {
-    for (const chapter of chaptersOf(volume)) {
-      const min = numberOf(chapter.minNumber) ?? 0;
-      if (chapter.isSpecial === true && min > CHAPTER_FLOOR && min < NUMBER_CEILING) specials.push(chapter);
-    }
+    for (const chapter of chaptersOf(volume)) if (isSpecialChapter(volume, chapter)) specials.push(chapter);
   }
   return specials;
 }

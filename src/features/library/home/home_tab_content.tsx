@@ -134,7 +134,9 @@ export function HomeTabContent({ libraries, nasSources, onLibrarySelected, reloa
     );
   }
 
-  const refresh = () => void controller.refreshData();
+  const refresh = () => {
+    if (isMounted()) void controller.refreshData();
+  };
   return (
     <>
       <IonRefresher

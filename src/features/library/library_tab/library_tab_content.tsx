@@ -28,6 +28,8 @@ export interface LibraryTabContentProps {
   /** Manga-type libraries show AniList markers. */
   isMangaLibrary: boolean;
   libraryType: number | null;
+  /** The server the library map came from; none for the active server's. */
+  libraryServerId?: string | null;
 }
 
 /** The library tab's services, from the app-wide container. */
@@ -50,7 +52,7 @@ export function libraryTabDepsFrom(c: ProviderContainer): LibraryTabDeps {
 }
 
 /** Every series of one library: cache first, then the server; sorted, filtered, as a grid or a list. */
-export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libraryType }: LibraryTabContentProps) {
+export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libraryType, libraryServerId = null }: LibraryTabContentProps) {
   const container = useContainer();
   const isMounted = useMounted();
   const tr = useTr();
@@ -65,7 +67,7 @@ export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libr
       new LibraryTabController(
         libraryTabDepsFrom(container),
         { isMounted, tr: (key) => trRef.current(key), showSnackBar: (message, options) => showSnackBar(message, options) },
-        { libraryId, libraryName, libraryType },
+        { libraryId, libraryName, libraryType, serverId: libraryServerId },
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -81,7 +83,11 @@ export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libr
     return () => scrollElement.removeEventListener('scroll', onScroll);
   }, [controller, scrollElement]);
 
-  const reload = () => void controller.loadSeries();
+  // Also the series cards' call once a series screen they opened has closed, which may come after
+  // this tab has gone.
+  const reload = () => {
+    if (isMounted()) void controller.loadSeries();
+  };
 
   let body;
   if (state.isLoading) {

@@ -52,7 +52,8 @@ interface Setup {
   fusion?: MultiServerSettings;
   merged?: JsonMap[];
   mounted?: () => boolean;
-  args?: { libraryType?: number | null };
+  args?: { libraryType?: number | null; serverId?: string | null; libraryId?: number };
+  libraries?: JsonMap[];
 }
 
 let folders: MemoryFolders;
@@ -61,13 +62,14 @@ beforeEach(async () => {
   await folders.mkdirs(DIR);
 });
 
-function setup({ fetched = [], fusion, merged = [], mounted = () => true, args = {} }: Setup = {}) {
+function setup({ fetched = [], fusion, merged = [], mounted = () => true, args = {}, libraries = [{ id: 1, name: 'Manga' }] }: Setup = {}) {
   const snack = vi.fn();
   const api: LibraryTabApi = {
     serverUrl: ACTIVE.serverUrl,
     serverApiKey: ACTIVE.apiKey,
     isDemoMode: false,
     getSeries: vi.fn(typeof fetched === 'function' ? fetched : async () => structuredClone(fetched)),
+    getLibraries: vi.fn(async () => structuredClone(libraries)),
     getSeriesCoverUrlForServer: (id, key, url) => `${url}/cover/${id}?apiKey=${key}`,
   };
   const loadMergedSeries = vi.fn(async () => structuredClone(merged));
@@ -213,6 +215,18 @@ describe('LibraryTabController in Fusion Mode', () => {
   ])('de-duplication with primary %s', async (primaryServerId, expected) => {
     const { tab } = setup({ fetched: series(2), fusion: on({ deduplicateSeries: true, primaryServerId }), merged: mergedList });
     await tab.loadSeries();
+    expect(ids(tab.state.allSeries)).toEqual(expected);
+  });
+
+  it.each<[string, JsonMap[], string[]]>([
+    ['takes the active server’s library of that name', [{ id: 1, name: 'Comics' }, { id: 3, name: 'Manga' }], ['50@a2', '1@a2', '7@a1']],
+    ['adds nothing of the active server without such a library', [{ id: 4, name: 'Comics' }], ['50@a2', '1@a2']],
+  ])('a merged library first held by another server (its id 4 there) %s', async (_, libraries, expected) => {
+    // The active server: library 4 is another one (Comics) and its manga is library 3.
+    const fetched = [{ id: 7, name: 'S7', libraryId: 3 }, { id: 8, name: 'S8', libraryId: 4 }, { id: 9, name: 'S9', libraryId: 1 }];
+    const { tab, loadMergedSeries } = setup({ fetched, fusion: on(), merged: mergedList, libraries, args: { libraryId: 4, serverId: 'a2' } });
+    await tab.loadSeries();
+    expect(loadMergedSeries).toHaveBeenCalledWith('a1', 4, { libraryName: 'Manga' });
     expect(ids(tab.state.allSeries)).toEqual(expected);
   });
 

@@ -53,6 +53,7 @@ export interface LibraryTabApi {
   readonly serverApiKey: string | null;
   readonly isDemoMode: boolean;
   getSeries(): Promise<JsonMap[]>;
+  getLibraries(): Promise<JsonMap[]>;
   getSeriesCoverUrlForServer(seriesId: number, apiKey?: string | null, serverUrl?: string | null): string;
 }
 
@@ -86,6 +87,8 @@ export interface LibraryTabArgs {
   libraryName: string;
   /** The library's Kavita type from the library list; Kavita's series do not carry it. */
   libraryType?: number | null;
+  /** The server the library map came from (a merged library: the first server holding it); none for the active one. */
+  serverId?: string | null;
 }
 
 function isMap(value: unknown): value is JsonMap {
@@ -166,6 +169,23 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
     });
   }
 
+  /**
+   * The library's id on the active server. A merged library first held by another server carries
+   * that server's id, which names another library here (or none): the active server's part is
+   * then its library of the same name, as on the other servers.
+   */
+  private async ownLibraryId(activeId: string): Promise<number | null> {
+    const { libraryId, libraryName, serverId } = this.args;
+    if (!serverId || serverId === activeId || serverId === 'active') return libraryId;
+    try {
+      const own = (await this.deps.api.getLibraries()).find((l) => l.name === libraryName);
+      return own && typeof own.id === 'number' ? own.id : null;
+    } catch (e) {
+      logger.error('⚠️ Bibliothèques du serveur actif indisponibles: ', e);
+      return null;
+    }
+  }
+
   private async mergeCluster(list: JsonMap[], activeId: string): Promise<JsonMap[]> {
     let out = list;
     try {
@@ -208,7 +228,8 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
       }
 
       const fetched = await api.getSeries();
-      let list = this.tagOwn(fetched, activeId).filter((s) => s.libraryId === libraryId);
+      const ownLibraryId = await this.ownLibraryId(activeId);
+      let list = ownLibraryId === null ? [] : this.tagOwn(fetched, activeId).filter((s) => s.libraryId === ownLibraryId);
       if (await this.isFusion()) list = await this.mergeCluster(list, activeId);
 
       if (list.length === 0) {

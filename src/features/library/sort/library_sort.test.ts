@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../services/api_service';
-import { AdvancedFilters, FORMAT_FILTERS, formatChipsFor, LibrarySortState, sortSeries, stampLibraryType, type FormatFilter, type ProgressFilter } from './library_sort';
+import { AdvancedFilters, FORMAT_FILTERS, formatChipsFor, isMangaLibraryType, LibrarySortState, sortSeries, stampLibraryType, type FormatFilter, type ProgressFilter } from './library_sort';
 import { nextSortState } from './library_sort_filter_bar';
 
 const names = (list: readonly JsonMap[]) => list.map((s) => s.name ?? null);
@@ -164,5 +164,9 @@ describe('AdvancedFilters', () => {
     [9, ['all']],
   ] as const)('library type %s offers the format chips %o', (type, chips) => {
     expect(formatChipsFor(type)).toEqual(chips);
+  });
+
+  it('takes only a Manga library (type 0) as manga, not a Book one (type 2)', () => {
+    expect([null, 0, 1, 2, 3, 4, 5].filter((t) => isMangaLibraryType(t))).toEqual([0]);
   });
 });

@@ -98,6 +98,11 @@ export function formatOfLibraryType(libraryType: number | null | undefined): For
   }
 }
 
+/** A manga library by the same table: the AniList mark shows on its cards. */
+export function isMangaLibraryType(libraryType: number | null | undefined): boolean {
+  return formatOfLibraryType(libraryType) === 'manga';
+}
+
 // Kavita's file formats (0 Image, 1 Archive, 2 Unknown, 3 Epub, 4 Pdf): images and archives hold
 // manga and comics alike, so they tell the two apart only with the library's type.
 const FORMAT_KINDS: Record<number, readonly FormatFilter[]> = { 0: ['manga', 'comics'], 1: ['manga', 'comics'], 3: ['books'], 4: ['books'] };

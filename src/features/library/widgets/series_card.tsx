@@ -2,7 +2,6 @@ import { bookmark, checkmarkCircle, heart, imageOutline, playCircle } from 'ioni
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../app/hooks';
 import { NavigationService } from '../../../app/navigation';
-import { useMounted } from '../../../app/use_mounted';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { MaskIcon } from '../../../common/widgets/mask_icon';
 import '../../../common/widgets/common_widgets.css';
@@ -61,7 +60,6 @@ export interface SeriesCardProps {
 export function SeriesCard({ series, heroTagSuffix, showNewBadge = false, count, onRefresh, showAniListDot = false }: SeriesCardProps) {
   const tr = useTr();
   const api = useRead(apiServiceProvider);
-  const isMounted = useMounted();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [pressed, setPressed] = useState(false);
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; long: boolean }>({ timer: null, x: 0, y: 0, long: false });
@@ -84,9 +82,11 @@ export function SeriesCard({ series, heroTagSuffix, showNewBadge = false, count,
     setSheetOpen(true);
   };
 
+  // Called even when this card is gone by then (a virtualised grid drops the cards it scrolls
+  // past): the list that gave `onRefresh` decides whether it is still shown.
   const onTap = async () => {
     await openSeriesDetail(series);
-    if (isMounted()) onRefresh?.();
+    onRefresh?.();
   };
 
   return (
