@@ -16,10 +16,14 @@ export interface EpubAndroidViewProps {
   onCreated?: () => void;
   onToggleControls: () => void;
   onLoaded: () => void;
+  /** The page could not open the book, with epub.js's message. */
+  onFailed?: (message: string) => void;
+  /** The section now shown, by its index in the book's spine. */
+  onSection?: (index: number) => void;
 }
 
 // The only messages the page may send; anything else, or from anywhere else, is ignored.
-const FROM_PAGE = new Set(['pageReady', 'epubLoaded', 'toggleControls', 'console']);
+const FROM_PAGE = new Set(['pageReady', 'epubLoaded', 'bookError', 'section', 'swipe', 'toggleControls', 'console']);
 const CONSOLE_MAX = 500;
 
 /** A data: page has an opaque origin of its own: the book never reaches the app's origin or storage. */
@@ -28,12 +32,12 @@ export function pageAddress(pageText: string): string {
 }
 
 /** The book page in an isolated frame, with the side strips that turn pages while the controls show. */
-export function EpubAndroidView({ pageText, book, start, controlsShown, onCreated, onToggleControls, onLoaded }: EpubAndroidViewProps) {
+export function EpubAndroidView({ pageText, book, start, controlsShown, onCreated, onToggleControls, onLoaded, onFailed, onSection }: EpubAndroidViewProps) {
   const tr = useTr();
   const frame = useRef<HTMLIFrameElement>(null);
   const src = useMemo(() => pageAddress(pageText), [pageText]);
-  const callbacks = useRef({ onToggleControls, onLoaded });
-  callbacks.current = { onToggleControls, onLoaded };
+  const callbacks = useRef({ onToggleControls, onLoaded, onFailed, onSection });
+  callbacks.current = { onToggleControls, onLoaded, onFailed, onSection };
 
   useEffect(() => {
     onCreated?.();
@@ -49,7 +53,7 @@ export function EpubAndroidView({ pageText, book, start, controlsShown, onCreate
       if (!win || e.source !== win) return;
       const data: unknown = e.data;
       if (!data || typeof data !== 'object') return;
-      const { type, message } = data as { type?: unknown; message?: unknown };
+      const { type, message, index, forward } = data as { type?: unknown; message?: unknown; index?: unknown; forward?: unknown };
       if (typeof type !== 'string' || !FROM_PAGE.has(type)) return;
       if (type === 'console') {
         if (typeof message === 'string') logger.log('WebView: ' + message.slice(0, CONSOLE_MAX));
@@ -59,6 +63,13 @@ export function EpubAndroidView({ pageText, book, start, controlsShown, onCreate
         void book.arrayBuffer().then((bytes) => win.postMessage({ type: 'open', book: bytes, start }, '*', [bytes]));
       } else if (type === 'epubLoaded') {
         callbacks.current.onLoaded();
+      } else if (type === 'bookError') {
+        callbacks.current.onFailed?.(typeof message === 'string' ? message.slice(0, CONSOLE_MAX) : 'the book could not be opened');
+      } else if (type === 'section') {
+        if (typeof index === 'number' && Number.isSafeInteger(index) && index >= 0) callbacks.current.onSection?.(index);
+      } else if (type === 'swipe') {
+        // A swipe to the left shows what follows, as in the page reader.
+        win.postMessage({ type: forward === true ? 'next' : 'prev' }, '*');
       } else {
         callbacks.current.onToggleControls();
       }
