@@ -25,6 +25,14 @@ export interface EpubAndroidViewProps {
 // The only messages the page may send; anything else, or from anywhere else, is ignored.
 const FROM_PAGE = new Set(['pageReady', 'epubLoaded', 'bookError', 'section', 'swipe', 'toggleControls', 'console']);
 const CONSOLE_MAX = 500;
+// The book page's own rule for a swipe: far enough sideways, and more sideways than up or down.
+const SWIPE_MIN = 40;
+
+/** Whether a finger's move from one point to another is a page-turning swipe, and which way. */
+export function swipeOf(dx: number, dy: number): 'next' | 'prev' | null {
+  if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 1.5 * Math.abs(dy)) return null;
+  return dx < 0 ? 'next' : 'prev';
+}
 
 /** A data: page has an opaque origin of its own: the book never reaches the app's origin or storage. */
 export function pageAddress(pageText: string): string {
@@ -79,6 +87,19 @@ export function EpubAndroidView({ pageText, book, start, controlsShown, onCreate
   }, [book, start, src]);
 
   const send = (type: 'prev' | 'next') => frame.current?.contentWindow?.postMessage({ type }, '*');
+  // Swipes that start on the side strips, over the book page: they turn pages as in the page.
+  const swipeFrom = useRef<{ x: number; y: number } | null>(null);
+  const onTouchStart = (e: React.TouchEvent) => {
+    const t = e.touches[0];
+    swipeFrom.current = e.touches.length === 1 && t ? { x: t.screenX, y: t.screenY } : null;
+  };
+  const onTouchEnd = (e: React.TouchEvent) => {
+    const t = e.changedTouches[0];
+    const from = swipeFrom.current;
+    swipeFrom.current = null;
+    const way = t && from ? swipeOf(t.screenX - from.x, t.screenY - from.y) : null;
+    if (way) send(way);
+  };
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -90,7 +111,7 @@ export function EpubAndroidView({ pageText, book, start, controlsShown, onCreate
   }, []);
 
   return (
-    <div className="epub-view" style={{ position: 'absolute', inset: 0 }}>
+    <div className="epub-view" style={{ position: 'absolute', inset: 0 }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
       <iframe
         ref={frame}
         key={src}

@@ -4,8 +4,8 @@
 // "toggleControls" and its console lines.
 (function () {
   'use strict';
-  /** @type {{ book: any, rendition: any, ready: boolean }} */
-  var state = { book: null, rendition: null, ready: false };
+  /** @type {{ book: any, rendition: any, ready: boolean, shown: boolean }} */
+  var state = { book: null, rendition: null, ready: false, shown: false };
   /** @type {any} */
   var w = window;
 
@@ -102,11 +102,18 @@
         var plain = link instanceof win.HTMLAnchorElement && link.hasAttribute('href');
         var href = link.getAttribute('href') || link.getAttributeNS(XLINK, 'href') || '';
         if (plain || !insideBook(href) || !state.rendition) return;
-        var base = doc.querySelector('base');
-        var from = (base && base.getAttribute('href')) || '/';
+        // Against the section's own place in the book, as its address here is a blob's.
+        var section = state.book && state.book.spine.get(contents.sectionIndex);
+        var from = (section && section.href) || '';
         try {
           var url = new URL(href, new URL(from, 'https://book.invalid/'));
-          state.rendition.display(decodeURIComponent(url.pathname) + url.hash).catch(showError);
+          var path = decodeURIComponent(url.pathname).replace(/^\/+/, '');
+          state.rendition.display(path + url.hash).catch(
+            /** @param {unknown} error */
+            function (error) {
+              log('Link not followed: ' + String(error));
+            },
+          );
         } catch (error) {
           log('Link not followed: ' + String(error));
         }
@@ -178,6 +185,16 @@
         allowScriptedContent: false,
       });
       state.rendition = rendition;
+      // epub.js reports a section it cannot show only by this event, its display never settling:
+      // before the book has shown, the book cannot open; later, only that link or turn fails.
+      rendition.on(
+        'displayerror',
+        /** @param {unknown} error */
+        function (error) {
+          if (state.shown) log('Section not shown: ' + String(error));
+          else showError(error);
+        },
+      );
       rendition.hooks.content.register(defaultColours);
       rendition.hooks.content.register(guardNavigation);
       // The event's position is in the section frame's own coordinates; on later pages of a
@@ -186,6 +203,10 @@
         'click',
         /** @param {MouseEvent} e */
         function (e) {
+          // A tap on a link follows the link (or nothing): it neither turns the page nor
+          // toggles the bar.
+          var target = /** @type {any} */ (e.target);
+          if (target && target.closest && target.closest('a, area')) return;
           var view = /** @type {any} */ (e.view);
           var frame = view && view.frameElement;
           tapAt((frame ? frame.getBoundingClientRect().left : 0) + e.clientX);
@@ -213,6 +234,7 @@
           return rendition.display(at);
         })
         .then(function () {
+          state.shown = true;
           log('EPUB initialized successfully');
           post({ type: 'epubLoaded' });
         })
