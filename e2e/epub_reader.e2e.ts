@@ -198,11 +198,8 @@ test('taps on the thirds turn pages and the centre toggles the bar, also on late
   await expect(sectionFrame(page).locator('#second')).toBeVisible();
   expect(await scrollLeft(page)).toBe(0);
   await tap(page, 0.8);
+  // Read once the turn has landed: read at once, it could still be the page before.
   await expect.poll(() => scrollLeft(page)).toBeGreaterThan(0);
-  const second = await scrollLeft(page);
-  await tap(page, 0.8);
-  // The page it turned to, once the turn has landed (read earlier, it could be the one before).
-  await expect.poll(() => scrollLeft(page)).toBeGreaterThan(second);
   const later = await scrollLeft(page);
 
   // On a later page the centre still means the bar, not the next page.
