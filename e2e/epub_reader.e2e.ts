@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { expect, fakeKavitaForFile, signInToLibrary, test } from './fixtures';
-import { hostileEpub } from './epub_fixture';
+import { epubOf, hostileEpub, linkedEpub } from './epub_fixture';
 import { startFakeKavita, type Behaviour, type FakeKavita } from '../tools/fake-kavita/server';
 
 let server: FakeKavita;
@@ -55,6 +55,73 @@ async function tap(page: Page, xFraction: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A finger drawn across the screen at mid-height, in small steps, as a swipe is. */
+async function swipe(page: Page, fromX: number, toX: number) {
+  const y = Math.round(page.viewportSize()!.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: Math.round(fromX + ((toX - fromX) * i) / 8), y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A tap with a finger on an element of the section shown, at `across` of its width. */
+async function tapElement(page: Page, selector: string, across = 0.5) {
+  const box = (await sectionFrame(page).locator(selector).boundingBox())!;
+  const point = { x: Math.round(box.x + box.width * across), y: Math.round(box.y + box.height / 2) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** WCAG contrast of two computed colours ("rgb(…)"). */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = c.match(/[\d.]+/g)!.slice(0, 3).map((v) => {
+      const s = Number(v) / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const opaque = (c: string) => c !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(c);
+
+/** The colour of the text of `selector` in the section, and of what lies behind it on screen. */
+async function textColours(page: Page, selector: string): Promise<{ text: string; behind: string }> {
+  const { host, section } = frames(page);
+  const inSection = await section.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    const backs: string[] = [];
+    for (let e: Element | null = el; e; e = e.parentElement) backs.push(getComputedStyle(e).backgroundColor);
+    return { text: getComputedStyle(el).color, backs };
+  }, selector);
+  // Behind a transparent section: the book page's own elements, then the app's reader.
+  const behindFrame = await host.evaluate(() => {
+    const backs: string[] = [];
+    for (let e: Element | null = document.querySelector('iframe'); e; e = e.parentElement) backs.push(getComputedStyle(e).backgroundColor);
+    return backs;
+  });
+  const behind = [...inSection.backs, ...behindFrame].find(opaque) ?? 'rgb(255, 255, 255)';
+  return { text: inSection.text, behind };
+}
+
+/** Series 3 (a book in progress) from the home's in-progress row. */
+async function openBookSeries(page: Page) {
+  const card = page.getByTestId('home-row-in-progress').locator('[data-testid="series-card"][data-series-id="3"]');
+  await expect(card).toBeVisible();
+  // Tapped once the home rows have settled, so no re-render swallows the tap.
+  await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
+  await card.click();
+  await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', '3');
+}
+
+const progressSent = (s: FakeKavita, chapterId: number) =>
+  s.requests.filter((r) => r.method === 'POST' && r.path === '/api/Reader/progress' && (r.body as { chapterId?: number }).chapterId === chapterId).map((r) => r.body as Record<string, number>);
 
 test.beforeEach(async ({ page }) => {
   // Every message that reaches the app's window, to show that the book's script never speaks.
@@ -131,10 +198,9 @@ test('taps on the thirds turn pages and the centre toggles the bar, also on late
   await expect(sectionFrame(page).locator('#second')).toBeVisible();
   expect(await scrollLeft(page)).toBe(0);
   await tap(page, 0.8);
+  // Read once the turn has landed: read at once, it could still be the page before.
   await expect.poll(() => scrollLeft(page)).toBeGreaterThan(0);
-  await tap(page, 0.8);
   const later = await scrollLeft(page);
-  await expect.poll(() => scrollLeft(page)).toBeGreaterThan(0);
 
   // On a later page the centre still means the bar, not the next page.
   await tap(page, 0.5);
@@ -185,7 +251,7 @@ test('the download shows its progress, and the next opening comes from the cache
   serveBook();
   await openReader(page);
   await expect(sectionFrame(page).locator('#opening')).toBeVisible({ timeout: 15_000 });
-  expect(await bookCached(page, server.url)).toBe(true);
+  await expect.poll(() => bookCached(page, server.url)).toBe(true);
   await page.getByTestId('epub-back').tap();
   await expect(page.getByTestId('epub-reader-screen')).toHaveCount(0);
 
@@ -196,10 +262,17 @@ test('the download shows its progress, and the next opening comes from the cache
   expect(downloads().length).toBe(asked);
 });
 
+/** A zip whose container names a package document it does not hold. */
+const packageLess = () => {
+  const whole = epubOf([{ file: 'one.xhtml', xhtml: '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>x</p></body></html>' }]);
+  return Buffer.from(whole.toString('latin1').replace(/OEBPS\/content\.opf/g, 'OEBPS/content.opx'), 'latin1');
+};
+
 const failures: Array<{ name: string; behaviour: () => Behaviour; shows: RegExp }> = [
   { name: 'a 403', behaviour: () => ({ status: 403 }), shows: /status 403/ },
   { name: 'an HTML page', behaviour: () => ({ status: 200, body: '<html><body>Kavita</body></html>', contentType: 'text/html' }), shows: /not an EPUB/ },
   { name: 'a truncated file', behaviour: () => ({ status: 200, body: book().subarray(0, 400), contentType: 'application/epub+zip' }), shows: /not an EPUB/ },
+  { name: 'a zip without a package document', behaviour: () => ({ status: 200, body: packageLess(), contentType: 'application/epub+zip' }), shows: /package document/ },
   { name: 'a cut-off connection', behaviour: () => ({ status: 200, body: book(), contentType: 'application/epub+zip', partial: { bytes: 400, then: 'drop' } }), shows: /./ },
 ];
 
@@ -216,7 +289,7 @@ for (const { name, behaviour, shows } of failures) {
     serveBook();
     await page.getByTestId('epub-retry').tap();
     await expect(sectionFrame(page).locator('#opening')).toBeVisible({ timeout: 15_000 });
-    expect(await bookCached(page, server.url)).toBe(true);
+    await expect.poll(() => bookCached(page, server.url)).toBe(true);
   });
 }
 
@@ -232,7 +305,7 @@ test('a book of another server comes from that server, is cached as its own and 
     expect(downloads(other)).toHaveLength(1);
     expect(downloads(other)[0].headers['x-api-key']).toBe(other.apiKey);
     expect(downloads()).toHaveLength(0);
-    expect(await bookCached(page, other.url)).toBe(true);
+    await expect.poll(() => bookCached(page, other.url)).toBe(true);
     expect(await bookCached(page, server.url)).toBe(false);
   } finally {
     await other.close();
@@ -244,8 +317,8 @@ test('clearing the caches in the settings empties the book cache too', async ({ 
   await signInToLibrary(page, { server });
   await openReader(page);
   await expect(sectionFrame(page).locator('#opening')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => bookCached(page, server.url)).toBe(true);
   await page.getByTestId('epub-back').tap();
-  expect(await bookCached(page, server.url)).toBe(true);
 
   await page.getByTestId('library-menu-button').click();
   await page.getByTestId('library-menu-settings').click();
@@ -260,12 +333,7 @@ test("the series screen's start button opens the book at the chapter's read posi
   const reading = await startFakeKavita({ seed: { progress: [{ username: 'reader', chapterId: 41, pageNum: 4 }] } });
   try {
     await signInToLibrary(page, { server: reading });
-    const card = page.getByTestId('home-row-in-progress').locator('[data-testid="series-card"][data-series-id="3"]');
-    await expect(card).toBeVisible();
-    // Tapped once the home rows have settled, so no re-render swallows the tap.
-    await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
-    await card.click();
-    await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', '3');
+    await openBookSeries(page);
     await page.getByTestId('series-start-button').click();
     await expect(page.getByTestId('epub-reader-screen')).toHaveAttribute('data-chapter-id', '41');
     await expect(sectionFrame(page).locator('#p5-1')).toBeVisible({ timeout: 15_000 });
@@ -273,4 +341,125 @@ test("the series screen's start button opens the book at the chapter's read posi
   } finally {
     await reading.close();
   }
+});
+
+test('a book that sets no colours shows its text light on the dark page; colours the book sets still win', async ({ page }) => {
+  serveBook();
+  await signInToLibrary(page, { server });
+  await openReader(page);
+  await expect(sectionFrame(page).locator('#opening')).toBeVisible({ timeout: 15_000 });
+  const plain = await textColours(page, '#opening');
+  expect(contrast(plain.text, plain.behind)).toBeGreaterThanOrEqual(4.5);
+
+  await tap(page, 0.8);
+  await expect(sectionFrame(page).locator('#second')).toBeVisible();
+  expect((await textColours(page, '#second')).text).toBe('rgb(255, 215, 0)');
+});
+
+test('image-map areas and SVG links never navigate the book; an area inside the book shows its section', async ({ page }) => {
+  server.behave(DOWNLOAD, { status: 200, body: linkedEpub(`${server.url}/escape`), contentType: 'application/epub+zip' });
+  await signInToLibrary(page, { server });
+  await openReader(page);
+  await expect(sectionFrame(page).locator('#map-image')).toBeVisible({ timeout: 15_000 });
+  const sectionUrl = frames(page).section.url();
+  for (const target of ['#map-image', '#svg-out rect']) {
+    // The image's left half is the area that points out of the book.
+    await tapElement(page, target, target === '#map-image' ? 0.25 : 0.5);
+    await expect(sectionFrame(page).locator('#opening')).toBeVisible();
+    expect(frames(page).section.url()).toBe(sectionUrl);
+    // A link is followed, or not: never a page turn or the bar.
+    await expect(page.getByTestId('epub-reader-screen')).toHaveAttribute('data-controls', 'true');
+  }
+  await tapElement(page, '#map-image', 0.75);
+  await expect(sectionFrame(page).locator('#second')).toBeVisible();
+  expect(server.requests.filter((r) => r.path.startsWith('/escape'))).toEqual([]);
+});
+
+test('sideways swipes turn the pages and never take the browser back', async ({ page }) => {
+  serveBook();
+  await signInToLibrary(page, { server });
+  await openReader(page);
+  await expect(sectionFrame(page).locator('#opening')).toBeVisible({ timeout: 15_000 });
+  const width = page.viewportSize()!.width;
+  const history = await page.evaluate(() => window.history.length);
+
+  await swipe(page, width - 60, 60);
+  await expect(sectionFrame(page).locator('#second')).toBeVisible();
+  // From the left edge over the side strip, where the browser's back gesture starts.
+  await swipe(page, 60, 320);
+  await expect(sectionFrame(page).locator('#opening')).toBeVisible();
+  await swipe(page, 60, 320);
+  await expect(page.getByTestId('epub-reader-screen')).toBeVisible();
+  await expect(sectionFrame(page).locator('#opening')).toBeVisible();
+  expect(await page.evaluate(() => window.history.length)).toBe(history);
+});
+
+test("the reading place goes to the book's server, a refused save is sent again on leaving, and the next opening starts there", async ({ page }) => {
+  // Chapter 41 of series 3 is a book of six short sections; the reader is at the second.
+  const reading = await startFakeKavita({ seed: { progress: [{ username: 'reader', chapterId: 41, pageNum: 1 }] } });
+  try {
+    await signInToLibrary(page, { server: reading });
+    await openBookSeries(page);
+    await page.getByTestId('series-start-button').click();
+    await expect(sectionFrame(page).locator('#p2-1')).toBeVisible({ timeout: 15_000 });
+
+    await tap(page, 0.8);
+    await expect(sectionFrame(page).locator('#p3-1')).toBeVisible();
+    await expect.poll(() => progressSent(reading, 41).map((b) => b.pageNum)).toEqual([2]);
+    expect(progressSent(reading, 41)[0]).toMatchObject({ chapterId: 41, pageNum: 2, seriesId: 3 });
+
+    // The server refuses the next one; leaving sends it again.
+    reading.behave('POST /api/Reader/progress', { status: 500, times: 1 });
+    await tap(page, 0.8);
+    await expect(sectionFrame(page).locator('#p4-1')).toBeVisible();
+    await expect.poll(() => progressSent(reading, 41).map((b) => b.pageNum)).toEqual([2, 3]);
+    await page.getByTestId('epub-back').tap();
+    await expect(page.getByTestId('series-detail-screen')).toBeVisible();
+    await expect.poll(() => progressSent(reading, 41).map((b) => b.pageNum)).toEqual([2, 3, 3]);
+
+    await page.getByTestId('series-start-button').click();
+    await expect(sectionFrame(page).locator('#p4-1')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('epub-back').tap();
+    await expect(page.getByTestId('series-detail-screen')).toBeVisible();
+    // Opened and closed again without moving: nothing more was sent.
+    expect(progressSent(reading, 41).map((b) => b.pageNum)).toEqual([2, 3, 3]);
+  } finally {
+    await reading.close();
+  }
+});
+
+test('a book of another server sends its place to that server only', async ({ page }) => {
+  const other = await startFakeKavita();
+  try {
+    await signInToLibrary(page, { server });
+    server.clearRequests();
+    await openReader(page, { chapterId: 41, serverUrl: other.url, serverApiKey: other.apiKey });
+    await expect(sectionFrame(page).locator('#p1-1')).toBeVisible({ timeout: 15_000 });
+    await tap(page, 0.8);
+    await expect(sectionFrame(page).locator('#p2-1')).toBeVisible();
+    await page.getByTestId('epub-back').tap();
+    await expect.poll(() => progressSent(other, 41).map((b) => b.pageNum)).toEqual([1]);
+    expect(progressSent(other, 41)[0].seriesId).toBe(3);
+    expect(server.requests.filter((r) => r.path.startsWith('/api/Reader/') || r.path.startsWith('/api/Download/'))).toEqual([]);
+  } finally {
+    await other.close();
+  }
+});
+
+test('a book the page cannot open shows the error with a retry, leaves the cache and is downloaded again', async ({ page }) => {
+  // It passes the checks, but its only section is missing from the archive.
+  const broken = epubOf([{ file: 'gone.xhtml', xhtml: '<html xmlns="http://www.w3.org/1999/xhtml"><body/></html>' }]);
+  const missing = Buffer.from(broken.toString('latin1').replace('OEBPS/gone.xhtml', 'OEBPS/gone.xhtmx'), 'latin1');
+  server.behave(DOWNLOAD, { status: 200, body: missing, contentType: 'application/epub+zip', times: 1 });
+  await signInToLibrary(page, { server });
+  await openReader(page);
+  await expect(page.getByTestId('epub-error')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('epub-error-text')).toHaveText(/^Erreur de chargement: ./);
+  expect(await bookCached(page, server.url)).toBe(false);
+
+  serveBook();
+  await page.getByTestId('epub-retry').tap();
+  await expect(sectionFrame(page).locator('#opening')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => bookCached(page, server.url)).toBe(true);
+  expect(downloads()).toHaveLength(2);
 });

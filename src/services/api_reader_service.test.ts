@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { getPlatform } from '../platform';
 import type { Behaviour } from '../../tools/fake-kavita/server';
 import { ApiService } from './api_service';
@@ -74,6 +74,30 @@ describe('progress', () => {
     h.fake.clearRequests();
     await h.api.markSeriesAsRead(3);
     expect(h.fake.requests.map((r) => r.path)).toEqual(['/api/Series/3', '/api/Series/volumes']);
+  });
+});
+
+describe('getChapterPlace', () => {
+  beforeEach(async () => {
+    expect(await h.api.login('reader', 'reader-pass', { persistToken: false })).toBe(true);
+  });
+
+  it("gives the chapter's ids and the stored page, 0 before any progress", async () => {
+    const chapter = h.fake.data.chapter(41)!;
+    const series = h.fake.data.series(chapter.seriesId)!;
+    const place = { volumeId: chapter.volumeId, seriesId: series.id, libraryId: series.libraryId };
+    expect(await h.api.getChapterPlace(41)).toEqual({ ...place, pageNum: 0 });
+    expect(await h.api.saveProgressComplete({ chapterId: 41, pageNum: 3, ...place })).toBe(true);
+    expect(await h.api.getChapterPlace(41)).toEqual({ ...place, pageNum: 3 });
+  });
+
+  it.each<[string, (fake: typeof h.fake) => void]>([
+    ['an unknown chapter', () => {}],
+    ['a refused progress read', (fake) => fake.behave('GET /api/Reader/get-progress', { status: 401 })],
+    ["a server's HTML page", htmlEverywhere],
+  ])('is null for %s', async (name, setUp) => {
+    setUp(h.fake);
+    expect(await h.api.getChapterPlace(name === 'an unknown chapter' ? 987654 : 41)).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { hasPlatform, getPlatform } from '../platform';
-import { logger } from '../utils/logger';
+import { describeError, logger } from '../utils/logger';
 import { ASSET_PREFIX, DemoData } from '../demo/demo_data';
 import { RequestRefusedException } from './api_exceptions';
 import { intOf, isAccepted, isMap, numberOf, sameServer, type ApiContext, type JsonMap } from './api_context';
@@ -24,10 +24,21 @@ export interface MarkReadOptions extends ProgressIds {
 
 export type DownloadProgress = (received: number, total: number) => void;
 
+/** Where a chapter belongs and the user's page in it, as its server knows them. */
+export interface ChapterPlace {
+  volumeId: number | null;
+  seriesId: number | null;
+  libraryId: number | null;
+  /** The stored page (a book's section index); 0 with no progress yet. */
+  pageNum: number;
+}
+
 const LAST_PAGE = 9999;
 const PROGRESS_PATH = '/api/Reader/progress';
 // A download that receives nothing for this long is given up.
 const DOWNLOAD_IDLE_MS = 30_000;
+// The place is asked for while the reader opens: a slow answer must not hold the book back long.
+const PLACE_TIMEOUT_MS = 8_000;
 
 function knownId(value: number | null | undefined): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
@@ -106,6 +117,29 @@ export class ApiReaderService {
     } catch (error) {
       logger.error('Save progress error: ', error);
       return false;
+    }
+  }
+
+  /** The chapter's ids and the user's stored page; null unless both answers are 2xx JSON objects. */
+  async getChapterPlace(chapterId: number): Promise<ChapterPlace | null> {
+    if (this.ctx.isDemoMode()) return null;
+    try {
+      const options = { params: { chapterId }, timeout: PLACE_TIMEOUT_MS };
+      const [info, progress] = await Promise.all([
+        this.ctx.http.get('/api/Reader/chapter-info', options),
+        this.ctx.http.get('/api/Reader/get-progress', options),
+      ]);
+      if (!isAccepted(info) || !isAccepted(progress) || !isMap(info.data) || !isMap(progress.data)) return null;
+      const pageNum = intOf(progress.data.pageNum);
+      return {
+        volumeId: knownId(intOf(info.data.volumeId)),
+        seriesId: knownId(intOf(info.data.seriesId)),
+        libraryId: knownId(intOf(info.data.libraryId)),
+        pageNum: pageNum !== null && pageNum > 0 ? pageNum : 0,
+      };
+    } catch (error) {
+      logger.warn('⚠️ Chapter place unavailable: ' + describeError(error));
+      return null;
     }
   }
 

@@ -11,7 +11,7 @@ import { isTransientTransportError, transportErrorKind } from '../utils/transpor
 import { ApiAuthService, type LoginOptions } from './api_auth_service';
 import { isServerBaseUrl, pathOf, sameServer, tzIdOf, type ApiContext, type JsonMap, type RequestExtras } from './api_context';
 import { ApiMetadataService } from './api_metadata_service';
-import { ApiReaderService, type DownloadProgress, type MarkReadOptions, type ProgressIds, type ProgressSave } from './api_reader_service';
+import { ApiReaderService, type ChapterPlace, type DownloadProgress, type MarkReadOptions, type ProgressIds, type ProgressSave } from './api_reader_service';
 import { ApiReadingListService } from './api_reading_list_service';
 import { ApiReadingSessionService } from './api_reading_session_service';
 import { ApiSeriesService, type SeriesFilter } from './api_series_service';
@@ -21,7 +21,7 @@ import { StorageService } from './storage_service';
 
 export type { JsonMap, RequestExtras } from './api_context';
 export type { SeriesFilter } from './api_series_service';
-export type { ProgressIds, ProgressSave, MarkReadOptions, DownloadProgress } from './api_reader_service';
+export type { ChapterPlace, ProgressIds, ProgressSave, MarkReadOptions, DownloadProgress } from './api_reader_service';
 
 /**
  * Asks the user whether `serverUrl` may be reached over plain http after its https connection
@@ -496,6 +496,9 @@ export class ApiService {
   }
   saveProgressComplete(save: ProgressSave): Promise<boolean> {
     return this._reader.saveProgressComplete(save);
+  }
+  getChapterPlace(chapterId: number): Promise<ChapterPlace | null> {
+    return this._reader.getChapterPlace(chapterId);
   }
   markChapterAsRead(chapterId: number, options: MarkReadOptions = {}): Promise<void> {
     return this._reader.markChapterAsRead(chapterId, options);

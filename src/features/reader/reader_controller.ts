@@ -1,13 +1,12 @@
-import type { MarkReadOptions, ProgressSave } from '../../services/api_reader_service';
+import type { MarkReadOptions } from '../../services/api_reader_service';
 import type { ReadingSession } from '../../services/stats_service';
 import { logger } from '../../utils/logger';
 import type { ReaderDownloads } from './reader_downloads';
 import type { ReaderScreenProps } from './reader_screen';
+import { ProgressSender, type ProgressClient } from './progress_sender';
 
 /** The two server calls of the reader. */
-export interface ReaderClient {
-  /** True exactly when the server accepted the save. */
-  saveProgressComplete(save: ProgressSave): Promise<boolean>;
+export interface ReaderClient extends ProgressClient {
   markChapterAsRead(chapterId: number, options?: MarkReadOptions): Promise<void>;
 }
 
@@ -67,9 +66,7 @@ export class ReaderController {
   localPages: string[] = [];
   private closed = false;
   private cancelOverlayTimer: (() => void) | null = null;
-  private sending: Promise<void> = Promise.resolve();
-  /** A page the server refused or never got; sent again at close unless a later send succeeds. */
-  private unsentPage: number | null = null;
+  private readonly sender: ProgressSender<ReaderClient>;
 
   constructor(private readonly deps: ReaderControllerDeps) {
     this.args = deps.args;
@@ -77,6 +74,7 @@ export class ReaderController {
     this.setTimer = deps.setTimer ?? defaultTimer;
     this.startTime = this.now();
     this.currentPage = clampPage(deps.args.pagesRead, deps.args.pages);
+    this.sender = new ProgressSender(deps.client, () => this.flagForSync());
   }
 
   get pages(): number {
@@ -97,7 +95,7 @@ export class ReaderController {
 
   /** Everything sent so far has been answered (tests, and the close of a chained reader). */
   settled(): Promise<void> {
-    return this.sending;
+    return this.sender.settled();
   }
 
   /** Offline: the downloaded record's page files, and its own page when it lies inside the chapter. */
@@ -151,7 +149,7 @@ export class ReaderController {
     if (this.closed) return;
     this.closed = true;
     this.cancelOverlayTimer?.();
-    if (!this.offline && this.hasIds) this.resendUnsent();
+    if (!this.offline && this.hasIds) this.sender.resendUnsent();
     const end = this.now();
     if (this.pagesTurned > 0) {
       void this.saveReadingSession(end);
@@ -194,53 +192,22 @@ export class ReaderController {
     this.queueProgress(this.isLastPage(page) ? this.args.pages : page, page);
   }
 
-  /** Runs `call` after every earlier call of this reader, on the reader's client. */
-  private enqueue(call: (client: ReaderClient) => Promise<void>): void {
-    this.sending = this.sending.then(async () => {
-      const client = await this.deps.client();
-      if (!client) {
-        logger.warn("⚠️ Aucun client pour le serveur du chapitre: rien n'est envoyé");
-        await this.flagForSync();
-        return;
-      }
-      await call(client);
-    });
-  }
-
   private queueProgress(pageSent: number, page: number): void {
     const { chapterId, volumeId, seriesId, libraryId } = this.args;
-    this.enqueue(async (client) => {
-      let ok = false;
-      try {
-        ok = await client.saveProgressComplete({ chapterId, pageNum: pageSent, volumeId, seriesId, libraryId });
-      } catch (e) {
-        logger.error('Failed to save progress: ', e);
-      }
-      if (!ok) {
-        this.unsentPage = pageSent;
-        await this.flagForSync();
-        return;
-      }
-      this.unsentPage = null;
-      logger.log(`Progress saved: page ${pageSent} (physical: ${page})`);
-      this.saveCount++;
-      if (this.saveCount >= SYNC_EVERY) {
-        this.saveCount = 0;
-        void this.syncProgress();
-      }
-    });
-  }
-
-  /** After everything queued: the page the server still lacks, one more time. */
-  private resendUnsent(): void {
-    const { chapterId, volumeId, seriesId, libraryId } = this.args;
-    this.enqueue(async (client) => {
-      const pageNum = this.unsentPage;
-      if (pageNum === null) return;
-      const ok = await client.saveProgressComplete({ chapterId, pageNum, volumeId, seriesId, libraryId }).catch(() => false);
-      if (ok) this.unsentPage = null;
-      logger.log(ok ? `Progress saved: page ${pageNum} (physical: ${this.currentPage})` : '⚠️ Progression non envoyée à la fermeture');
-    });
+    this.sender.send(
+      { chapterId, pageNum: pageSent, volumeId, seriesId, libraryId },
+      {
+        refused: () => this.flagForSync(),
+        accepted: () => {
+          logger.log(`Progress saved: page ${pageSent} (physical: ${page})`);
+          this.saveCount++;
+          if (this.saveCount >= SYNC_EVERY) {
+            this.saveCount = 0;
+            void this.syncProgress();
+          }
+        },
+      },
+    );
   }
 
   private markAsRead(): void {
@@ -251,7 +218,7 @@ export class ReaderController {
       return;
     }
     const { chapterId, volumeId, seriesId, libraryId, pages } = this.args;
-    this.enqueue(async (client) => {
+    this.sender.run(async (client) => {
       try {
         await client.markChapterAsRead(chapterId, { pageCount: pages, volumeId, seriesId, libraryId });
         logger.log('Chapter marked as read');

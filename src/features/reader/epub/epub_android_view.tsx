@@ -16,11 +16,23 @@ export interface EpubAndroidViewProps {
   onCreated?: () => void;
   onToggleControls: () => void;
   onLoaded: () => void;
+  /** The page could not open the book, with epub.js's message. */
+  onFailed?: (message: string) => void;
+  /** The section now shown, by its index in the book's spine. */
+  onSection?: (index: number) => void;
 }
 
 // The only messages the page may send; anything else, or from anywhere else, is ignored.
-const FROM_PAGE = new Set(['pageReady', 'epubLoaded', 'toggleControls', 'console']);
+const FROM_PAGE = new Set(['pageReady', 'epubLoaded', 'bookError', 'section', 'swipe', 'toggleControls', 'console']);
 const CONSOLE_MAX = 500;
+// The book page's own rule for a swipe: far enough sideways, and more sideways than up or down.
+const SWIPE_MIN = 40;
+
+/** Whether a finger's move from one point to another is a page-turning swipe, and which way. */
+export function swipeOf(dx: number, dy: number): 'next' | 'prev' | null {
+  if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 1.5 * Math.abs(dy)) return null;
+  return dx < 0 ? 'next' : 'prev';
+}
 
 /** A data: page has an opaque origin of its own: the book never reaches the app's origin or storage. */
 export function pageAddress(pageText: string): string {
@@ -28,12 +40,12 @@ export function pageAddress(pageText: string): string {
 }
 
 /** The book page in an isolated frame, with the side strips that turn pages while the controls show. */
-export function EpubAndroidView({ pageText, book, start, controlsShown, onCreated, onToggleControls, onLoaded }: EpubAndroidViewProps) {
+export function EpubAndroidView({ pageText, book, start, controlsShown, onCreated, onToggleControls, onLoaded, onFailed, onSection }: EpubAndroidViewProps) {
   const tr = useTr();
   const frame = useRef<HTMLIFrameElement>(null);
   const src = useMemo(() => pageAddress(pageText), [pageText]);
-  const callbacks = useRef({ onToggleControls, onLoaded });
-  callbacks.current = { onToggleControls, onLoaded };
+  const callbacks = useRef({ onToggleControls, onLoaded, onFailed, onSection });
+  callbacks.current = { onToggleControls, onLoaded, onFailed, onSection };
 
   useEffect(() => {
     onCreated?.();
@@ -49,7 +61,7 @@ export function EpubAndroidView({ pageText, book, start, controlsShown, onCreate
       if (!win || e.source !== win) return;
       const data: unknown = e.data;
       if (!data || typeof data !== 'object') return;
-      const { type, message } = data as { type?: unknown; message?: unknown };
+      const { type, message, index, forward } = data as { type?: unknown; message?: unknown; index?: unknown; forward?: unknown };
       if (typeof type !== 'string' || !FROM_PAGE.has(type)) return;
       if (type === 'console') {
         if (typeof message === 'string') logger.log('WebView: ' + message.slice(0, CONSOLE_MAX));
@@ -59,6 +71,13 @@ export function EpubAndroidView({ pageText, book, start, controlsShown, onCreate
         void book.arrayBuffer().then((bytes) => win.postMessage({ type: 'open', book: bytes, start }, '*', [bytes]));
       } else if (type === 'epubLoaded') {
         callbacks.current.onLoaded();
+      } else if (type === 'bookError') {
+        callbacks.current.onFailed?.(typeof message === 'string' ? message.slice(0, CONSOLE_MAX) : 'the book could not be opened');
+      } else if (type === 'section') {
+        if (typeof index === 'number' && Number.isSafeInteger(index) && index >= 0) callbacks.current.onSection?.(index);
+      } else if (type === 'swipe') {
+        // A swipe to the left shows what follows, as in the page reader.
+        win.postMessage({ type: forward === true ? 'next' : 'prev' }, '*');
       } else {
         callbacks.current.onToggleControls();
       }
@@ -68,6 +87,19 @@ export function EpubAndroidView({ pageText, book, start, controlsShown, onCreate
   }, [book, start, src]);
 
   const send = (type: 'prev' | 'next') => frame.current?.contentWindow?.postMessage({ type }, '*');
+  // Swipes that start on the side strips, over the book page: they turn pages as in the page.
+  const swipeFrom = useRef<{ x: number; y: number } | null>(null);
+  const onTouchStart = (e: React.TouchEvent) => {
+    const t = e.touches[0];
+    swipeFrom.current = e.touches.length === 1 && t ? { x: t.screenX, y: t.screenY } : null;
+  };
+  const onTouchEnd = (e: React.TouchEvent) => {
+    const t = e.changedTouches[0];
+    const from = swipeFrom.current;
+    swipeFrom.current = null;
+    const way = t && from ? swipeOf(t.screenX - from.x, t.screenY - from.y) : null;
+    if (way) send(way);
+  };
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -79,7 +111,7 @@ export function EpubAndroidView({ pageText, book, start, controlsShown, onCreate
   }, []);
 
   return (
-    <div className="epub-view" style={{ position: 'absolute', inset: 0 }}>
+    <div className="epub-view" style={{ position: 'absolute', inset: 0 }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
       <iframe
         ref={frame}
         key={src}

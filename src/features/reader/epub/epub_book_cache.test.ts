@@ -1,3 +1,5 @@
+// @ts-expect-error jsdom ships without type declarations; only its XML parser is used here.
+import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform';
 import { checkBookName } from '../../../platform/book_file_store';
@@ -36,6 +38,8 @@ describe('opening a book against the fake Kavita server', () => {
   const downloads = (s: FakeKavita) => s.requests.filter((r) => r.path === '/api/Download/chapter');
 
   beforeAll(async () => {
+    // The package check parses XML as the browser does; the rest of this file needs Node's HTTP.
+    globalThis.DOMParser ??= (new JSDOM() as { window: { DOMParser: typeof DOMParser } }).window.DOMParser;
     [fake, other] = await Promise.all([startFakeKavita(), startFakeKavita()]);
     chapterId = fake.data.allSeries().flatMap((s) => fake.data.volumes(s.id).flatMap((v) => v.chapters)).find((c) => c.format === 3)!.id;
   });
@@ -53,14 +57,33 @@ describe('opening a book against the fake Kavita server', () => {
     await api.initialize(fake.url, fake.apiKey, { forceRecreate: true });
   });
 
-  it('downloads once with progress, then serves the cached copy', async () => {
+  it('downloads with progress, caches the book once it has opened, then serves the cached copy', async () => {
     const seen: Array<[number, number]> = [];
     const first = await openBook({ api, store: platform.bookFiles, chapterId, onProgress: (r, t) => seen.push([r, t]) });
-    expect(new Uint8Array(await first.arrayBuffer()).subarray(0, 2)).toEqual(new Uint8Array([0x50, 0x4b]));
-    expect(seen.at(-1)?.[0]).toBe(first.size);
+    expect(new Uint8Array(await first.blob.arrayBuffer()).subarray(0, 2)).toEqual(new Uint8Array([0x50, 0x4b]));
+    expect(seen.at(-1)?.[0]).toBe(first.blob.size);
+    expect(first.fromCache).toBe(false);
+    // Not yet opened: not cached, so a second opening downloads again.
+    expect(await platform.bookFiles.size()).toBe(0);
+    await (await openBook({ api, store: platform.bookFiles, chapterId })).keep();
+    expect(downloads(fake)).toHaveLength(2);
     const again = await openBook({ api, store: platform.bookFiles, chapterId });
-    expect(again.size).toBe(first.size);
-    expect(downloads(fake)).toHaveLength(1);
+    expect([again.fromCache, again.blob.size]).toEqual([true, first.blob.size]);
+    expect(downloads(fake)).toHaveLength(2);
+  });
+
+  it('a cached book the page could not open leaves the cache, and so does one that fails the checks', async () => {
+    await (await openBook({ api, store: platform.bookFiles, chapterId })).keep();
+    const cached = await openBook({ api, store: platform.bookFiles, chapterId });
+    await cached.discard();
+    expect(await platform.bookFiles.has(bookCacheName(fake.url, chapterId))).toBe(false);
+
+    // A copy that would not pass today's checks is not served: the book is downloaded again.
+    await platform.bookFiles.write(bookCacheName(fake.url, chapterId), new Uint8Array([0x50, 0x4b, 3, 4]));
+    const fresh = await openBook({ api, store: platform.bookFiles, chapterId });
+    expect(fresh.fromCache).toBe(false);
+    expect(await platform.bookFiles.has(bookCacheName(fake.url, chapterId))).toBe(false);
+    expect(downloads(fake)).toHaveLength(2);
   });
 
   const failures: Array<[string, Behaviour, RegExp]> = [
@@ -81,14 +104,14 @@ describe('opening a book against the fake Kavita server', () => {
 
   it('a store that cannot write raises and holds nothing', async () => {
     platform.bookFiles.failWrites = true;
-    await expect(openBook({ api, store: platform.bookFiles, chapterId })).rejects.toThrow(/write failure/);
+    await expect((await openBook({ api, store: platform.bookFiles, chapterId })).keep()).rejects.toThrow(/write failure/);
     expect(await platform.bookFiles.has(bookCacheName(fake.url, chapterId))).toBe(false);
   });
 
   it('a book of another server comes from that server with its key, never from the active one', async () => {
     const client = await bookClient(api, { serverUrl: other.url, serverApiKey: other.apiKey });
     expect(client).not.toBe(api);
-    await openBook({ api: client, store: platform.bookFiles, chapterId });
+    await (await openBook({ api: client, store: platform.bookFiles, chapterId })).keep();
     expect(downloads(other).map((r) => r.headers['x-api-key'])).toEqual([other.apiKey]);
     expect(downloads(fake)).toHaveLength(0);
     expect(await platform.bookFiles.has(bookCacheName(other.url, chapterId))).toBe(true);

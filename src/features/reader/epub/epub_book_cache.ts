@@ -4,6 +4,7 @@ import { clientForOrigin, remoteSeriesClient } from '../../../services/series_cl
 import type { BookFileStore } from '../../../platform';
 import { describeError, logger } from '../../../utils/logger';
 import { shortHash } from '../../../utils/short_hash';
+import { checkEpubArchive } from './epub_archive';
 
 /** A chapter id that may become part of a file name: a positive integer only. */
 export function isChapterId(value: unknown): value is number {
@@ -29,18 +30,6 @@ export function bookServerTag(serverUrl: string): string {
 export function bookCacheName(serverUrl: string, chapterId: number): string {
   if (!isChapterId(chapterId)) throw new Error(`Invalid chapter id: ${String(chapterId)}`);
   return `${bookServerTag(serverUrl)}/chapter_${chapterId}.epub`;
-}
-
-/** Raises unless the bytes open as a zip holding an EPUB's container file. */
-export async function checkEpubArchive(bytes: Uint8Array): Promise<void> {
-  const { default: JSZip } = await import('jszip');
-  let zip: InstanceType<typeof JSZip>;
-  try {
-    zip = await JSZip.loadAsync(bytes);
-  } catch {
-    throw new Error('The downloaded file is not an EPUB book');
-  }
-  if (!zip.file('META-INF/container.xml')) throw new Error('The downloaded file is not an EPUB book');
 }
 
 export interface BookServer {
@@ -72,22 +61,58 @@ export interface OpenBookOptions {
   onProgress?: DownloadProgress;
 }
 
+/** A book ready for the page; it stays in the cache only once the page has opened it. */
+export interface OpenedBook {
+  blob: Blob;
+  fromCache: boolean;
+  /** The page opened it: a downloaded book is cached now. */
+  keep(): Promise<void>;
+  /** The page could not open it: it leaves the cache, so the next opening downloads again. */
+  discard(): Promise<void>;
+}
+
 /**
- * The chapter's book, from the cache or downloaded into it. A download is kept only once it is
- * a complete EPUB: a refusal, an HTML page or a cut-off file leaves nothing in the cache.
+ * The chapter's book, from the cache or downloaded. A download is handed on only once it is a
+ * complete EPUB within bounds: a refusal, an HTML page, a cut-off file or a zip bomb never reaches
+ * the page or the cache.
  */
-export async function openBook({ api, store, chapterId, onProgress }: OpenBookOptions): Promise<Blob> {
+export async function openBook({ api, store, chapterId, onProgress }: OpenBookOptions): Promise<OpenedBook> {
   const name = bookCacheName(api.serverUrl ?? '', chapterId);
   const where = await store.locate(name);
+  const discard = async () => {
+    await store.remove(name);
+    logger.log('🗑️ EPUB removed from cache: ' + where);
+  };
   const held = await store.read(name);
   if (held) {
-    logger.log('⚡ EPUB found in cache: ' + where);
-    return held;
+    // Checked again: a copy kept by an older version may never have passed the checks.
+    const refused = await checkEpubArchive(new Uint8Array(await held.arrayBuffer())).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    if (refused === null) {
+      logger.log('⚡ EPUB found in cache: ' + where);
+      return { blob: held, fromCache: true, keep: async () => {}, discard };
+    }
+    logger.error('❌ Cached EPUB refused: ', refused);
+    await discard();
   }
   logger.log('⬇️ Streaming EPUB from Kavita to file...');
   const bytes = await api.downloadChapterBytes(chapterId, onProgress);
   await checkEpubArchive(bytes);
-  await store.write(name, bytes);
-  logger.log('💾 EPUB cached: ' + where);
-  return (await store.read(name)) ?? new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  let kept = false;
+  return {
+    blob: new Blob([bytes as Uint8Array<ArrayBuffer>]),
+    fromCache: false,
+    keep: async () => {
+      if (kept) return;
+      kept = true;
+      await store.write(name, bytes);
+      logger.log('💾 EPUB cached: ' + where);
+    },
+    discard: async () => {
+      kept = true;
+      if (await store.has(name)) await discard();
+    },
+  };
 }

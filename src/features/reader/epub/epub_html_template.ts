@@ -23,7 +23,8 @@ export function frameContentSecurityPolicy(hashes: string[]): string {
   ].join('; ');
 }
 
-const STYLE = `body{margin:0;padding:0;background:#000;color:#fff;font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;overflow:hidden}
+const STYLE = `html{overscroll-behavior:none}
+body{overscroll-behavior:none;margin:0;padding:0;background:#000;color:#fff;font-family:system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;overflow:hidden}
 #viewer{width:100vw;height:100vh}
 .epub-container,.epub-view{background:#000}
 #loading{position:fixed;top:50%;left:50%;transform:translate(-50%,-50%);color:#fff;font-size:16px}`;

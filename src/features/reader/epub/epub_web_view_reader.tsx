@@ -9,7 +9,8 @@ import { getPlatform } from '../../../platform';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { describeError, logger } from '../../../utils/logger';
 import { EpubAndroidView } from './epub_android_view';
-import { bookClient, isChapterId, openBook } from './epub_book_cache';
+import { bookClient, isChapterId, openBook, type OpenedBook } from './epub_book_cache';
+import { EpubProgress } from './epub_progress';
 import { loadFrameScripts, type FrameScripts } from './epub_frame_scripts';
 import { EpubHtmlTemplate } from './epub_html_template';
 
@@ -71,6 +72,9 @@ export function EpubWebViewReader(props: EpubWebViewReaderProps) {
   const [error, setError] = useState<string | null>(null);
   const [fraction, setFraction] = useState(0);
   const [book, setBook] = useState<Blob | null>(null);
+  const [openAt, setOpenAt] = useState(0);
+  const opened = useRef<OpenedBook | null>(null);
+  const progress = useRef<EpubProgress | null>(null);
   const [scripts, setScripts] = useState<FrameScripts | null>(null);
   const scriptsRef = useRef<FrameScripts | null>(null);
   const [controlsShown, setControlsShown] = useState(true);
@@ -85,6 +89,9 @@ export function EpubWebViewReader(props: EpubWebViewReaderProps) {
     setLoading(true);
     setError(null);
     setFraction(0);
+    setBook(null);
+    progress.current?.leave();
+    progress.current = null;
     try {
       const api = container.read(apiServiceProvider);
       if (api.isDemoMode) {
@@ -95,16 +102,25 @@ export function EpubWebViewReader(props: EpubWebViewReaderProps) {
       if (!isChapterId(chapterId)) throw new Error(`Invalid chapter id: ${String(chapterId)}`);
       const client = await bookClient(api, { serverUrl, serverApiKey });
       if (!client.isInitialized || !client.serverUrl) throw new Error('ApiService not initialized');
-      const blob = await openBook({
-        api: client,
-        store: getPlatform().bookFiles,
-        chapterId,
-        onProgress: (received, total) => {
-          if (total > 0 && current()) setFraction(received / total);
-        },
-      });
+      // The place on the book's own server, asked for while the book loads; without an answer
+      // (offline, say) the book opens where the caller said.
+      const [ready, place] = await Promise.all([
+        openBook({
+          api: client,
+          store: getPlatform().bookFiles,
+          chapterId,
+          onProgress: (received, total) => {
+            if (total > 0 && current()) setFraction(received / total);
+          },
+        }),
+        client.getChapterPlace(chapterId),
+      ]);
       if (!current()) return;
-      setBook(blob);
+      const at = EpubProgress.startOf(place, startPosition(pagesRead));
+      opened.current = ready;
+      progress.current = new EpubProgress(client, chapterId, place, at);
+      setOpenAt(at);
+      setBook(ready.blob);
       setLoading(false);
     } catch (e) {
       logger.error('❌ Error loading EPUB: ', e);
@@ -112,7 +128,7 @@ export function EpubWebViewReader(props: EpubWebViewReaderProps) {
       setError('Erreur de chargement: ' + describeError(e));
       setLoading(false);
     }
-  }, [container, mounted, chapterId, serverUrl, serverApiKey]);
+  }, [container, mounted, chapterId, pagesRead, serverUrl, serverApiKey]);
 
   // The scripts first, then the book. A retry after a failed script load tries the scripts
   // again: without them the page could never show the book.
@@ -150,6 +166,7 @@ export function EpubWebViewReader(props: EpubWebViewReaderProps) {
   }, []);
 
   useEffect(() => () => void getPlatform().systemBars.setEdgeToEdge(), []);
+  useEffect(() => () => progress.current?.leave(), []);
 
   // In full screen the app bar and its button are gone: the centre tap is the way back out.
   const toggleControls = useCallback(() => {
@@ -161,7 +178,29 @@ export function EpubWebViewReader(props: EpubWebViewReaderProps) {
     setControlsShown((shown) => !shown);
   }, [applyFullScreen]);
 
-  const onLoaded = useCallback(() => logger.log('✅ EPUB loaded in WebView'), []);
+  // A downloaded book joins the cache only now that it has opened.
+  const onLoaded = useCallback(() => {
+    logger.log('✅ EPUB loaded in WebView');
+    void opened.current?.keep().catch((e: unknown) => logger.error('❌ Error caching EPUB: ', e));
+  }, []);
+
+  // The page could not open the book: it leaves the cache, and the retry downloads it again.
+  const onFailed = useCallback(
+    (message: string) => {
+      logger.error('❌ Error loading EPUB: ', message);
+      const failed = opened.current;
+      opened.current = null;
+      progress.current?.leave();
+      progress.current = null;
+      void failed?.discard().catch((e: unknown) => logger.error('❌ Error removing EPUB: ', e));
+      if (!mounted()) return;
+      setBook(null);
+      setError('Erreur de chargement: ' + message);
+    },
+    [mounted],
+  );
+
+  const onSection = useCallback((index: number) => progress.current?.sectionShown(index), []);
   const pageText = useMemo(() => (scripts ? EpubHtmlTemplate.generate(chapterTitle, scripts) : ''), [chapterTitle, scripts]);
 
   const body = () => {
@@ -195,10 +234,12 @@ export function EpubWebViewReader(props: EpubWebViewReaderProps) {
       <EpubAndroidView
         pageText={pageText}
         book={book}
-        start={startPosition(pagesRead)}
+        start={openAt}
         controlsShown={controlsShown}
         onToggleControls={toggleControls}
         onLoaded={onLoaded}
+        onFailed={onFailed}
+        onSection={onSection}
       />
     );
   };
