@@ -30,13 +30,14 @@ export interface PageFileFetch {
   headers: Record<string, string>;
   target: string;
   receiveTimeoutMs: number;
+  signal?: AbortSignal;
 }
 
 /**
  * One page image into `target`, written under a temporary name and renamed once complete, so a
  * page file that exists is always whole. An answer that is no image fails and leaves no file.
  */
-export async function fetchPageFile({ folders, downloader, url, headers, target, receiveTimeoutMs }: PageFileFetch): Promise<void> {
+export async function fetchPageFile({ folders, downloader, url, headers, target, receiveTimeoutMs, signal }: PageFileFetch): Promise<void> {
   const part = `${target}.part`;
   try {
     const asset = assetPathOf(url);
@@ -46,7 +47,7 @@ export async function fetchPageFile({ folders, downloader, url, headers, target,
       if (fault) throw new Error(`page asset ${fault}`);
       await folders.writeBytes(part, bytes);
     } else {
-      const result = await downloader.download({ url, headers, targetPath: part, receiveTimeoutMs });
+      const result = await downloader.download({ url, headers, targetPath: part, receiveTimeoutMs, signal });
       const head = result.head ?? (result.bytes > 0 ? (await folders.readBytes(part)).subarray(0, 16) : new Uint8Array());
       const fault = pageAnswerFault(result, head);
       if (fault) throw new Error(`page ${fault}`);

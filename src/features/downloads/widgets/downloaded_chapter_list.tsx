@@ -8,6 +8,7 @@ import { useTr } from '../../../l10n/tr';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { downloadListProvider, downloadProvider, downloadServiceProvider, serverProgressMapProvider } from '../../../providers/offline_providers';
 import { coverUrlWithKey } from '../../../services/download_service';
+import { serverOfRecord } from '../../../services/download_server';
 import type { DownloadedChapter } from '../../../services/downloaded_chapter';
 import { logger } from '../../../utils/logger';
 import { cardProgress, cardSizeText, groupBySeries, itemTitle, type ActiveServer, isOfActiveServer } from '../downloads_rules';
@@ -58,7 +59,7 @@ export function DownloadedChapterList({ active, onOpen }: DownloadedChapterListP
               <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
             </button>
             {open
-              ? group.records.map((r) => <ChapterCard key={r.chapterId} record={r} active={active} onOpen={onOpen} onDelete={() => setToDelete(r)} />)
+              ? group.records.map((r) => <ChapterCard key={`${r.serverId ?? ''}/${r.chapterId}`} record={r} active={active} onOpen={onOpen} onDelete={() => setToDelete(r)} />)
               : null}
           </section>
         );
@@ -76,7 +77,7 @@ export function DownloadedChapterList({ active, onOpen }: DownloadedChapterListP
           const record = toDelete;
           setToDelete(null);
           if (record && e.detail.role === 'confirm') {
-            notifier.deleteDownload(record.chapterId).catch((err: unknown) => logger.error('❌ Suppression du téléchargement impossible: ', err));
+            notifier.deleteDownload(record.chapterId, serverOfRecord(record)).catch((err: unknown) => logger.error('❌ Suppression du téléchargement impossible: ', err));
           }
         }}
       />
