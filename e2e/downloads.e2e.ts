@@ -36,7 +36,7 @@ async function kept(page: Page): Promise<{ records: string[]; pageBytes: number 
       r.onsuccess = () => resolve((r.result as IDBValidKey[]).map(String).sort());
     });
     const fs = (window as unknown as { Capacitor: { Plugins: Record<string, { stat(o: object): Promise<{ size: number }> }> } }).Capacitor.Plugins.Filesystem;
-    const { size } = await fs.stat({ path: 'downloads/1/page_1.jpg', directory: 'DATA' });
+    const { size } = await fs.stat({ path: 'downloads/a1/1/1/page_0.jpg', directory: 'DATA' });
     return { records, pageBytes: size };
   });
 }
@@ -94,7 +94,7 @@ test('downloaded chapters read offline send their progress once the server is ba
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
   const after = await kept(page);
-  expect(after.records).toEqual(['1', '2', '3', '4']);
+  expect(after.records).toEqual(['a1/1', 'a1/2', 'a1/3', 'a1/4']);
   expect(after.pageBytes).toBeGreaterThan(0);
 });
 

@@ -49,6 +49,8 @@ describe('direct chapter downloads', () => {
     ['204 with no body', { status: 204 }],
     ['a 200 page that is no image', { status: 200, body: '<html>Kavita</html>', contentType: 'text/html' }],
     ['a 200 body of bytes that are no image', { status: 200, body: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]) }],
+    ['a text labelled image/png', { status: 200, body: 'plain text, labelled a png', contentType: 'image/png' }],
+    ['a BMP labelled image/bmp', { status: 200, body: new Uint8Array([0x42, 0x4d, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), contentType: 'image/bmp' }],
     ['a body cut off half-way', { abortMidBody: true }],
     ['a page that never answers', { hang: true }],
   ])('%s on page 3 stores no record and leaves no file', async (_name, behaviour) => {
