@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeKavita, type FakeKavita, type LoggedRequest } from '../../tools/fake-kavita/server';
 import { ServerConfig } from '../models/server_config';
+import type { FileDownloader } from '../platform';
 import { logger } from '../utils/logger';
 import { DownloadItem, DownloadQueueService, downloadItemKey, resolveQueueServer, urlServerSegment, type QueueMap } from './download_queue_service';
 import { MultiServerLibraryService } from './multi_server_library_service';
@@ -368,5 +369,32 @@ describe('downloads of two servers holding the same chapter ids', () => {
     await idle(queue);
     expect(await h.downloads.getDownloadedChapter(4)).toBeNull();
     expect(files().filter((f) => f.includes('/4/'))).toEqual([]);
+  });
+});
+
+describe('a download killed in the middle of a page', () => {
+  it('leaves no half page under the page’s name: after a restart that page is fetched again and stored whole', async () => {
+    const whole = new Uint8Array(await (await fetch(`${h.fake.url}/api/Reader/image?chapterId=3&page=1&apiKey=${h.fake.apiKey}`)).arrayBuffer());
+    let halfWritten = false;
+    // The app dies while page 1 is on its way: half its bytes are on disk and nothing cleans up.
+    const dying: FileDownloader = {
+      readAsset: (path) => h.platform.downloader.readAsset(path),
+      download: async (request) => {
+        if (!request.url.includes('page=1')) return h.platform.downloader.download(request);
+        await h.platform.folders.writeBytes(request.targetPath, whole.subarray(0, Math.floor(whole.length / 2)));
+        halfWritten = true;
+        return new Promise<never>(() => undefined);
+      },
+    };
+    const fusion = new MultiServerLibraryService(h.storage, undefined, { sleep: async () => undefined });
+    new DownloadQueueService(h.storage, fusion, h.downloads, () => undefined, { folders: h.platform.folders, downloader: dying }).enqueue(itemOf(3, 2));
+    await expect.poll(() => halfWritten).toBe(true);
+    expect(await h.platform.folders.exists(`${DOCS}/downloads/acct1/1/3/page_1.jpg`)).toBe(false);
+
+    h.fake.clearRequests();
+    queue.enqueue(itemOf(3, 2));
+    expect((await idle(queue)).get('3_acct1')).toMatchObject({ status: 'completed' });
+    expect(pagesAsked(h.fake, 3)).toEqual(['3:1']);
+    expect(await h.platform.folders.readBytes(`${DOCS}/downloads/acct1/1/3/page_1.jpg`)).toEqual(whole);
   });
 });
