@@ -35,6 +35,8 @@ export interface DownloadItemInit {
   progress?: number;
   errorMessage?: string | null;
   localPath?: string | null;
+  /** The number of the chapter's volume, for its title in the downloads list. */
+  volumeNumber?: number | null;
 }
 
 /** One chapter in the download queue, under the key "<chapterId>_<serverId>". */
@@ -54,6 +56,7 @@ export class DownloadItem {
   readonly progress: number;
   readonly errorMessage: string | null;
   readonly localPath: string | null;
+  readonly volumeNumber: number | null;
 
   constructor(init: DownloadItemInit) {
     this.key = init.key;
@@ -71,6 +74,7 @@ export class DownloadItem {
     this.progress = init.progress ?? 0;
     this.errorMessage = init.errorMessage ?? null;
     this.localPath = init.localPath ?? null;
+    this.volumeNumber = init.volumeNumber ?? null;
     Object.freeze(this);
   }
 
@@ -338,6 +342,7 @@ export class DownloadQueueService {
         totalPages: item.pages,
         downloadedAt: localIsoNow(),
         pagePaths: paths,
+        volumeNumber: item.volumeNumber,
         isVolume: false,
         serverId: saved?.id ?? null,
         serverUrl: server.serverUrl,

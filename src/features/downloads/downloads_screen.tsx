@@ -154,7 +154,11 @@ export function DownloadsScreen() {
           </IonButtons>
           <div className="downloads-title" slot="start">
             <span className="downloads-title-main">{tr('downloads')}</span>
-            <span className="downloads-title-sub">Mode hors-ligne</span>
+            {isServerOnline ? null : (
+              <span className="downloads-title-sub" data-testid="downloads-offline-label">
+                Mode hors-ligne
+              </span>
+            )}
           </div>
           <IonButtons slot="end">
             <IonButton onClick={refreshList} aria-label={tr('tooltip_refresh')} title={tr('tooltip_refresh')} data-testid="downloads-refresh">

@@ -26,6 +26,9 @@ export interface SeriesQueueArgs {
 export function seriesQueueItems(volumes: readonly JsonMap[], server: QueueServer, args: SeriesQueueArgs): DownloadItem[] {
   const items: DownloadItem[] = [];
   for (const volume of volumes) {
+    // Specials and placeholder volumes have no number of their own.
+    const number = volume.isSpecial === true ? null : (intOf(volume.minNumber) ?? intOf(volume.number));
+    const volumeNumber = number !== null && number > 0 && number < 100000 ? number : null;
     for (const chapter of mapsOf(volume.chapters)) {
       const chapterId = intOf(chapter.id);
       const pages = Math.trunc(numberOf(chapter.pages) ?? 0);
@@ -43,6 +46,7 @@ export function seriesQueueItems(volumes: readonly JsonMap[], server: QueueServe
           serverJwt: server.serverJwt,
           serverId: server.serverId,
           serverIndex: args.serverIndex,
+          volumeNumber,
         }),
       );
     }
