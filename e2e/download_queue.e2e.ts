@@ -158,3 +158,30 @@ test('the same chapter id on two servers: both downloads are kept and each reade
   expect(await of('a1')).toMatchObject({ pagesRead: 7, needsSync: true });
   expect(progressPosts(a)).toEqual([]);
 });
+
+test('after a new session the series card counts what the device holds and fetches nothing again', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signInToLibrary(page, { server: a });
+  await openSeriesFromHome(page, 4);
+  let card = page.getByTestId('series-download-section');
+  await card.getByTestId('series-download-start').click();
+  await expect(card.getByTestId('series-download-count')).toHaveText('3 / 3 chapitres', { timeout: 30_000 });
+  await expect.poll(async () => (await downloaded(page)).map((r) => r.chapterId)).toEqual([61, 62, 63]);
+
+  // A new session: the queue is empty, the store is not.
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('login-username').fill('reader');
+  await page.getByTestId('login-password').fill('reader-pass');
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+  await openSeriesFromHome(page, 4);
+  card = page.getByTestId('series-download-section');
+  await expect(card.getByTestId('series-download-count')).toHaveText('3 / 3 chapitres');
+  await expect(card.getByTestId('series-download-start')).toHaveCount(0);
+  a.clearRequests();
+  await card.getByTestId('series-download-retry').click();
+  await expect(card.getByTestId('series-download-count')).toHaveText('3 / 3 chapitres');
+  await expect(card).toHaveAttribute('data-state', 'completed');
+  expect(images(a)).toEqual([]);
+});
