@@ -36,7 +36,7 @@ async function kept(page: Page): Promise<{ records: string[]; pageBytes: number 
       r.onsuccess = () => resolve((r.result as IDBValidKey[]).map(String).sort());
     });
     const fs = (window as unknown as { Capacitor: { Plugins: Record<string, { stat(o: object): Promise<{ size: number }> }> } }).Capacitor.Plugins.Filesystem;
-    const { size } = await fs.stat({ path: 'downloads/1/page_1.jpg', directory: 'DATA' });
+    const { size } = await fs.stat({ path: 'downloads/a1/1/1/page_0.jpg', directory: 'DATA' });
     return { records, pageBytes: size };
   });
 }
@@ -67,10 +67,23 @@ test('downloaded chapters read offline send their progress once the server is ba
   for (const id of [1, 2, 3, 4]) await expect(screen.getByTestId(`download-${id}`)).toBeVisible();
   await expect(screen.getByTestId('downloads-stats-sub')).toContainText('4 item(s)');
   await expect(screen.getByTestId('downloads-back-home')).toBeVisible({ timeout: 10_000 });
+  // The figures: one series of four chapters, each sized by its pages, titled by volume and chapter, its status its own.
+  await expect(screen.getByTestId('downloads-offline-label')).toHaveCount(0);
+  await expect(screen.getByTestId('downloads-series-count')).toHaveText('1 series downloaded');
+  await expect(screen.getByTestId('downloads-series-1').locator('.downloads-section-count')).toHaveText('4 chapter(s) downloaded');
+  for (const id of [1, 2, 3, 4]) await expect(screen.getByTestId(`download-size-${id}`)).toHaveText(/^(?!0\.0 )\d+(\.\d)? (KB|MB)$/);
+  const titles = await screen.locator('.downloads-card-title').allTextContents();
+  expect(titles.filter((t) => t.startsWith('Vol. 1 · Ch. '))).toHaveLength(2);
+  expect(titles.filter((t) => t.startsWith('Vol. 2 · Ch. '))).toHaveLength(2);
+  expect(new Set(titles).size).toBe(4);
+  expect(titles.some((t) => /100000/.test(t))).toBe(false);
+  await expect(screen.getByTestId('download-progress-3')).toHaveText('Downloaded');
+  await expect(screen.getByTestId('download-open-3')).toHaveText('Read');
 
   // The server goes away: every connection is reset.
   kavita.behave(/./, { drop: true });
   await expect(screen.getByTestId('downloads-back-home')).toHaveCount(0, { timeout: 15_000 });
+  await expect(screen.getByTestId('downloads-offline-label')).toBeVisible();
   kavita.clearRequests();
   await screen.getByTestId('download-open-2').click();
   await expect(page.getByTestId('reader-screen')).toHaveAttribute('data-chapter-id', '2');
@@ -94,7 +107,7 @@ test('downloaded chapters read offline send their progress once the server is ba
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
   const after = await kept(page);
-  expect(after.records).toEqual(['1', '2', '3', '4']);
+  expect(after.records).toEqual(['a1/1', 'a1/2', 'a1/3', 'a1/4']);
   expect(after.pageBytes).toBeGreaterThan(0);
 });
 

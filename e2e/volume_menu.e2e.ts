@@ -13,11 +13,11 @@ interface Hooks {
 }
 const entries = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneApp: Hooks }).__orvaneApp.volumeDownloads());
 
-/** The page files stored for a chapter, as the browser keeps them. */
+/** The page files stored for a chapter of series 1 of the active account, as the browser keeps them. */
 const storedFiles = (page: Page, chapterId: number) =>
   page.evaluate(async (id) => {
     const fs = (window as unknown as { Capacitor: { Plugins: Record<string, { readdir(o: object): Promise<{ files: Array<{ name: string }> }> }> } }).Capacitor.Plugins.Filesystem;
-    return (await fs.readdir({ path: `downloads/${id}`, directory: 'DATA' })).files.map((f) => f.name);
+    return (await fs.readdir({ path: `downloads/a1/1/${id}`, directory: 'DATA' })).files.map((f) => f.name);
   }, chapterId);
 
 const openSeries = (page: Page) => openSeriesVolumes(page);
@@ -50,7 +50,7 @@ test('the volume menu downloads the volume: every page fetched once, stored, the
     const fetched = a.requests.filter((r) => r.path === '/api/Reader/image' && r.query.chapterId === chapterId && r.query.page !== undefined);
     expect(fetched.map((r) => Number(r.query.page))).toEqual(Array.from({ length: pages }, (_, i) => i));
     expect(fetched.every((r) => r.status === 200 && r.headers['x-api-key'] === a.apiKey)).toBe(true);
-    expect((await storedFiles(page, Number(chapterId))).sort()).toEqual(Array.from({ length: pages }, (_, i) => `page_${i + 1}.jpg`).sort());
+    expect((await storedFiles(page, Number(chapterId))).sort()).toEqual(Array.from({ length: pages }, (_, i) => `page_${i}.jpg`).sort());
   }
   // No word announces the end; the entry stays completed for 2 s, then clears.
   await expect(page.locator('ion-toast[message*="ownload"]')).toHaveCount(0);

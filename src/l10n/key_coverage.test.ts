@@ -29,7 +29,7 @@ const sameAsEnglish = {
   es: new Set([
     ...sameEverywhere,
     ...['Error', 'No', 'Series', 'Vertical', 'Sepia', 'Total', 'Personal', 'Color', 'Mod'],
-    ...['@count series', '{size} GB', '{size} MB'],
+    ...['@count series', '{size} GB', '{size} MB', '{size} KB'],
   ]),
 };
 
@@ -111,6 +111,8 @@ describe('the tables', () => {
         'until_date',
         'pending_sync_badge',
         'download_series_count',
+        'download_chapter_count',
+        'storage_kb',
         'storage_gb',
         'storage_mb',
         'storage_items',

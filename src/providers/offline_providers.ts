@@ -1,8 +1,9 @@
 import { provider, type ProviderContainer } from '../app/container';
 import { getPlatform } from '../platform';
 import type { DownloadedChapter } from '../services/downloaded_chapter';
-import { DownloadService, type DownloadedChapterStore } from '../services/download_service';
+import { DownloadService, type DownloadedChapterStore, type DownloadServerRef } from '../services/download_service';
 import { DOWNLOADED_CHAPTERS_KEY, DownloadStore, PreferenceListBackend, TableListBackend } from '../services/download_store';
+import { downloadListUpgrade } from '../services/download_migration';
 import { OfflineSyncService } from '../services/offline_sync_service';
 import { describeError, logger } from '../utils/logger';
 import { apiServiceProvider } from './api_providers';
@@ -10,15 +11,20 @@ import { Notifier, ValueNotifier } from './notifier';
 import { storageServiceProvider } from './storage_providers';
 
 /** The one in-memory copy of the downloaded-chapter list, for the life of the app. */
-export const downloadStoreProvider = provider('downloadStoreProvider', () => {
+export const downloadStoreProvider = provider('downloadStoreProvider', (c) => {
   const platform = getPlatform();
   const table = platform.recordTable(DOWNLOADED_CHAPTERS_KEY);
-  return new DownloadStore(table ? new TableListBackend(table, platform.preferences) : new PreferenceListBackend(platform.preferences));
+  const storage = c.read(storageServiceProvider);
+  return new DownloadStore(
+    table ? new TableListBackend(table, platform.preferences) : new PreferenceListBackend(platform.preferences),
+    downloadListUpgrade({ folders: platform.folders, accounts: () => storage.getServerConfigs() }),
+  );
 });
 
 export const downloadServiceProvider = provider('downloadServiceProvider', (c) => {
   const platform = getPlatform();
-  return new DownloadService({ store: c.read(downloadStoreProvider), folders: platform.folders, downloader: platform.downloader });
+  const storage = c.read(storageServiceProvider);
+  return new DownloadService({ store: c.read(downloadStoreProvider), folders: platform.folders, downloader: platform.downloader, accounts: () => storage.getServerConfigs() });
 });
 
 /** The stored downloaded-chapter list, as the sync and the cross-server push read it. */
@@ -123,8 +129,8 @@ export class DownloadNotifier extends Notifier<ReadonlyMap<number, DownloadState
     }
   }
 
-  async deleteDownload(chapterId: number): Promise<void> {
-    await this.service.deleteChapter(chapterId);
+  async deleteDownload(chapterId: number, server?: DownloadServerRef): Promise<void> {
+    await this.service.deleteChapter(chapterId, server);
     this.set(chapterId, false);
   }
 }

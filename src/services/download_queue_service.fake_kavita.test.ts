@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeKavita, type FakeKavita, type LoggedRequest } from '../../tools/fake-kavita/server';
 import { ServerConfig } from '../models/server_config';
+import type { FileDownloader } from '../platform';
 import { logger } from '../utils/logger';
 import { DownloadItem, DownloadQueueService, downloadItemKey, resolveQueueServer, urlServerSegment, type QueueMap } from './download_queue_service';
 import { MultiServerLibraryService } from './multi_server_library_service';
@@ -58,7 +59,7 @@ const pagesAsked = (s: FakeKavita, chapterId?: number) =>
     .filter((r) => chapterId === undefined || r.query.chapterId === String(chapterId))
     .map((r) => `${String(r.query.chapterId)}:${String(r.query.page)}`);
 const files = () => [...h.platform.folders.nodes.entries()].filter(([, n]) => n.kind === 'file').map(([p]) => p).sort();
-const storedPaths = (chapterId: number) => (h.platform.recordTable('downloaded_chapters').map.get(String(chapterId)) as { pagePaths: string[] } | undefined)?.pagePaths;
+const storedPaths = (chapterId: number) => (h.platform.recordTable('downloaded_chapters').map.get(`acct1/${chapterId}`) as { pagePaths: string[] } | undefined)?.pagePaths;
 
 /** Resolves once nothing waits or downloads and the last chapter's work is over. */
 async function idle(q: DownloadQueueService): Promise<QueueMap> {
@@ -120,8 +121,10 @@ describe('download queue', () => {
     expect(images(b).map((r) => r.query.apiKey)).toEqual([B_KEY, B_KEY]);
     // B's account logs in: its pages carry B's session.
     expect(images(b).every((r) => /^Bearer /.test(r.headers.authorization ?? ''))).toBe(true);
-    // One record per chapter id: the one finished last.
-    expect(await h.downloads.getDownloadedChapter(3)).toMatchObject({ serverId: 'acctB', serverUrl: b.url });
+    // Both are kept, each under its own server.
+    expect(await h.downloads.getDownloadedChapter(3)).toMatchObject({ serverId: 'acct1', pagePaths: [`${DOCS}/downloads/acct1/1/3/page_0.jpg`, `${DOCS}/downloads/acct1/1/3/page_1.jpg`] });
+    expect(await h.downloads.getDownloadedChapter(3, { serverUrl: b.url })).toMatchObject({ serverId: 'acctB', serverUrl: b.url });
+    expect((await h.downloads.getDownloadedChapters()).map((r) => `${r.serverId}/${r.chapterId}`).sort()).toEqual(['acct1/3', 'acctB/3']);
   });
 
   it('a re-added chapter whose files are all there completes without a single request', async () => {
@@ -297,5 +300,101 @@ describe('resolveQueueServer', () => {
     expect(urlServerSegment('https://C.example/')).toBe(urlServerSegment('https://c.example'));
     expect(urlServerSegment('https://c.example')).toMatch(/^srv-[0-9a-f]{8}$/);
     expect(urlServerSegment('https://d.example')).not.toBe(urlServerSegment('https://c.example'));
+  });
+});
+
+describe('downloads of two servers holding the same chapter ids', () => {
+  const direct = (server: 'a' | 'b', chapterId: number, pages: number) => {
+    const [url, key, serverId] = server === 'a' ? [h.fake.url, h.fake.apiKey, ACCOUNT_ID] : [b.url, B_KEY, 'acctB'];
+    const pageUrls = Array.from({ length: pages }, (_, p) => `${url}/api/Reader/image?chapterId=${chapterId}&page=${p}&apiKey=${key}`);
+    return h.downloads.downloadChapter({ apiKey: key, chapterId, chapterTitle: `Chapitre ${chapterId}`, pageUrls, seriesId: 1, seriesName: 'S', totalPages: pages, serverId, serverUrl: url });
+  };
+  const keys = async () => (await h.downloads.getDownloadedChapters()).map((r) => `${r.serverId}/${r.chapterId}`).sort();
+
+  it('keeps both downloads, each in its own folder; progress and deletes reach only the named server', async () => {
+    await direct('b', 3, 2);
+    await direct('a', 3, 2);
+    expect(await keys()).toEqual(['acct1/3', 'acctB/3']);
+    expect(files()).toEqual([
+      `${DOCS}/downloads/acct1/1/3/page_0.jpg`,
+      `${DOCS}/downloads/acct1/1/3/page_1.jpg`,
+      `${DOCS}/downloads/acctB/1/3/page_0.jpg`,
+      `${DOCS}/downloads/acctB/1/3/page_1.jpg`,
+    ]);
+    // The active server's reader, unnamed, and B's reader, by address.
+    await h.downloads.updateLocalProgress(3, { page: 1, needsSync: true });
+    await h.downloads.updateLocalProgress(3, { page: 0 }, { serverUrl: `${b.url}/` });
+    expect(await h.downloads.getDownloadedChapter(3)).toMatchObject({ serverId: 'acct1', pagesRead: 1, needsSync: true });
+    expect(await h.downloads.getDownloadedChapter(3, { serverUrl: b.url })).toMatchObject({ serverId: 'acctB', pagesRead: 0, needsSync: false });
+    await h.downloads.deleteChapter(3);
+    expect(await keys()).toEqual(['acctB/3']);
+    expect(files()).toEqual([`${DOCS}/downloads/acctB/1/3/page_0.jpg`, `${DOCS}/downloads/acctB/1/3/page_1.jpg`]);
+  });
+
+  it('records of an older version move once to the key and folder of the server they came from', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]);
+    await h.platform.folders.writeBytes(`${DOCS}/downloads/3/page_1.jpg`, jpeg);
+    await h.platform.folders.writeBytes(`${DOCS}/downloads/3/page_2.jpg`, jpeg);
+    const old = (chapterId: number, over: Record<string, unknown>) => ({
+      chapterId, seriesId: 1, seriesName: 'S', chapterTitle: 'c', totalPages: 2, downloadedAt: '2025-01-01T10:00:00.000', pagesRead: 1, needsSync: true, ...over,
+    });
+    await h.platform.preferences.setString(
+      'downloaded_chapters',
+      JSON.stringify([
+        old(3, { pagePaths: [`${DOCS}/downloads/3/page_1.jpg`, `${DOCS}/downloads/3/page_2.jpg`] }),
+        old(4, { serverUrl: b.url, serverId: null, pagePaths: ['downloads/srv-x/1/4/page_0.jpg'] }),
+      ]),
+    );
+    expect(await keys()).toEqual(['acct1/3', 'acctB/4']);
+    expect(await h.downloads.getDownloadedChapter(3)).toMatchObject({ pagesRead: 1, needsSync: true, pagePaths: [`${DOCS}/downloads/acct1/1/3/page_0.jpg`, `${DOCS}/downloads/acct1/1/3/page_1.jpg`] });
+    expect(files()).toEqual([`${DOCS}/downloads/acct1/1/3/page_0.jpg`, `${DOCS}/downloads/acct1/1/3/page_1.jpg`]);
+    expect([...h.platform.recordTable('downloaded_chapters').map.keys()].sort()).toEqual(['acct1/3', 'acctB/4']);
+    // A download of the same chapter from B afterwards is another download.
+    await direct('b', 3, 1);
+    expect(await keys()).toEqual(['acct1/3', 'acctB/3', 'acctB/4']);
+  });
+
+  it.each([
+    ['a direct download', async () => direct('a', 4, 3)],
+    ['a queued download', async () => (queue.enqueue(itemOf(4, 3)), null)],
+  ])('deleting a chapter during %s stops it, and it stores nothing', async (_name, start) => {
+    await direct('a', 4, 3);
+    h.fake.behave('GET /api/Reader/image', { delayMs: 400, query: { chapterId: '4', page: '1' } });
+    await h.platform.folders.delete(`${DOCS}/downloads/acct1/1/4/page_1.jpg`);
+    h.fake.clearRequests();
+    const running = start();
+    await expect.poll(() => pagesAsked(h.fake, 4).includes('4:1')).toBe(true);
+    await h.downloads.deleteChapter(4);
+    expect(await running).toBeNull();
+    await idle(queue);
+    expect(await h.downloads.getDownloadedChapter(4)).toBeNull();
+    expect(files().filter((f) => f.includes('/4/'))).toEqual([]);
+  });
+});
+
+describe('a download killed in the middle of a page', () => {
+  it('leaves no half page under the page’s name: after a restart that page is fetched again and stored whole', async () => {
+    const whole = new Uint8Array(await (await fetch(`${h.fake.url}/api/Reader/image?chapterId=3&page=1&apiKey=${h.fake.apiKey}`)).arrayBuffer());
+    let halfWritten = false;
+    // The app dies while page 1 is on its way: half its bytes are on disk and nothing cleans up.
+    const dying: FileDownloader = {
+      readAsset: (path) => h.platform.downloader.readAsset(path),
+      download: async (request) => {
+        if (!request.url.includes('page=1')) return h.platform.downloader.download(request);
+        await h.platform.folders.writeBytes(request.targetPath, whole.subarray(0, Math.floor(whole.length / 2)));
+        halfWritten = true;
+        return new Promise<never>(() => undefined);
+      },
+    };
+    const fusion = new MultiServerLibraryService(h.storage, undefined, { sleep: async () => undefined });
+    new DownloadQueueService(h.storage, fusion, h.downloads, () => undefined, { folders: h.platform.folders, downloader: dying }).enqueue(itemOf(3, 2));
+    await expect.poll(() => halfWritten).toBe(true);
+    expect(await h.platform.folders.exists(`${DOCS}/downloads/acct1/1/3/page_1.jpg`)).toBe(false);
+
+    h.fake.clearRequests();
+    queue.enqueue(itemOf(3, 2));
+    expect((await idle(queue)).get('3_acct1')).toMatchObject({ status: 'completed' });
+    expect(pagesAsked(h.fake, 3)).toEqual(['3:1']);
+    expect(await h.platform.folders.readBytes(`${DOCS}/downloads/acct1/1/3/page_1.jpg`)).toEqual(whole);
   });
 });

@@ -2,10 +2,10 @@ import type { AppFolders, FileDownloader } from '../platform';
 import { joinPath } from '../platform/shared/paths';
 import { ServerConfig } from '../models/server_config';
 import { describeError, logger, redact } from '../utils/logger';
-import { shortHash } from '../utils/short_hash';
 import { sameServer } from './api_context';
 import type { ApiService } from './api_service';
-import { DOWNLOADS_FOLDER, isSafeId, isSafeServerId, PAGE_RECEIVE_TIMEOUT_MS, type DownloadService } from './download_service';
+import { DOWNLOADS_FOLDER, isSafeId, PAGE_RECEIVE_TIMEOUT_MS, type DownloadService } from './download_service';
+import { isQueueServerSegment, isSafeServerId, serverFolderSegment, urlServerSegment } from './download_server';
 import { fetchPageFile } from './page_file_fetch';
 import { DownloadedChapter, localIsoNow } from './downloaded_chapter';
 import type { StorageService } from './storage_service';
@@ -35,6 +35,8 @@ export interface DownloadItemInit {
   progress?: number;
   errorMessage?: string | null;
   localPath?: string | null;
+  /** The number of the chapter's volume, for its title in the downloads list. */
+  volumeNumber?: number | null;
 }
 
 /** One chapter in the download queue, under the key "<chapterId>_<serverId>". */
@@ -54,6 +56,7 @@ export class DownloadItem {
   readonly progress: number;
   readonly errorMessage: string | null;
   readonly localPath: string | null;
+  readonly volumeNumber: number | null;
 
   constructor(init: DownloadItemInit) {
     this.key = init.key;
@@ -71,6 +74,7 @@ export class DownloadItem {
     this.progress = init.progress ?? 0;
     this.errorMessage = init.errorMessage ?? null;
     this.localPath = init.localPath ?? null;
+    this.volumeNumber = init.volumeNumber ?? null;
     Object.freeze(this);
   }
 
@@ -84,24 +88,7 @@ export function downloadItemKey(chapterId: number, serverId: string): string {
   return `${chapterId}_${serverId}`;
 }
 
-// Direct downloads keep a chapter in `<downloads>/<chapterId>`; Kavita's ids are 32-bit.
-const KAVITA_ID_MAX = 2147483647;
-
-/**
- * A server id that may name the queue's folder `<downloads>/<serverId>`: letters, digits, "_" and
- * "-", at most 64, and never a number that a direct download's chapter folder could carry.
- */
-export function isQueueServerSegment(id: unknown): id is string {
-  if (!isSafeServerId(id) || id === 'active') return false;
-  return !(/^\d+$/.test(id) && Number(id) <= KAVITA_ID_MAX);
-}
-
-/** The folder name of a server without a saved account: "srv-" and a hash of its address. */
-export function urlServerSegment(serverUrl: string): string {
-  const base = serverUrl.trim().replace(/\/+$/, '');
-  const m = /^([a-z][a-z0-9+.-]*:\/\/[^/]+)(.*)$/i.exec(base);
-  return `srv-${shortHash(m ? m[1].toLowerCase() + m[2] : base)}`;
-}
+export { isQueueServerSegment, urlServerSegment } from './download_server';
 
 export interface QueueServer {
   serverId: string;
@@ -200,14 +187,27 @@ export class DownloadQueueService {
   constructor(
     private readonly storage: Pick<StorageService, 'getServerConfigs'>,
     private readonly multiServer: Connector,
-    private readonly downloads: Pick<DownloadService, 'saveDownloadedChapter'>,
+    private readonly downloads: Pick<DownloadService, 'saveDownloadedChapter'> & Partial<Pick<DownloadService, 'onDelete'>>,
     private readonly onDownloadComplete: () => void,
     { folders, downloader, pageTimeoutMs = PAGE_RECEIVE_TIMEOUT_MS }: DownloadQueueOptions,
   ) {
     this.folders = folders;
     this.downloader = downloader;
     this.pageTimeoutMs = pageTimeoutMs;
+    // A deleted chapter is not brought back by its download still under way here.
+    this.stopListening = downloads.onDelete?.(({ chapterId, serverKey, serverUrl }) => {
+      for (const item of this.queue.values()) {
+        if (item.chapterId !== chapterId) continue;
+        if (item.serverId !== serverKey && item.serverId !== serverFolderSegment(serverKey, serverUrl) && !sameServer(item.serverUrl, serverUrl)) continue;
+        this.cancel(item.key);
+        // Its page in flight is dropped too: nothing of the chapter is written after the delete.
+        if (this.current?.key === item.key) this.current.abort.abort();
+      }
+    }) ?? (() => undefined);
   }
+
+  private readonly stopListening: () => void;
+  private current: { key: string; abort: AbortController } | null = null;
 
   /** The whole queue after each change. */
   get queueStream(): Pick<BroadcastStream<QueueMap>, 'listen'> {
@@ -225,6 +225,7 @@ export class DownloadQueueService {
   }
 
   dispose(): void {
+    this.stopListening();
     this.stream.close();
   }
 
@@ -285,6 +286,7 @@ export class DownloadQueueService {
       logger.error(`❌ Download: erreur pour ${next.seriesName} ch.${next.chapterId}: ${message}`, undefined, [next.apiKey, next.serverJwt]);
     } finally {
       this._isProcessing = false;
+      this.current = null;
     }
     void this._processNext();
   }
@@ -305,6 +307,8 @@ export class DownloadQueueService {
       if (!api) throw new Error(`Serveur inaccessible: ${item.serverUrl}`);
     }
     const token = api?.currentJwtToken ?? null;
+    const abort = new AbortController();
+    this.current = { key: item.key, abort };
     const secrets = [item.apiKey, server.apiKey, token];
     const paths: string[] = [];
     let done = 0;
@@ -316,7 +320,7 @@ export class DownloadQueueService {
       paths.push(target);
       if (!present.has(name)) {
         try {
-          await this.fetchPage(api?.getChapterPageUrl(item.chapterId, i) ?? '', token, target);
+          await this.fetchPage(api?.getChapterPageUrl(item.chapterId, i) ?? '', token, target, abort.signal);
         } catch (e) {
           missing++;
           logger.warn(`⚠️ Download: erreur page ${i} pour ch.${item.chapterId}: ${describeError(e)}`, secrets);
@@ -329,7 +333,7 @@ export class DownloadQueueService {
     // A cancel that came while the last page was on its way still holds.
     if (this.isStopped(item.key)) return;
     if (missing > 0) throw new MissingPages(`${missing} page(s) manquante(s)`);
-    await this.downloads.saveDownloadedChapter(
+    const stored = await this.downloads.saveDownloadedChapter(
       new DownloadedChapter({
         chapterId: item.chapterId,
         seriesId: item.seriesId,
@@ -338,11 +342,14 @@ export class DownloadQueueService {
         totalPages: item.pages,
         downloadedAt: localIsoNow(),
         pagePaths: paths,
+        volumeNumber: item.volumeNumber,
         isVolume: false,
         serverId: saved?.id ?? null,
         serverUrl: server.serverUrl,
       }),
+      () => !this.isStopped(item.key),
     );
+    if (!stored) return;
     // Published once the record is stored; a cancel that came while it was written had nothing left to stop.
     this.update(item.key, { status: DownloadStatus.completed, progress: 1, localPath: folder });
     try {
@@ -353,9 +360,9 @@ export class DownloadQueueService {
     logger.log(`✅ Download: "${item.seriesName}" ch.${item.chapterId} → ${folder}`);
   }
 
-  private async fetchPage(url: string, token: string | null, target: string): Promise<void> {
+  private async fetchPage(url: string, token: string | null, target: string, signal: AbortSignal): Promise<void> {
     if (!url) throw new Error('no page address');
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-    await fetchPageFile({ folders: this.folders, downloader: this.downloader, url, headers, target, receiveTimeoutMs: this.pageTimeoutMs });
+    await fetchPageFile({ folders: this.folders, downloader: this.downloader, url, headers, target, receiveTimeoutMs: this.pageTimeoutMs, signal });
   }
 }

@@ -24,21 +24,21 @@ const files = () => [...h.platform.folders.nodes.entries()].filter(([, n]) => n.
 const imageRequests = () => h.fake.requests.filter((r) => r.path === '/api/Reader/image');
 
 describe('direct chapter downloads', () => {
-  it('stores the pages under downloads/<chapterId>, then the record, its paths relative to the documents folder and its cover without key', async () => {
+  it('stores the pages under downloads/<server>/<series>/<chapter>, then the record, its paths relative to the documents folder and its cover without key', async () => {
     const fractions: number[] = [];
     const record = await h.downloads.downloadChapter(
       job(2, 3, { coverUrl: `${h.fake.url}/api/Image/series-cover?seriesId=1&apiKey=${h.fake.apiKey}`, onProgress: (f) => fractions.push(f) }),
     );
     expect(record).toMatchObject({ chapterId: 2, totalPages: 3, pagesRead: 0, needsSync: false, serverId: 'acct1' });
     expect(record!.pagePaths).toEqual(files());
-    expect((h.platform.recordTable('downloaded_chapters').map.get('2') as { pagePaths: string[] }).pagePaths).toEqual([
-      'downloads/2/page_1.jpg',
-      'downloads/2/page_2.jpg',
-      'downloads/2/page_3.jpg',
+    expect((h.platform.recordTable('downloaded_chapters').map.get('acct1/2') as { pagePaths: string[] }).pagePaths).toEqual([
+      'downloads/acct1/1/2/page_0.jpg',
+      'downloads/acct1/1/2/page_1.jpg',
+      'downloads/acct1/1/2/page_2.jpg',
     ]);
     expect(record!.coverUrl).toBe(`${h.fake.url}/api/Image/series-cover?seriesId=1`);
     expect(fractions).toEqual([1 / 3, 2 / 3, 1]);
-    expect(files()).toEqual([`${DOCS}/downloads/2/page_1.jpg`, `${DOCS}/downloads/2/page_2.jpg`, `${DOCS}/downloads/2/page_3.jpg`]);
+    expect(files()).toEqual([`${DOCS}/downloads/acct1/1/2/page_0.jpg`, `${DOCS}/downloads/acct1/1/2/page_1.jpg`, `${DOCS}/downloads/acct1/1/2/page_2.jpg`]);
     expect(imageRequests().every((r) => r.headers['x-api-key'] === h.fake.apiKey)).toBe(true);
     expect(await h.downloads.getPageFiles(2)).toEqual(files());
     expect((await h.downloads.getSizeInMB(record!)) * 1048576).toBeGreaterThan(0);
@@ -49,6 +49,8 @@ describe('direct chapter downloads', () => {
     ['204 with no body', { status: 204 }],
     ['a 200 page that is no image', { status: 200, body: '<html>Kavita</html>', contentType: 'text/html' }],
     ['a 200 body of bytes that are no image', { status: 200, body: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]) }],
+    ['a text labelled image/png', { status: 200, body: 'plain text, labelled a png', contentType: 'image/png' }],
+    ['a BMP labelled image/bmp', { status: 200, body: new Uint8Array([0x42, 0x4d, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), contentType: 'image/bmp' }],
     ['a body cut off half-way', { abortMidBody: true }],
     ['a page that never answers', { hang: true }],
   ])('%s on page 3 stores no record and leaves no file', async (_name, behaviour) => {
@@ -88,7 +90,7 @@ describe('direct chapter downloads', () => {
     h.platform.downloader.assets.set('assets/demo/pages/page_2.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 4, 5, 6]));
     const record = await h.downloads.downloadChapter(job(9, 2, { pageUrls: ['ASSET:assets/demo/pages/page_1.jpg', 'ASSET:assets/demo/pages/page_2.jpg'] }));
     expect(record?.pagePaths).toHaveLength(2);
-    expect(await h.platform.folders.readBytes(`${DOCS}/downloads/9/page_2.jpg`)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 4, 5, 6]));
+    expect(await h.platform.folders.readBytes(`${DOCS}/downloads/acct1/1/9/page_1.jpg`)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 4, 5, 6]));
     expect(h.fake.requests).toEqual([]);
   });
 });

@@ -2,10 +2,21 @@ import type { AppFolders, FileDownloader } from '../platform';
 import { joinPath, normalizePath, parentPath, relativeTo } from '../platform/shared/paths';
 import { imageCacheKey } from '../platform/image_cache';
 import { logger } from '../utils/logger';
-import { sameServer, type JsonMap } from './api_context';
+import type { JsonMap } from './api_context';
 import { DownloadedChapter, localIsoNow } from './downloaded_chapter';
-import type { DownloadStore } from './download_store';
+import { recordKeyOf, type DownloadStore } from './download_store';
+import {
+  downloadRecordKey,
+  downloadServerKey,
+  serverFolderSegment,
+  serverOfRecord,
+  type DownloadServerAccount,
+  type DownloadServerRef,
+} from './download_server';
 import { fetchPageFile } from './page_file_fetch';
+
+export { isSafeServerId } from './download_server';
+export type { DownloadServerRef } from './download_server';
 
 export { DownloadedChapter } from './downloaded_chapter';
 
@@ -16,11 +27,6 @@ const STAGING_FOLDER = '.staging';
 export const PAGE_RECEIVE_TIMEOUT_MS = 30_000;
 const MB = 1048576;
 const GB = 1073741824;
-
-/** A server id as a path segment: letters, digits, "_" and "-", at most 64. */
-export function isSafeServerId(id: unknown): id is string {
-  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id);
-}
 
 /** A server's id as a path segment: a positive whole number. */
 export function isSafeId(id: unknown): id is number {
@@ -83,6 +89,13 @@ export interface VolumeDownload {
   serverUrl?: string | null;
 }
 
+/** A chapter of one server whose download is being deleted. */
+export interface DeletedDownload {
+  chapterId: number;
+  serverKey: string;
+  serverUrl: string | null;
+}
+
 /** What the reader records of local progress; each part is optional. */
 export interface LocalProgress {
   /** The page reached (0-based page index, the page count at the end). */
@@ -95,7 +108,7 @@ export interface LocalProgress {
 /** What the offline sync needs of the download list. */
 export interface DownloadedChapterStore {
   getDownloadedChapters(): Promise<DownloadedChapter[]>;
-  markChapterNeedsSync(chapterId: number, flag: boolean): Promise<void>;
+  markChapterNeedsSync(chapterId: number, flag: boolean, server?: DownloadServerRef): Promise<void>;
 }
 
 export interface DownloadServiceDeps {
@@ -104,12 +117,8 @@ export interface DownloadServiceDeps {
   downloader: FileDownloader;
   /** Idle bound of one page; the default outside tests. */
   pageTimeoutMs?: number;
-}
-
-function sameOrigin(a: DownloadedChapter, b: DownloadedChapter): boolean {
-  if (a.serverId && b.serverId) return a.serverId === b.serverId;
-  if (a.serverUrl && b.serverUrl) return sameServer(a.serverUrl, b.serverUrl);
-  return !a.serverId && !b.serverId && !a.serverUrl && !b.serverUrl;
+  /** The saved accounts, which name the server of every download. */
+  accounts?: () => Promise<readonly DownloadServerAccount[]>;
 }
 
 /** The downloaded-chapter list, its page files, direct downloads and local progress. */
@@ -118,15 +127,31 @@ export class DownloadService implements DownloadedChapterStore {
   private readonly folders: AppFolders;
   private readonly downloader: FileDownloader;
   private readonly pageTimeoutMs: number;
+  private readonly accounts: () => Promise<readonly DownloadServerAccount[]>;
   private documents: Promise<string> | null = null;
+  /** Running downloads by record key, so a delete can stop the one of its chapter. */
+  private readonly running = new Map<string, AbortController>();
+  private readonly deleteListeners = new Set<(deleted: DeletedDownload) => void>();
   // Records as handed out (absolute page paths), one copy per stored record.
   private readonly outwardCache = new WeakMap<DownloadedChapter, DownloadedChapter>();
 
-  constructor({ store, folders, downloader, pageTimeoutMs = PAGE_RECEIVE_TIMEOUT_MS }: DownloadServiceDeps) {
+  constructor({ store, folders, downloader, pageTimeoutMs = PAGE_RECEIVE_TIMEOUT_MS, accounts = async () => [] }: DownloadServiceDeps) {
     this.store = store;
     this.folders = folders;
     this.downloader = downloader;
     this.pageTimeoutMs = pageTimeoutMs;
+    this.accounts = accounts;
+  }
+
+  /** The key of a server's downloads; no server named means the active account. */
+  async serverKeyOf(server: DownloadServerRef = {}): Promise<string> {
+    if (server.serverKey !== undefined && server.serverKey !== null) return server.serverKey;
+    const accounts = await this.accounts().catch(() => []);
+    return downloadServerKey(accounts, server);
+  }
+
+  private async keyOf(chapterId: number, server: DownloadServerRef = {}): Promise<string> {
+    return downloadRecordKey(await this.serverKeyOf(server), chapterId);
   }
 
   private docs(): Promise<string> {
@@ -164,8 +189,8 @@ export class DownloadService implements DownloadedChapterStore {
   }
 
   /** The absolute paths of a chapter's page files, in page order; empty when it is not downloaded. */
-  async getPageFiles(chapterId: number): Promise<string[]> {
-    return (await this.getDownloadedChapter(chapterId))?.pagePaths ?? [];
+  async getPageFiles(chapterId: number, server?: DownloadServerRef): Promise<string[]> {
+    return (await this.getDownloadedChapter(chapterId, server))?.pagePaths ?? [];
   }
 
   /** The bytes of one stored page file (for showing it where files have no address of their own). */
@@ -179,13 +204,15 @@ export class DownloadService implements DownloadedChapterStore {
     return list.map((r) => this.outward(r, docs));
   }
 
-  async getDownloadedChapter(chapterId: number): Promise<DownloadedChapter | null> {
-    const [r, docs] = await Promise.all([this.store.get(chapterId), this.docs()]);
+  /** The chapter's record of that server (the active one when none is named). */
+  async getDownloadedChapter(chapterId: number, server?: DownloadServerRef): Promise<DownloadedChapter | null> {
+    const key = await this.keyOf(chapterId, server);
+    const [r, docs] = await Promise.all([this.store.get(key), this.docs()]);
     return r ? this.outward(r, docs) : null;
   }
 
-  async isChapterDownloaded(chapterId: number): Promise<boolean> {
-    return (await this.store.get(chapterId)) !== null;
+  async isChapterDownloaded(chapterId: number, server?: DownloadServerRef): Promise<boolean> {
+    return (await this.store.get(await this.keyOf(chapterId, server))) !== null;
   }
 
   pendingSyncCount(): Promise<number> {
@@ -193,31 +220,35 @@ export class DownloadService implements DownloadedChapterStore {
   }
 
   /**
-   * Stores the record as the newest, replacing the chapter's record. A replaced record of the
-   * same server hands on its local progress and sync flag, so a re-download loses no reading.
+   * Stores the record as the newest, replacing the record of the same chapter of the same server
+   * (a record without a server id gets its server's key). The replaced record hands on its local
+   * progress and sync flag, so a re-download loses no reading.
    */
-  async saveDownloadedChapter(given: DownloadedChapter): Promise<DownloadedChapter> {
+  async saveDownloadedChapter(given: DownloadedChapter): Promise<DownloadedChapter>;
+  async saveDownloadedChapter(given: DownloadedChapter, stillWanted: () => boolean): Promise<DownloadedChapter | null>;
+  async saveDownloadedChapter(given: DownloadedChapter, stillWanted: () => boolean = () => true): Promise<DownloadedChapter | null> {
     const docs = await this.docs();
-    const record = this.stored(given, docs);
+    const keyed = given.serverId ? given : new DownloadedChapter({ ...given.toJson(), serverId: await this.serverKeyOf({ serverUrl: given.serverUrl }) });
+    const record = this.stored(keyed, docs);
     const saved = await this.store.update((d) => {
-      const old = d.get(record.chapterId);
-      const next =
-        old && sameOrigin(old, record)
-          ? new DownloadedChapter({ ...record.toJson(), pagesRead: old.pagesRead, isCompleted: old.isCompleted, needsSync: old.needsSync })
-          : record;
+      // Checked with the list in hand: a delete that came first wins.
+      if (!stillWanted()) return null;
+      const old = d.get(recordKeyOf(record));
+      const next = old ? new DownloadedChapter({ ...record.toJson(), pagesRead: old.pagesRead, isCompleted: old.isCompleted, needsSync: old.needsSync }) : record;
       d.put(next);
       return next;
     });
-    return this.outward(saved, docs);
+    return saved ? this.outward(saved, docs) : null;
   }
 
   /**
    * One change of local progress, applied at once. A chapter without a record costs nothing and
    * gives false.
    */
-  async updateLocalProgress(chapterId: number, progress: LocalProgress): Promise<boolean> {
+  async updateLocalProgress(chapterId: number, progress: LocalProgress, server?: DownloadServerRef): Promise<boolean> {
+    const key = await this.keyOf(chapterId, server);
     return this.store.update((d) => {
-      const r = d.get(chapterId);
+      const r = d.get(key);
       if (!r) return false;
       let pagesRead = r.pagesRead;
       let isCompleted = r.isCompleted;
@@ -233,22 +264,23 @@ export class DownloadService implements DownloadedChapterStore {
     });
   }
 
-  async updateChapterProgress(chapterId: number, pagesRead: number): Promise<void> {
-    await this.updateLocalProgress(chapterId, { page: pagesRead });
+  async updateChapterProgress(chapterId: number, pagesRead: number, server?: DownloadServerRef): Promise<void> {
+    await this.updateLocalProgress(chapterId, { page: pagesRead }, server);
   }
 
-  async markChapterNeedsSync(chapterId: number, flag: boolean): Promise<void> {
-    await this.updateLocalProgress(chapterId, { needsSync: flag });
+  async markChapterNeedsSync(chapterId: number, flag: boolean, server?: DownloadServerRef): Promise<void> {
+    await this.updateLocalProgress(chapterId, { needsSync: flag }, server);
   }
 
-  async markChapterAsCompleted(chapterId: number): Promise<void> {
-    if (await this.updateLocalProgress(chapterId, { completed: true })) logger.log(`✅ Chapitre ${chapterId} marqué comme terminé localement`);
+  async markChapterAsCompleted(chapterId: number, server?: DownloadServerRef): Promise<void> {
+    if (await this.updateLocalProgress(chapterId, { completed: true }, server)) logger.log(`✅ Chapitre ${chapterId} marqué comme terminé localement`);
   }
 
-  /** Clears the sync flag only while the record still holds the values that were sent. */
-  async clearNeedsSyncIfUnchanged(chapterId: number, sent: { pagesRead: number; isCompleted: boolean }): Promise<boolean> {
+  /** Clears the sync flag of that very record only while it still holds the values that were sent. */
+  async clearNeedsSyncIfUnchanged(sent: Pick<DownloadedChapter, 'chapterId' | 'serverId' | 'pagesRead' | 'isCompleted'>): Promise<boolean> {
+    const key = recordKeyOf(sent);
     return this.store.update((d) => {
-      const r = d.get(chapterId);
+      const r = d.get(key);
       if (!r || !r.needsSync || r.pagesRead !== sent.pagesRead || r.isCompleted !== sent.isCompleted) return false;
       d.replace(r.copyWith({ needsSync: false }));
       return true;
@@ -259,12 +291,31 @@ export class DownloadService implements DownloadedChapterStore {
    * Removes the record's files, then its folders when they lie under the downloads folder and
    * no other record lists a file below them, then the record.
    */
-  async deleteChapter(chapterId: number): Promise<void> {
-    const record = await this.store.get(chapterId);
+  async deleteChapter(chapterId: number, server?: DownloadServerRef): Promise<void> {
+    const serverKey = await this.serverKeyOf(server);
+    const key = downloadRecordKey(serverKey, chapterId);
+    // A download of it still running stores nothing once it stops.
+    this.running.get(key)?.abort();
+    const serverUrl = server?.serverUrl ?? (await this.accounts().catch(() => [])).find((a) => a.id === serverKey)?.serverUrl ?? null;
+    for (const l of [...this.deleteListeners]) {
+      try {
+        l({ chapterId, serverKey, serverUrl });
+      } catch (e) {
+        logger.error('❌ Erreur d’un observateur des suppressions: ', e);
+      }
+    }
+    await this.store.inFlight.get(key)?.catch(() => null);
+    const record = await this.store.get(key);
     if (!record) return;
-    const others = (await this.store.list()).filter((r) => r.chapterId !== chapterId);
+    const others = (await this.store.list()).filter((r) => recordKeyOf(r) !== key);
     await this.deleteFilesOf(record, others, new Set());
-    await this.store.update((d) => d.remove(chapterId));
+    await this.store.update((d) => d.remove(key));
+  }
+
+  /** Told of every delete before it runs, so other downloaders of the chapter (the queue) stop theirs. */
+  onDelete(listener: (deleted: DeletedDownload) => void): () => void {
+    this.deleteListeners.add(listener);
+    return () => this.deleteListeners.delete(listener);
   }
 
   private async deleteFilesOf(record: DownloadedChapter, others: readonly DownloadedChapter[], keep: ReadonlySet<string>): Promise<void> {
@@ -359,44 +410,59 @@ export class DownloadService implements DownloadedChapterStore {
    * removes the staged files and gives null; a chapter already downloading is joined.
    */
   downloadChapter(job: ChapterDownload): Promise<DownloadedChapter | null> {
-    const running = this.store.inFlight.get(job.chapterId);
-    if (running) return running;
-    const run = this.runChapterDownload(job).finally(() => {
-      if (this.store.inFlight.get(job.chapterId) === run) this.store.inFlight.delete(job.chapterId);
+    return this.serverKeyOf({ serverId: job.serverId, serverUrl: job.serverUrl }).then((serverKey) => {
+      const key = downloadRecordKey(serverKey, job.chapterId);
+      const running = this.store.inFlight.get(key);
+      if (running) return running;
+      const abort = new AbortController();
+      this.running.set(key, abort);
+      const run = this.runChapterDownload(job, serverKey, abort.signal).finally(() => {
+        if (this.store.inFlight.get(key) === run) this.store.inFlight.delete(key);
+        if (this.running.get(key) === abort) this.running.delete(key);
+      });
+      this.store.inFlight.set(key, run);
+      return run;
     });
-    this.store.inFlight.set(job.chapterId, run);
-    return run;
   }
 
-  private async runChapterDownload(job: ChapterDownload): Promise<DownloadedChapter | null> {
+  /** `<downloads>/<server>/<seriesId>/<chapterId>`, the folder the queue uses too. */
+  private async chapterFolder(serverKey: string, serverUrl: string | null, seriesId: number, chapterId: number): Promise<string> {
+    return joinPath(await this.getDownloadDir(), serverFolderSegment(serverKey, serverUrl), String(seriesId), String(chapterId));
+  }
+
+  private async runChapterDownload(job: ChapterDownload, serverKey: string, signal: AbortSignal): Promise<DownloadedChapter | null> {
     let staging: string | null = null;
+    const key = downloadRecordKey(serverKey, job.chapterId);
     try {
       if (!isSafeId(job.chapterId) || !isSafeId(job.seriesId)) throw new Error('invalid chapter or series id');
       if (job.pageUrls.length === 0) throw new Error('no pages');
       const downloads = await this.getDownloadDir();
-      const final = joinPath(downloads, String(job.chapterId));
+      const segment = serverFolderSegment(serverKey, job.serverUrl ?? null);
+      const final = await this.chapterFolder(serverKey, job.serverUrl ?? null, job.seriesId, job.chapterId);
       // A first download goes straight into its folder; a re-download is staged so the stored pages stay readable until it is complete.
-      const replacing = (await this.store.get(job.chapterId)) !== null || (await this.folders.exists(final));
-      staging = replacing ? joinPath(downloads, STAGING_FOLDER, String(job.chapterId)) : final;
+      const replacing = (await this.store.get(key)) !== null || (await this.folders.exists(final));
+      staging = replacing ? joinPath(downloads, STAGING_FOLDER, segment, String(job.chapterId)) : final;
       await this.folders.mkdirs(staging);
       // A finished page left by an interrupted attempt counts only when it is not empty.
       const present = new Map((await this.folders.list(staging)).filter((f) => !f.isDirectory).map((f) => [f.name, f.size]));
       const count = job.pageUrls.length;
       for (let i = 0; i < count; i++) {
-        const name = `page_${i + 1}.jpg`;
-        if ((present.get(name) ?? 0) <= 0) await this.fetchPage(job.pageUrls[i], job.apiKey, joinPath(staging, name));
+        if (signal.aborted) throw new Error('cancelled');
+        const name = `page_${i}.jpg`;
+        if ((present.get(name) ?? 0) <= 0) await this.fetchPage(job.pageUrls[i], job.apiKey, joinPath(staging, name), signal);
         job.onProgress?.((i + 1) / count);
       }
+      if (signal.aborted) throw new Error('cancelled');
       const docs = await this.folders.documentsDir();
       const finalPaths: string[] = [];
       for (let i = 0; i < count; i++) {
-        const target = joinPath(final, `page_${i + 1}.jpg`);
-        if (replacing) await this.folders.rename(joinPath(staging, `page_${i + 1}.jpg`), target);
+        const target = joinPath(final, `page_${i}.jpg`);
+        if (replacing) await this.folders.rename(joinPath(staging, `page_${i}.jpg`), target);
         finalPaths.push(target);
       }
       if (replacing) await this.folders.delete(staging).catch(() => undefined);
       staging = null;
-      const old = await this.store.get(job.chapterId);
+      const old = await this.store.get(key);
       const record = new DownloadedChapter({
         chapterId: job.chapterId,
         seriesId: job.seriesId,
@@ -408,31 +474,33 @@ export class DownloadService implements DownloadedChapterStore {
         coverUrl: coverUrlWithoutKey(job.coverUrl),
         volumeNumber: job.volumeNumber ?? null,
         isVolume: job.isVolume ?? false,
-        serverId: job.serverId ?? null,
+        serverId: serverKey,
         serverUrl: job.serverUrl ?? null,
       });
-      let stored = record;
+      let stored: DownloadedChapter | null = record;
       try {
-        stored = await this.saveDownloadedChapter(record);
+        stored = await this.saveDownloadedChapter(record, () => !signal.aborted);
       } catch (e) {
         // The record stays in memory and goes with the next write; the failure is shown by the store.
         logger.error(`❌ Enregistrement du chapitre ${job.chapterId} différé: `, e);
-        stored = (await this.getDownloadedChapter(job.chapterId)) ?? record;
+        stored = await this.getDownloadedChapter(job.chapterId, serverOfRecord(record));
       }
+      if (!stored) throw new Error('cancelled');
       if (old) {
-        const others = (await this.store.list()).filter((r) => r.chapterId !== job.chapterId);
+        const others = (await this.store.list()).filter((r) => recordKeyOf(r) !== key);
         await this.deleteFilesOf(old, others, new Set(finalPaths));
       }
       return stored;
     } catch (e) {
-      logger.error(`❌ Erreur téléchargement chapitre ${job.chapterId}: `, e);
+      if (signal.aborted) logger.log(`🗑️ Téléchargement du chapitre ${job.chapterId} annulé`);
+      else logger.error(`❌ Erreur téléchargement chapitre ${job.chapterId}: `, e);
       if (staging) await this.folders.delete(staging).catch(() => undefined);
       return null;
     }
   }
 
-  private fetchPage(url: string, apiKey: string, target: string): Promise<void> {
-    return fetchPageFile({ folders: this.folders, downloader: this.downloader, url, headers: { 'x-api-key': apiKey }, target, receiveTimeoutMs: this.pageTimeoutMs });
+  private fetchPage(url: string, apiKey: string, target: string, signal?: AbortSignal): Promise<void> {
+    return fetchPageFile({ folders: this.folders, downloader: this.downloader, url, headers: { 'x-api-key': apiKey }, target, receiveTimeoutMs: this.pageTimeoutMs, signal });
   }
 
   /**

@@ -3,6 +3,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { DownloadedChapter } from './downloaded_chapter';
 import { DOWNLOADED_CHAPTERS_KEY, DownloadStore, PreferenceListBackend, TableListBackend, type DownloadListBackend } from './download_store';
 import { DownloadService } from './download_service';
+import { downloadListUpgrade } from './download_migration';
 
 let platform: MemoryPlatform;
 
@@ -25,8 +26,10 @@ const backends: Array<[string, () => DownloadListBackend]> = [
   ['record table', () => new TableListBackend(platform.recordTable(DOWNLOADED_CHAPTERS_KEY), platform.preferences)],
 ];
 
+const accounts = async () => [{ id: 'a1', serverUrl: 'http://127.0.0.1:4710', isActive: true }];
+
 function service(store: DownloadStore): DownloadService {
-  return new DownloadService({ store, folders: platform.folders, downloader: platform.downloader });
+  return new DownloadService({ store, folders: platform.folders, downloader: platform.downloader, accounts });
 }
 
 beforeEach(() => {
@@ -53,7 +56,7 @@ describe.each(backends)('the download list over a %s', (_name, backend) => {
     check(await service(new DownloadStore(backend())).getDownloadedChapters());
   });
 
-  it('stores newest first, one record per chapter; a re-download of the same server keeps local progress', async () => {
+  it('stores newest first, one record per chapter of each server; a re-download of the same server keeps local progress', async () => {
     const store = new DownloadStore(backend());
     const s = service(store);
     await s.saveDownloadedChapter(record(1));
@@ -62,9 +65,11 @@ describe.each(backends)('the download list over a %s', (_name, backend) => {
     await s.saveDownloadedChapter(record(1, { downloadedAt: '2026-02-01T00:00:00.000' }));
     await s.saveDownloadedChapter(record(2, { downloadedAt: '2026-02-02T00:00:00.000', serverId: 'b2' }));
     const reloaded = await service(new DownloadStore(backend())).getDownloadedChapters();
-    expect(reloaded.map((r) => [r.chapterId, r.pagesRead, r.needsSync])).toEqual([
-      [2, 0, false],
-      [1, 7, true],
+    // The same chapter id of another server is another chapter: both are kept.
+    expect(reloaded.map((r) => [r.serverId, r.chapterId, r.pagesRead, r.needsSync])).toEqual([
+      ['b2', 2, 0, false],
+      ['a1', 1, 7, true],
+      ['a1', 2, 0, false],
     ]);
   });
 
@@ -109,12 +114,13 @@ describe('stored records', () => {
         { chapterId: 4, seriesId: 1, volumeId: 9, libraryId: 2, seriesName: 'S', chapterTitle: 'c4', totalPages: 5, downloadedAt: '2025-02-01T10:00:00.000', pagePaths: [] },
       ]),
     );
-    const s = service(new DownloadStore(new PreferenceListBackend(platform.preferences)));
+    const s = service(new DownloadStore(new PreferenceListBackend(platform.preferences), downloadListUpgrade({ folders: platform.folders, accounts })));
     const list = await s.getDownloadedChapters();
     expect(list.map((r) => r.chapterId)).toEqual([4, 3]);
-    expect(list[1]).toMatchObject({ isVolume: false, pagesRead: 0, isCompleted: false, needsSync: false, serverId: null, volumeId: null });
+    // Of unknown origin: the active account's.
+    expect(list[1]).toMatchObject({ isVolume: false, pagesRead: 0, isCompleted: false, needsSync: false, serverId: 'a1', volumeId: null });
     expect(list[0]).toMatchObject({ volumeId: 9, libraryId: 2 });
-    expect(await s.getPageFiles(3)).toEqual(['/data/documents/downloads/3/page_1.jpg']);
+    expect(await s.getPageFiles(3)).toEqual(['/data/documents/downloads/a1/1/3/page_0.jpg']);
   });
 
   it('an unreadable list fails every read and is left as it is', async () => {
@@ -130,7 +136,7 @@ describe('stored records', () => {
     const table = platform.recordTable(DOWNLOADED_CHAPTERS_KEY);
     const s = service(new DownloadStore(new TableListBackend(table, platform.preferences)));
     expect((await s.getDownloadedChapters()).map((r) => r.chapterId)).toEqual([8]);
-    expect([...table.map.keys()]).toEqual(['8']);
+    expect([...table.map.keys()]).toEqual(['a1/8']);
     expect(await platform.preferences.containsKey(DOWNLOADED_CHAPTERS_KEY)).toBe(false);
   });
 
@@ -138,10 +144,10 @@ describe('stored records', () => {
     const s = service(new DownloadStore(new PreferenceListBackend(platform.preferences)));
     await s.saveDownloadedChapter(record(1));
     await s.updateLocalProgress(1, { page: 10, needsSync: true });
-    expect(await s.clearNeedsSyncIfUnchanged(1, { pagesRead: 9, isCompleted: false })).toBe(false);
+    expect(await s.clearNeedsSyncIfUnchanged({ chapterId: 1, serverId: 'a1', pagesRead: 9, isCompleted: false })).toBe(false);
     await s.markChapterAsCompleted(1);
     expect(await s.getDownloadedChapter(1)).toMatchObject({ pagesRead: 24, isCompleted: true, needsSync: true });
-    expect(await s.clearNeedsSyncIfUnchanged(1, { pagesRead: 24, isCompleted: true })).toBe(true);
+    expect(await s.clearNeedsSyncIfUnchanged({ chapterId: 1, serverId: 'a1', pagesRead: 24, isCompleted: true })).toBe(true);
     expect((await s.getDownloadedChapter(1))?.needsSync).toBe(false);
   });
 });

@@ -1,6 +1,12 @@
 import type { PreferenceStore, RecordTable } from '../platform';
 import { logger } from '../utils/logger';
 import { DownloadedChapter, newestFirst } from './downloaded_chapter';
+import { downloadRecordKey } from './download_server';
+
+/** The store's key of a record: its server and its chapter. */
+export function recordKeyOf(r: Pick<DownloadedChapter, 'serverId' | 'chapterId'>): string {
+  return downloadRecordKey(r.serverId ?? '', r.chapterId);
+}
 
 /** Preference key of the downloaded-chapter list (a JSON array, newest first). */
 export const DOWNLOADED_CHAPTERS_KEY = 'downloaded_chapters';
@@ -9,7 +15,9 @@ export const DOWNLOADED_CHAPTERS_KEY = 'downloaded_chapters';
 export interface DownloadListBackend {
   /** The stored records; empty when nothing was ever stored; throws when the stored value is unreadable. */
   load(): Promise<DownloadedChapter[]>;
-  write(all: readonly DownloadedChapter[], changed: readonly DownloadedChapter[], removed: readonly number[]): Promise<void>;
+  write(all: readonly DownloadedChapter[], changed: readonly DownloadedChapter[], removed: readonly string[]): Promise<void>;
+  /** Stores exactly `all` (after records were moved to new keys). */
+  replaceAll(all: readonly DownloadedChapter[]): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -28,6 +36,9 @@ export class PreferenceListBackend implements DownloadListBackend {
   }
   async write(all: readonly DownloadedChapter[]): Promise<void> {
     await this.prefs.setString(DOWNLOADED_CHAPTERS_KEY, JSON.stringify(all.map((c) => c.toJson())));
+  }
+  replaceAll(all: readonly DownloadedChapter[]): Promise<void> {
+    return this.write(all);
   }
   async clear(): Promise<void> {
     await this.prefs.remove(DOWNLOADED_CHAPTERS_KEY);
@@ -49,14 +60,18 @@ export class TableListBackend implements DownloadListBackend {
     const legacy = await this.prefs.getString(DOWNLOADED_CHAPTERS_KEY);
     if (legacy === null) return [];
     const list = parseList(legacy);
-    await this.table.putMany(list.map((c) => [String(c.chapterId), c.toJson()]));
+    await this.table.putMany(list.map((c) => [recordKeyOf(c), c.toJson()]));
     await this.prefs.remove(DOWNLOADED_CHAPTERS_KEY);
     logger.log(`💾 ${list.length} téléchargement(s) déplacé(s) vers le stockage local`);
     return list;
   }
-  async write(_all: readonly DownloadedChapter[], changed: readonly DownloadedChapter[], removed: readonly number[]): Promise<void> {
-    if (removed.length > 0) await this.table.deleteMany(removed.map(String));
-    if (changed.length > 0) await this.table.putMany(changed.map((c) => [String(c.chapterId), c.toJson()]));
+  async write(_all: readonly DownloadedChapter[], changed: readonly DownloadedChapter[], removed: readonly string[]): Promise<void> {
+    if (removed.length > 0) await this.table.deleteMany([...removed]);
+    if (changed.length > 0) await this.table.putMany(changed.map((c) => [recordKeyOf(c), c.toJson()]));
+  }
+  async replaceAll(all: readonly DownloadedChapter[]): Promise<void> {
+    await this.table.clear();
+    if (all.length > 0) await this.table.putMany(all.map((c) => [recordKeyOf(c), c.toJson()]));
   }
   async clear(): Promise<void> {
     await this.table.clear();
@@ -66,14 +81,14 @@ export class TableListBackend implements DownloadListBackend {
 
 /** The changes one update makes; applied to the in-memory copy at once, in call order. */
 export interface DownloadListDraft {
-  get(chapterId: number): DownloadedChapter | undefined;
+  get(key: string): DownloadedChapter | undefined;
   /** Newest first. */
   all(): DownloadedChapter[];
   /** Stores the record as the newest, replacing any record of the same chapter. */
   put(record: DownloadedChapter): void;
-  /** Replaces a record in place (same chapter, same position). */
+  /** Replaces a record in place (same key, same position). */
   replace(record: DownloadedChapter): void;
-  remove(chapterId: number): void;
+  remove(key: string): void;
   clear(): void;
 }
 
@@ -89,19 +104,26 @@ export interface DownloadStoreState {
  * made since the previous write.
  */
 export class DownloadStore {
-  private records: Map<number, DownloadedChapter> | null = null;
-  private loading: Promise<Map<number, DownloadedChapter>> | null = null;
+  private records: Map<string, DownloadedChapter> | null = null;
+  private loading: Promise<Map<string, DownloadedChapter>> | null = null;
   private sorted: DownloadedChapter[] | null = null;
-  private readonly dirty = new Set<number>();
-  private readonly removed = new Set<number>();
+  private readonly dirty = new Set<string>();
+  private readonly removed = new Set<string>();
   private cleared = false;
   private writing: Promise<void> = Promise.resolve();
   private writeError: string | null = null;
   private readonly listeners = new Set<() => void>();
-  /** Direct downloads running now, by chapter id: a second request for a chapter joins the first. */
-  readonly inFlight = new Map<number, Promise<DownloadedChapter | null>>();
+  /** Direct downloads running now, by record key: a second request for a chapter joins the first. */
+  readonly inFlight = new Map<string, Promise<DownloadedChapter | null>>();
 
-  constructor(private readonly backend: DownloadListBackend) {}
+  /**
+   * `upgrade` sees the list once when it is first read and may give it back changed (records of
+   * older versions moved to their server's key); the changed list is then stored whole.
+   */
+  constructor(
+    private readonly backend: DownloadListBackend,
+    private readonly upgrade: (list: DownloadedChapter[]) => Promise<DownloadedChapter[] | null> = async () => null,
+  ) {}
 
   /** Called after every change of the list or of the write state. */
   onChange(listener: () => void): () => void {
@@ -123,13 +145,24 @@ export class DownloadStore {
     }
   }
 
-  private load(): Promise<Map<number, DownloadedChapter>> {
+  private load(): Promise<Map<string, DownloadedChapter>> {
     if (this.records) return Promise.resolve(this.records);
-    this.loading ??= this.backend.load().then(
+    this.loading ??= this.backend.load().then(async (stored) => {
+      let list = stored;
+      const upgraded = await this.upgrade(stored).catch((e: unknown) => {
+        logger.error('❌ Mise à jour des téléchargements impossible: ', e);
+        return null;
+      });
+      if (upgraded) {
+        list = upgraded;
+        await this.backend.replaceAll(upgraded);
+      }
+      return list;
+    }).then(
       (list) => {
         // Oldest first in the map, so the newest insertion comes last.
-        const map = new Map<number, DownloadedChapter>();
-        for (const r of newestFirst(list).reverse()) map.set(r.chapterId, r);
+        const map = new Map<string, DownloadedChapter>();
+        for (const r of newestFirst(list).reverse()) map.set(recordKeyOf(r), r);
         this.records = map;
         this.loading = null;
         return map;
@@ -150,8 +183,8 @@ export class DownloadStore {
     return this.sorted;
   }
 
-  async get(chapterId: number): Promise<DownloadedChapter | null> {
-    return (await this.load()).get(chapterId) ?? null;
+  async get(key: string): Promise<DownloadedChapter | null> {
+    return (await this.load()).get(key) ?? null;
   }
 
   /** Counts records without sorting or copying them. */
@@ -172,16 +205,18 @@ export class DownloadStore {
       get: (id) => map.get(id),
       all: () => newestFirst([...map.values()].reverse()),
       put: (record) => {
-        map.delete(record.chapterId);
-        map.set(record.chapterId, record);
-        this.dirty.add(record.chapterId);
-        this.removed.delete(record.chapterId);
+        const key = recordKeyOf(record);
+        map.delete(key);
+        map.set(key, record);
+        this.dirty.add(key);
+        this.removed.delete(key);
         touched = true;
       },
       replace: (record) => {
-        if (!map.has(record.chapterId)) return draft.put(record);
-        map.set(record.chapterId, record);
-        this.dirty.add(record.chapterId);
+        const key = recordKeyOf(record);
+        if (!map.has(key)) return draft.put(record);
+        map.set(key, record);
+        this.dirty.add(key);
         touched = true;
       },
       remove: (id) => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Behaviour } from '../../tools/fake-kavita/server';
+import type { DownloadServerRef } from './download_server';
 import { OfflineSyncService } from './offline_sync_service';
 import { fakeRecord, offlineHarness } from './offline_test_harness';
 
@@ -8,7 +9,7 @@ let sync: OfflineSyncService;
 const PROGRESS = 'POST /api/Reader/progress';
 // Series 1 of the fake: volume 1 holds chapters 1 (13 pages, 5 read on the server) and 2 (14), volume 2 chapters 3 (15) and 4 (16).
 const sent = () => h.fake.requests.filter((r) => r.method === 'POST' && r.path === '/api/Reader/progress').map((r) => r.body);
-const flag = async (id: number) => (await h.downloads.getDownloadedChapter(id))?.needsSync;
+const flag = async (id: number, server?: DownloadServerRef) => (await h.downloads.getDownloadedChapter(id, server))?.needsSync;
 
 beforeEach(() => {
   sync = new OfflineSyncService({ downloads: h.downloads, api: h.api, storage: h.storage });
@@ -53,7 +54,7 @@ describe('offline progress sync', () => {
     await h.downloads.saveDownloadedChapter(fakeRecord({ chapterId: 3, totalPages: 15, isCompleted: true, pagesRead: 15, needsSync: true }));
     expect(await sync.syncAllProgress()).toEqual({ synced: 0, failed: 1 });
     expect(sent()).toEqual([]);
-    expect(await flag(3)).toBe(true);
+    expect(await flag(3, { serverKey: 'acct1' })).toBe(true);
   });
 
   it('never lowers the server: a chapter read further there is cleared with no request', async () => {
@@ -83,12 +84,12 @@ describe('offline progress sync', () => {
   });
 
   it('sends a record only to its own server; one of unknown origin only when the server has that chapter in that series', async () => {
-    await h.downloads.saveDownloadedChapter(fakeRecord({ chapterId: 2, totalPages: 14, pagesRead: 4, needsSync: true, serverId: 'other', serverUrl: 'http://other.example' }));
+    await h.downloads.saveDownloadedChapter(fakeRecord({ chapterId: 2, totalPages: 14, pagesRead: 4, needsSync: true, serverId: 'other', serverUrl: 'http://127.0.0.1:9' }));
     await h.downloads.saveDownloadedChapter(fakeRecord({ chapterId: 9, seriesId: 1, totalPages: 14, pagesRead: 4, needsSync: true, serverId: null }));
     await h.downloads.saveDownloadedChapter(fakeRecord({ chapterId: 3, totalPages: 15, pagesRead: 4, needsSync: true, serverId: null }));
     expect(await sync.syncAllProgress()).toEqual({ synced: 1, failed: 1 });
     expect(sent()).toEqual([{ chapterId: 3, pageNum: 4, volumeId: 2, seriesId: 1, libraryId: 1 }]);
-    expect(await flag(2)).toBe(true);
+    expect(await flag(2, { serverKey: 'other' })).toBe(true);
     expect(await flag(9)).toBe(true);
   });
 

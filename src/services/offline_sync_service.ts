@@ -146,7 +146,7 @@ export class OfflineSyncService {
       try {
         const outcome = await this.send(chapter, run);
         if (outcome === 'sent' || outcome === 'ahead') {
-          await this.downloads.clearNeedsSyncIfUnchanged(chapter.chapterId, chapter);
+          await this.downloads.clearNeedsSyncIfUnchanged(chapter);
           if (outcome === 'sent') {
             synced++;
             logger.log(`✅ Progression synchronisée pour chapitre ${chapter.chapterId}: ${chapter.pagesRead} pages`);

@@ -9,6 +9,7 @@ import { startFakeKavita, type FakeKavita } from '../../tools/fake-kavita/server
 import { ApiService } from './api_service';
 import { DownloadedChapter, type DownloadedChapterInit } from './downloaded_chapter';
 import { DownloadService } from './download_service';
+import { downloadListUpgrade } from './download_migration';
 import { DOWNLOADED_CHAPTERS_KEY, DownloadStore, TableListBackend } from './download_store';
 import { StorageService } from './storage_service';
 import { ProviderContainer } from '../app/container';
@@ -40,8 +41,9 @@ export function offlineHarness({ pageTimeoutMs = 500 }: { pageTimeoutMs?: number
     await h.api.initialize(h.fake.url, h.fake.apiKey, { forceRecreate: true });
     const reader = h.fake.users.find((u) => u.username === 'reader')!;
     await h.api.login(reader.username, reader.password, { persistToken: false });
-    h.store = new DownloadStore(new TableListBackend(h.platform.recordTable(DOWNLOADED_CHAPTERS_KEY), h.platform.preferences));
-    h.downloads = new DownloadService({ store: h.store, folders: h.platform.folders, downloader: h.platform.downloader, pageTimeoutMs });
+    const accounts = () => h.storage.getServerConfigs();
+    h.store = new DownloadStore(new TableListBackend(h.platform.recordTable(DOWNLOADED_CHAPTERS_KEY), h.platform.preferences), downloadListUpgrade({ folders: h.platform.folders, accounts }));
+    h.downloads = new DownloadService({ store: h.store, folders: h.platform.folders, downloader: h.platform.downloader, pageTimeoutMs, accounts });
     h.fake.clearRequests();
   });
   return h;

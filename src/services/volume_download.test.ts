@@ -72,3 +72,16 @@ describe('nothing to fetch', () => {
     expect(pageRequests(h.fake)).toEqual([]);
   });
 });
+
+describe('the volume number of a volume download', () => {
+  it.each<[string, JsonMap, number]>([
+    ['the specials volume', { isSpecial: true, minNumber: 3 }, 0],
+    ['the loose chapters placeholder', { minNumber: 100000 }, 0],
+    ['a negative placeholder', { number: -100000 }, 0],
+    ['a numbered volume', { minNumber: 4 }, 4],
+  ])('%s gets volume number %i', async (_name, numbers, expected) => {
+    const { chapter } = firstChapterOf(h.fake);
+    const { stored } = await downloadVolume(container(), { id: 1, name: 'S' }, { id: 9, chapters: [chapter], ...numbers });
+    expect(stored.map((r) => r.volumeNumber)).toEqual([expected]);
+  });
+});

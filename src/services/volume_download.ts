@@ -65,7 +65,9 @@ export async function prepareVolumeDownload(container: ProviderContainer, series
   });
   if (chapters.length === 0) return { kind: 'no_pages' };
 
-  const ownNumber = intOf(volume.minNumber) ?? intOf(volume.number);
+  // Specials and Kavita's placeholder volumes are stored as volume 0.
+  const ownNumber = volume.isSpecial === true ? 0 : (intOf(volume.minNumber) ?? intOf(volume.number) ?? 0);
+  const storedNumber = (n: number) => (NO_NUMBER.has(n) || n < 0 ? 0 : n);
   const firstId = intOf(source[0].id);
   const seriesId = intOf(series.id) ?? 0;
   return {
@@ -80,7 +82,7 @@ export async function prepareVolumeDownload(container: ProviderContainer, series
         coverUrl: firstId === null || api.isDemoMode ? null : `${serverUrl.replace(/\/+$/, '')}/api/Reader/image?chapterId=${firstId}&apiKey=${encodeURIComponent(apiKey)}`,
         seriesId,
         seriesName: textOf(series.name) ?? textOf(series.localizedName) ?? textOf(series.title) ?? 'Série',
-        volumeNumber: volumeNumber ?? (ownNumber !== null && !NO_NUMBER.has(ownNumber) ? ownNumber : null),
+        volumeNumber: storedNumber(volumeNumber ?? ownNumber),
         serverId,
         serverUrl,
       },

@@ -1,23 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { fakeRecord } from '../../services/offline_test_harness';
-import { cardProgress, cardSizeText, groupBySeries, isOfActiveServer, itemTitle, storageGauge } from './downloads_rules';
+import { cardProgress, groupBySeries, isOfActiveServer, itemTitle, sizeText, storageGauge } from './downloads_rules';
 
 describe('downloads list rules', () => {
-  it('groups by series in order of first appearance', () => {
-    const list = [fakeRecord({ chapterId: 1, seriesId: 7 }), fakeRecord({ chapterId: 2, seriesId: 3 }), fakeRecord({ chapterId: 3, seriesId: 7 })];
-    expect(groupBySeries(list).map((g) => [g.seriesId, g.records.map((r) => r.chapterId)])).toEqual([
-      [7, [1, 3]],
-      [3, [2]],
+  it('groups by series of each server in order of first appearance', () => {
+    const list = [fakeRecord({ chapterId: 1, seriesId: 7 }), fakeRecord({ chapterId: 2, seriesId: 3 }), fakeRecord({ chapterId: 3, seriesId: 7 }), fakeRecord({ chapterId: 1, seriesId: 7, serverId: 'b' })];
+    expect(groupBySeries(list).map((g) => [g.key, g.records.map((r) => r.chapterId)])).toEqual([
+      ['acct1/7', [1, 3]],
+      ['acct1/3', [2]],
+      ['b/7', [1]],
     ]);
   });
 
   it.each([
-    [{ isVolume: true, volumeNumber: 3 }, 'Volume 3'],
-    [{ isVolume: true, volumeNumber: 0 }, null],
-    [{ isVolume: true, volumeNumber: 100000 }, null],
+    // Two chapters of one volume are told apart: the volume and the chapter.
+    [{ isVolume: true, volumeNumber: 3, chapterTitle: 'Chapitre 1' }, 'Vol. 3 · Ch. 1'],
+    [{ isVolume: true, volumeNumber: 3, chapterTitle: 'Chapitre 2' }, 'Vol. 3 · Ch. 2'],
+    [{ isVolume: true, volumeNumber: 0, chapterTitle: 'Chapitre 100000' }, null],
+    [{ isVolume: true, volumeNumber: 100000, chapterTitle: 'Extra' }, 'Extra'],
+    [{ chapterTitle: '2' }, 'Ch. 2'],
+    [{ chapterTitle: '-100000' }, null],
     [{ chapterTitle: 'One Shot', totalPages: 40 }, '40 pages'],
     [{ chapterTitle: 'Series', seriesName: 'Series', totalPages: 12 }, '12 pages'],
-    [{ chapterTitle: 'Chapitre 4' }, 'Chapitre 4'],
+    [{ chapterTitle: 'Chapitre 4' }, 'Ch. 4'],
   ])('title of %o is %s', (over, title) => {
     expect(itemTitle(fakeRecord({ chapterId: 1, ...over }))).toBe(title);
   });
@@ -30,8 +35,12 @@ describe('downloads list rules', () => {
   });
 
   it('sizes and the storage gauge', () => {
-    expect(cardSizeText(1536)).toBe('1.50 Go');
-    expect(cardSizeText(12.34)).toBe('12.3 Mo');
+    expect(sizeText(1536)).toEqual({ key: 'storage_gb', size: '1.50' });
+    expect(sizeText(12.34)).toEqual({ key: 'storage_mb', size: '12.3' });
+    // A chapter of small pages is not "0.0".
+    expect(sizeText(48_000 / 1048576)).toEqual({ key: 'storage_kb', size: '47' });
+    expect(sizeText(100 / 1048576)).toEqual({ key: 'storage_kb', size: '1' });
+    expect(sizeText(0)).toEqual({ key: 'storage_mb', size: '0.0' });
     expect(storageGauge(1536)).toEqual({ inGb: true, size: '1.50', level: 'high', barWidth: 0.75 * 0.8, max: '2 Go' });
     expect(storageGauge(600)).toMatchObject({ inGb: false, size: '600.0', level: 'medium', max: '2048 Mo' });
     expect(storageGauge(3000).barWidth).toBe(0.8);

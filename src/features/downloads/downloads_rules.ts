@@ -1,32 +1,42 @@
 import { sameServer } from '../../services/api_context';
 import type { DownloadedChapter } from '../../services/downloaded_chapter';
+import { cleanChapterTitle } from '../../utils/chapter_title';
 
 export interface SeriesGroup {
+  /** The series of one server: the same series id of two servers is two series. */
+  key: string;
   seriesId: number;
   records: DownloadedChapter[];
 }
 
 /** Groups in the order of their first record in the newest-first list, records in list order. */
 export function groupBySeries(records: readonly DownloadedChapter[]): SeriesGroup[] {
-  const groups = new Map<number, DownloadedChapter[]>();
+  const groups = new Map<string, SeriesGroup>();
   for (const r of records) {
-    const list = groups.get(r.seriesId);
-    if (list) list.push(r);
-    else groups.set(r.seriesId, [r]);
+    const key = `${r.serverId ?? ''}/${r.seriesId}`;
+    const group = groups.get(key);
+    if (group) group.records.push(r);
+    else groups.set(key, { key, seriesId: r.seriesId, records: [r] });
   }
-  return [...groups].map(([seriesId, list]) => ({ seriesId, records: list }));
+  return [...groups.values()];
 }
 
-/** The card's title, or null when a volume has no number worth showing. */
+/** The card's title: the reader's cleaned title (volume and chapter); null when nothing is left to show. */
 export function itemTitle(r: DownloadedChapter): string | null {
-  if (r.isVolume && r.volumeNumber !== null) return r.volumeNumber === 0 || r.volumeNumber === 100000 ? null : `Volume ${r.volumeNumber}`;
   if (r.chapterTitle === 'One-Shot' || r.chapterTitle === 'One Shot' || r.chapterTitle === r.seriesName) return `${r.totalPages} pages`;
-  return r.chapterTitle;
+  return cleanChapterTitle({ volume: r.volumeNumber, title: r.chapterTitle });
 }
 
-/** A card's size: " Go" from 1024 MB with two decimals, else " Mo" with one. */
-export function cardSizeText(mb: number): string {
-  return mb >= 1024 ? `${(mb / 1024).toFixed(2)} Go` : `${mb.toFixed(1)} Mo`;
+export interface SizeText {
+  key: 'storage_gb' | 'storage_mb' | 'storage_kb';
+  size: string;
+}
+
+/** A size for its text: GB from 1024 MB (two decimals), MB from 1 MB (one), else whole KB, never a stored page shown as nothing. */
+export function sizeText(mb: number): SizeText {
+  if (mb >= 1024) return { key: 'storage_gb', size: (mb / 1024).toFixed(2) };
+  if (mb >= 1 || mb <= 0) return { key: 'storage_mb', size: mb.toFixed(1) };
+  return { key: 'storage_kb', size: String(Math.max(1, Math.round(mb * 1024))) };
 }
 
 export interface CardProgress {

@@ -88,6 +88,9 @@ export function DownloadsScreen() {
   const openReaderScreen = async (record: DownloadedChapter, offline: boolean) => {
     // Loaded on demand: the screens this one opens are not part of the offline start.
     const { ReaderScreen } = await import('../reader/reader_screen');
+    // The reader finds the record of this chapter's own server by that server's address.
+    const accounts = await container.read(storageServiceProvider).getServerConfigs().catch(() => []);
+    const serverUrl = record.serverUrl ?? accounts.find((a) => a.id === record.serverId)?.serverUrl;
     if (!isMounted()) return;
     await NavigationService.push(() => (
       <ReaderScreen
@@ -100,6 +103,7 @@ export function DownloadsScreen() {
         seriesName={record.seriesName}
         libraryId={record.libraryId ?? undefined}
         isOffline={offline}
+        serverUrl={serverUrl ?? undefined}
       />
     ));
   };
@@ -150,7 +154,11 @@ export function DownloadsScreen() {
           </IonButtons>
           <div className="downloads-title" slot="start">
             <span className="downloads-title-main">{tr('downloads')}</span>
-            <span className="downloads-title-sub">Mode hors-ligne</span>
+            {isServerOnline ? null : (
+              <span className="downloads-title-sub" data-testid="downloads-offline-label">
+                Mode hors-ligne
+              </span>
+            )}
           </div>
           <IonButtons slot="end">
             <IonButton onClick={refreshList} aria-label={tr('tooltip_refresh')} title={tr('tooltip_refresh')} data-testid="downloads-refresh">

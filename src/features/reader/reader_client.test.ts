@@ -58,7 +58,7 @@ describe("a chapter of another server than the active one", () => {
     await controller.settled();
     expect(progressPosts(a)).toEqual([]);
     expect(progressPosts(b)).toEqual([]);
-    expect(downloads.records.get(args.chapterId)?.needsSync).toBe(true);
+    expect(downloads.record(args.chapterId)?.needsSync).toBe(true);
   });
 
   it.each([

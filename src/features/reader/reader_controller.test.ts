@@ -85,20 +85,20 @@ describe('progress to the server', () => {
     ['library', { libraryId: 0 }],
   ])('sends nothing without a %s id, and flags a downloaded chapter for the offline sync', async (_name, missing) => {
     const { client, turn, downloads } = setUp({ pages: 5, ...missing });
-    downloads.records.set(10, downloadedChapter({ chapterId: 10, totalPages: 5 }));
+    downloads.add(downloadedChapter({ chapterId: 10, totalPages: 5 }));
     await turn(1, 4);
     expect(client.received).toEqual([]);
-    expect(downloads.records.get(10)).toMatchObject({ needsSync: true, isCompleted: true });
+    expect(downloads.record(10)).toMatchObject({ needsSync: true, isCompleted: true });
   });
 
   it('offline sends nothing at all and keeps the progress on the record', async () => {
     const { client, turn, downloads } = setUp({ pages: 5, isOffline: true });
-    downloads.records.set(10, downloadedChapter({ chapterId: 10, totalPages: 5 }));
+    downloads.add(downloadedChapter({ chapterId: 10, totalPages: 5 }));
     await turn(2);
-    expect(downloads.records.get(10)).toMatchObject({ pagesRead: 2, needsSync: true, isCompleted: false });
+    expect(downloads.record(10)).toMatchObject({ pagesRead: 2, needsSync: true, isCompleted: false });
     await turn(4);
     expect(client.received).toEqual([]);
-    expect(downloads.records.get(10)).toMatchObject({ pagesRead: 5, isCompleted: true });
+    expect(downloads.record(10)).toMatchObject({ pagesRead: 5, isCompleted: true });
   });
 
   it('counts only accepted sends toward the sync bookkeeping of every fifth', async () => {
@@ -117,13 +117,28 @@ describe('progress to the server', () => {
     expect(sync.syncChapterProgress).toHaveBeenLastCalledWith(10, 12, 20);
   });
 
+  it('touches only the downloaded record of its own server, never the same chapter id of another', async () => {
+    const B = 'http://127.0.0.1:4902';
+    for (const serverUrl of [undefined, B]) {
+      const { client, turn, downloads } = setUp({ serverUrl, isOffline: true });
+      downloads.add(downloadedChapter({ chapterId: 10, totalPages: 20, pagesRead: 3 }));
+      downloads.add(downloadedChapter({ chapterId: 10, totalPages: 20, pagesRead: 3, serverUrl: B }));
+      client.answers = [false];
+      await turn(7);
+      const own = downloads.record(10, { serverUrl });
+      const other = downloads.record(10, { serverUrl: serverUrl ? undefined : B });
+      expect(own).toMatchObject({ pagesRead: 7, needsSync: true });
+      expect(other).toMatchObject({ pagesRead: 3, needsSync: false });
+    }
+  });
+
   it('a refused send flags a downloaded chapter; an unsent page goes out at close', async () => {
     const { client, controller, turn, downloads } = setUp();
-    downloads.records.set(10, downloadedChapter({ chapterId: 10, totalPages: 20 }));
+    downloads.add(downloadedChapter({ chapterId: 10, totalPages: 20 }));
     client.answers = [true, false];
     await turn(3, 4);
     expect(client.pagesSent()).toEqual([3]);
-    expect(downloads.records.get(10)?.needsSync).toBe(true);
+    expect(downloads.record(10)?.needsSync).toBe(true);
     controller.close();
     await controller.settled();
     expect(client.pagesSent()).toEqual([3, 4]);
@@ -164,13 +179,13 @@ describe('progress to the server', () => {
     let give: (c: ReaderClient | null) => void = () => undefined;
     const late = new Promise<ReaderClient | null>((r) => (give = r));
     const { client, controller, downloads } = setUp({}, { client: () => late });
-    downloads.records.set(10, downloadedChapter({ chapterId: 10, totalPages: 20 }));
+    downloads.add(downloadedChapter({ chapterId: 10, totalPages: 20 }));
     controller.onPageChanged(1);
     controller.onPageChanged(2);
     give(null);
     await controller.settled();
     expect(client.received).toEqual([]);
-    expect(downloads.records.get(10)?.needsSync).toBe(true);
+    expect(downloads.record(10)?.needsSync).toBe(true);
   });
 });
 
@@ -192,7 +207,7 @@ describe('start, last page and close', () => {
     [20, 2, 2],
   ])("offline, the record's page %i wins over %i only inside the chapter", async (saved, pagesRead, opened) => {
     const { controller, downloads } = setUp({ isOffline: true, pagesRead });
-    downloads.records.set(10, downloadedChapter({ chapterId: 10, totalPages: 20, pagesRead: saved, pagePaths: ['/a', '/b'] }));
+    downloads.add(downloadedChapter({ chapterId: 10, totalPages: 20, pagesRead: saved, pagePaths: ['/a', '/b'] }));
     await controller.loadOffline();
     expect(controller.currentPage).toBe(opened);
     expect(controller.localPages).toEqual(['/a', '/b']);

@@ -1,6 +1,7 @@
 import type { MarkReadOptions } from '../../services/api_reader_service';
 import type { ReadingSession } from '../../services/stats_service';
 import { logger } from '../../utils/logger';
+import type { DownloadServerRef } from '../../services/download_server';
 import type { ReaderDownloads } from './reader_downloads';
 import type { ReaderScreenProps } from './reader_screen';
 import { ProgressSender, type ProgressClient } from './progress_sender';
@@ -12,7 +13,7 @@ export interface ReaderClient extends ProgressClient {
 
 export type ReaderArgs = Pick<
   ReaderScreenProps,
-  'chapterId' | 'pages' | 'pagesRead' | 'volumeId' | 'seriesId' | 'seriesName' | 'libraryId' | 'chapters' | 'currentChapterIndex' | 'nextVolumeId' | 'onNextVolume' | 'isOffline'
+  'chapterId' | 'pages' | 'pagesRead' | 'volumeId' | 'seriesId' | 'seriesName' | 'libraryId' | 'chapters' | 'currentChapterIndex' | 'nextVolumeId' | 'onNextVolume' | 'isOffline' | 'serverUrl'
 >;
 
 /** What the reader's later pieces (precaching, overlay, widget, reading time) hook into. */
@@ -85,6 +86,11 @@ export class ReaderController {
     return this.args.isOffline === true;
   }
 
+  /** The chapter's own server: its downloaded record is the one of that server only. */
+  private get server(): DownloadServerRef {
+    return { serverUrl: this.args.serverUrl || null };
+  }
+
   private get hasIds(): boolean {
     return known(this.args.volumeId) && known(this.args.seriesId) && known(this.args.libraryId);
   }
@@ -104,7 +110,7 @@ export class ReaderController {
     const downloads = this.deps.downloads;
     if (!downloads) return;
     try {
-      const record = await downloads.getDownloadedChapter(this.args.chapterId);
+      const record = await downloads.getDownloadedChapter(this.args.chapterId, this.server);
       if (!record) {
         logger.warn(`⚠️ Aucun chapitre téléchargé trouvé pour ${this.args.chapterId}`);
         return;
@@ -243,7 +249,7 @@ export class ReaderController {
 
   private async flagForSync(): Promise<void> {
     try {
-      await this.deps.downloads?.markChapterNeedsSync(this.args.chapterId, true);
+      await this.deps.downloads?.markChapterNeedsSync(this.args.chapterId, true, this.server);
     } catch (e) {
       logger.error('❌ Erreur sauvegarde progression offline: ', e);
     }
@@ -256,8 +262,8 @@ export class ReaderController {
       return;
     }
     try {
-      await downloads.updateChapterProgress(this.args.chapterId, page);
-      if (this.offline) await downloads.markChapterNeedsSync(this.args.chapterId, true);
+      await downloads.updateChapterProgress(this.args.chapterId, page, this.server);
+      if (this.offline) await downloads.markChapterNeedsSync(this.args.chapterId, true, this.server);
       logger.log(`📖 Progression offline sauvegardée: page ${page}`);
     } catch (e) {
       logger.error('❌ Erreur sauvegarde progression offline: ', e);
@@ -271,8 +277,8 @@ export class ReaderController {
       return;
     }
     try {
-      await downloads.markChapterAsCompleted(this.args.chapterId);
-      if (this.offline) await downloads.markChapterNeedsSync(this.args.chapterId, true);
+      await downloads.markChapterAsCompleted(this.args.chapterId, this.server);
+      if (this.offline) await downloads.markChapterNeedsSync(this.args.chapterId, true, this.server);
       logger.log('✅ Chapitre marqué comme terminé localement (pour synchro)');
     } catch (e) {
       logger.error('❌ Erreur marquage chapitre terminé: ', e);

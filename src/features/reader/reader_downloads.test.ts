@@ -8,7 +8,8 @@ async function storeWith(records: object[]) {
   const prefs = new MemoryPreferenceStore();
   await prefs.setString(DOWNLOADED_CHAPTERS_KEY, JSON.stringify(records));
   const folders = new MemoryFolders();
-  const store = new DownloadService({ store: new DownloadStore(new PreferenceListBackend(prefs)), folders, downloader: new MemoryFileDownloader(folders) });
+  const accounts = async () => [{ id: 'b', serverUrl: 'http://127.0.0.1:4902', isActive: false }];
+  const store = new DownloadService({ store: new DownloadStore(new PreferenceListBackend(prefs)), folders, downloader: new MemoryFileDownloader(folders), accounts });
   const downloads: ReaderDownloads = store;
   return { prefs, store, downloads };
 }
@@ -30,8 +31,8 @@ describe('the reader over the stored downloaded chapters', () => {
   });
 
   it('keeps the fields of a record that it does not know', async () => {
-    const { prefs, downloads } = await storeWith([{ ...downloadedChapter({ chapterId: 7 }), serverId: 'b' }]);
-    await downloads.updateChapterProgress(7, 3);
+    const { prefs, downloads } = await storeWith([{ ...downloadedChapter({ chapterId: 7 }), serverId: 'b', serverUrl: 'http://127.0.0.1:4902' }]);
+    await downloads.updateChapterProgress(7, 3, { serverUrl: 'http://127.0.0.1:4902' });
     expect((await stored(prefs))[0]).toMatchObject({ pagesRead: 3, serverId: 'b' });
   });
 

@@ -1,37 +1,55 @@
+import type { DownloadServerRef } from '../../services/download_server';
 import type { DownloadedChapterRecord } from '../../services/offline_sync_service';
 
-/** What the page reader needs of the downloaded-chapter store (`DownloadService` in the app). */
+/**
+ * What the page reader needs of the downloaded-chapter store (`DownloadService` in the app). Every
+ * call names the reader's own server (none: the active one), so the same chapter id of another
+ * server is never read or written.
+ */
 export interface ReaderDownloads {
-  getDownloadedChapter(chapterId: number): Promise<DownloadedChapterRecord | null>;
+  getDownloadedChapter(chapterId: number, server?: DownloadServerRef): Promise<DownloadedChapterRecord | null>;
   /** Stores the page read; changes nothing when the chapter is not downloaded. */
-  updateChapterProgress(chapterId: number, page: number): Promise<void>;
-  markChapterNeedsSync(chapterId: number, flag: boolean): Promise<void>;
+  updateChapterProgress(chapterId: number, page: number, server?: DownloadServerRef): Promise<void>;
+  markChapterNeedsSync(chapterId: number, flag: boolean, server?: DownloadServerRef): Promise<void>;
   /** Completed, with pages read = its page count. */
-  markChapterAsCompleted(chapterId: number): Promise<void>;
+  markChapterAsCompleted(chapterId: number, server?: DownloadServerRef): Promise<void>;
 }
 
-/** Downloaded chapters in a map, for tests. */
+/** Downloaded chapters in a map, for tests; a record's server is its `serverUrl` (none: the active one). */
 export class MemoryReaderDownloads implements ReaderDownloads {
-  readonly records = new Map<number, DownloadedChapterRecord>();
+  readonly records = new Map<string, DownloadedChapterRecord>();
 
   constructor(records: DownloadedChapterRecord[] = []) {
-    for (const r of records) this.records.set(r.chapterId, { ...r });
+    for (const r of records) this.add(r);
   }
 
-  async getDownloadedChapter(chapterId: number) {
-    const r = this.records.get(chapterId);
+  add(r: DownloadedChapterRecord): void {
+    this.records.set(MemoryReaderDownloads.key(r.chapterId, r), { ...r });
+  }
+
+  private static key(chapterId: number, server?: DownloadServerRef): string {
+    return `${server?.serverUrl ?? ''}/${chapterId}`;
+  }
+
+  /** The record of a chapter of a server, as the test set it up. */
+  record(chapterId: number, server?: DownloadServerRef): DownloadedChapterRecord | undefined {
+    return this.records.get(MemoryReaderDownloads.key(chapterId, server));
+  }
+
+  async getDownloadedChapter(chapterId: number, server?: DownloadServerRef) {
+    const r = this.record(chapterId, server);
     return r ? { ...r, pagePaths: [...r.pagePaths] } : null;
   }
-  async updateChapterProgress(chapterId: number, page: number) {
-    const r = this.records.get(chapterId);
+  async updateChapterProgress(chapterId: number, page: number, server?: DownloadServerRef) {
+    const r = this.record(chapterId, server);
     if (r) r.pagesRead = page;
   }
-  async markChapterNeedsSync(chapterId: number, flag: boolean) {
-    const r = this.records.get(chapterId);
+  async markChapterNeedsSync(chapterId: number, flag: boolean, server?: DownloadServerRef) {
+    const r = this.record(chapterId, server);
     if (r) r.needsSync = flag;
   }
-  async markChapterAsCompleted(chapterId: number) {
-    const r = this.records.get(chapterId);
+  async markChapterAsCompleted(chapterId: number, server?: DownloadServerRef) {
+    const r = this.record(chapterId, server);
     if (r) Object.assign(r, { isCompleted: true, pagesRead: r.totalPages });
   }
 }

@@ -22,14 +22,17 @@ export interface SeriesQueueArgs {
   serverIndex: number;
 }
 
-/** One pending item per chapter with an id and pages, in volume and chapter order. */
-export function seriesQueueItems(volumes: readonly JsonMap[], server: QueueServer, args: SeriesQueueArgs): DownloadItem[] {
+/** One pending item per chapter with an id and pages that is not stored yet, in volume and chapter order. */
+export function seriesQueueItems(volumes: readonly JsonMap[], server: QueueServer, args: SeriesQueueArgs, stored: ReadonlySet<number> = new Set()): DownloadItem[] {
   const items: DownloadItem[] = [];
   for (const volume of volumes) {
+    // Specials and placeholder volumes have no number of their own.
+    const number = volume.isSpecial === true ? null : (intOf(volume.minNumber) ?? intOf(volume.number));
+    const volumeNumber = number !== null && number > 0 && number < 100000 ? number : null;
     for (const chapter of mapsOf(volume.chapters)) {
       const chapterId = intOf(chapter.id);
       const pages = Math.trunc(numberOf(chapter.pages) ?? 0);
-      if (chapterId === null || pages < 1) continue;
+      if (chapterId === null || pages < 1 || stored.has(chapterId)) continue;
       items.push(
         new DownloadItem({
           key: downloadItemKey(chapterId, server.serverId),
@@ -43,6 +46,7 @@ export function seriesQueueItems(volumes: readonly JsonMap[], server: QueueServe
           serverJwt: server.serverJwt,
           serverId: server.serverId,
           serverIndex: args.serverIndex,
+          volumeNumber,
         }),
       );
     }
@@ -65,11 +69,16 @@ export interface SeriesQueueView {
   failure: string | null;
 }
 
-/** The queue's items of one series of one server, and the card's figures for them. */
-export function seriesQueueView(queue: QueueMap, seriesId: number, serverId: string | null, total: number): SeriesQueueView {
+/**
+ * The queue's items of one series of one server, and the card's figures for them. `stored`: the
+ * chapter ids of the series already in the download store (of any earlier session), counted as done.
+ */
+export function seriesQueueView(queue: QueueMap, seriesId: number, serverId: string | null, total: number, stored: ReadonlySet<number> = new Set()): SeriesQueueView {
   const items = serverId === null ? [] : [...queue.values()].filter((i) => i.seriesId === seriesId && i.serverId === serverId);
   const active = items.some((i) => i.status === DownloadStatus.pending || i.status === DownloadStatus.downloading);
-  const done = items.filter((i) => i.status === DownloadStatus.completed).length;
+  const doneIds = new Set(stored);
+  for (const i of items) if (i.status === DownloadStatus.completed) doneIds.add(i.chapterId);
+  const done = Math.min(total, doneIds.size);
   const current = items.find((i) => i.status === DownloadStatus.downloading)?.progress ?? 0;
   const fraction = total > 0 ? (done + current) / total : 0;
   const failed = active ? undefined : items.find((i) => i.status === DownloadStatus.failed);

@@ -132,8 +132,8 @@ describe('downloading a volume from the menu', () => {
       [2, 14, 7, 'a'],
     ]);
     for (const r of records) expect(r.coverUrl).toBe(`${a.url}/api/Reader/image?chapterId=1`);
-    const files = (await getPlatform().folders.list(`${MEMORY_DOCUMENTS_DIR}/downloads/2`)).map((f) => f.name).sort();
-    expect(files).toEqual(Array.from({ length: 14 }, (_, i) => `page_${i + 1}.jpg`).sort());
+    const files = (await getPlatform().folders.list(`${MEMORY_DOCUMENTS_DIR}/downloads/a/${String(series1.id)}/2`)).map((f) => f.name).sort();
+    expect(files).toEqual(Array.from({ length: 14 }, (_, i) => `page_${i}.jpg`).sort());
     const pages = a.requests.filter((r) => r.path === '/api/Reader/image' && r.query.chapterId === '2').map((r) => Number(r.query.page));
     expect(pages).toEqual(Array.from({ length: 14 }, (_, i) => i));
     expect(snacks).toEqual([]);

@@ -9,7 +9,8 @@ import { chaptersOf } from './volume_builder';
 import { acceptVolumeTap, volumeRouteOf, type NextVolume } from './volume_rules';
 
 export interface VolumeOpenDeps {
-  isChapterDownloaded(chapterId: number): Promise<boolean>;
+  /** Downloaded from the series' own server. */
+  isChapterDownloaded(chapterId: number, series: JsonMap): Promise<boolean>;
   /** The stored active account's URL and key. */
   activeServer(): Promise<{ serverUrl: string | null; apiKey: string | null }>;
   /** Probes the active server through the status notifier, which publishes the outcome. */
@@ -56,7 +57,7 @@ export class VolumeOpener {
     this.opening = true;
     try {
       const firstId = numberOf(first.id);
-      const downloaded = firstId !== null && (await this.deps.isChapterDownloaded(firstId));
+      const downloaded = firstId !== null && (await this.deps.isChapterDownloaded(firstId, t.series));
       const status = await statusFor(t.series, this.deps);
       if (!this.deps.isMounted()) return;
       let offline = false;

@@ -103,11 +103,16 @@ export class FilesystemFolders implements AppFolders {
     const st = await this.stat(loc);
     if (st?.type === 'directory') return;
     if (st) throw new Error(`Path is a file: ${normalizePath(path)}`);
-    try {
-      await Filesystem.mkdir({ directory: loc.directory, path: loc.rel, recursive: true });
-    } catch (e) {
-      // Made at the same moment by another caller (two downloads starting together): that is fine.
-      if ((await this.stat(loc))?.type !== 'directory') throw e;
+    // Made at the same moment by another caller (two downloads starting together) is fine; so is a
+    // parent that the other caller made first, which fails the recursive make once.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await Filesystem.mkdir({ directory: loc.directory, path: loc.rel, recursive: true });
+        return;
+      } catch (e) {
+        if ((await this.stat(loc))?.type === 'directory') return;
+        if (attempt >= 2) throw e;
+      }
     }
   }
 

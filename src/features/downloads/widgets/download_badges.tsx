@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cloudDoneOutline, cloudDownloadOutline, serverOutline } from 'ionicons/icons';
 import { useTr } from '../../../l10n/tr';
-import { storageGauge } from '../downloads_rules';
+import { sizeText as sizeTextOf, storageGauge } from '../downloads_rules';
 
 /** Ring and percent on a cover while its volume downloads. */
 export function DownloadProgressBadge({ progress }: { progress: number }) {
@@ -44,7 +44,8 @@ export function DownloadedEmptyState() {
 export function DownloadsStatsCard({ itemCount, sizeMB }: { itemCount: number; sizeMB: number }) {
   const tr = useTr();
   const g = storageGauge(sizeMB);
-  const sizeText = tr(g.inGb ? 'storage_gb' : 'storage_mb').replace('{size}', g.size);
+  const shown = sizeTextOf(sizeMB);
+  const sizeText = tr(shown.key).replace('{size}', shown.size);
   return (
     <div className={`downloads-stats-card level-${g.level}`} data-testid="downloads-stats">
       <div className="downloads-stats-row">

@@ -8,9 +8,10 @@ import { useTr } from '../../../l10n/tr';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { downloadListProvider, downloadProvider, downloadServiceProvider, serverProgressMapProvider } from '../../../providers/offline_providers';
 import { coverUrlWithKey } from '../../../services/download_service';
+import { serverOfRecord } from '../../../services/download_server';
 import type { DownloadedChapter } from '../../../services/downloaded_chapter';
 import { logger } from '../../../utils/logger';
-import { cardProgress, cardSizeText, groupBySeries, itemTitle, type ActiveServer, isOfActiveServer } from '../downloads_rules';
+import { cardProgress, groupBySeries, itemTitle, sizeText, type ActiveServer, isOfActiveServer } from '../downloads_rules';
 import { DownloadedEmptyState } from './download_badges';
 
 export interface DownloadedChapterListProps {
@@ -22,7 +23,7 @@ export interface DownloadedChapterListProps {
 export function DownloadedChapterList({ active, onOpen }: DownloadedChapterListProps) {
   const tr = useTr();
   const { records, loadError } = useWatch(downloadListProvider);
-  const [collapsed, setCollapsed] = useState<ReadonlySet<number>>(new Set());
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
   const [toDelete, setToDelete] = useState<DownloadedChapter | null>(null);
   const notifier = useRead(downloadProvider);
 
@@ -35,30 +36,34 @@ export function DownloadedChapterList({ active, onOpen }: DownloadedChapterListP
     );
   if (records.length === 0) return <DownloadedEmptyState />;
 
-  const toggle = (seriesId: number) =>
+  const toggle = (key: string) =>
     setCollapsed((prev) => {
       const next = new Set(prev);
-      if (!next.delete(seriesId)) next.add(seriesId);
+      if (!next.delete(key)) next.add(key);
       return next;
     });
 
+  const groups = groupBySeries(records);
   return (
     <div className="downloads-list" data-testid="downloads-list">
-      {groupBySeries(records).map((group) => {
+      <div className="downloads-series-count" data-testid="downloads-series-count">
+        {tr('download_series_count').replace('{count}', String(groups.length))}
+      </div>
+      {groups.map((group) => {
         const first = group.records[0];
-        const open = !collapsed.has(group.seriesId);
+        const open = !collapsed.has(group.key);
         return (
-          <section key={group.seriesId} className="downloads-section" data-testid={`downloads-series-${group.seriesId}`}>
-            <button type="button" className="downloads-section-header" onClick={() => toggle(group.seriesId)} aria-expanded={open}>
+          <section key={group.key} className="downloads-section" data-testid={`downloads-series-${group.seriesId}`}>
+            <button type="button" className="downloads-section-header" onClick={() => toggle(group.key)} aria-expanded={open}>
               <DownloadedChapterCover record={first} active={active} />
               <span className="downloads-section-text">
                 <strong className="downloads-section-name">{first.seriesName}</strong>
-                <span className="downloads-section-count">{tr('download_series_count').replace('{count}', String(group.records.length))}</span>
+                <span className="downloads-section-count">{tr('download_chapter_count').replace('{count}', String(group.records.length))}</span>
               </span>
               <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
             </button>
             {open
-              ? group.records.map((r) => <ChapterCard key={r.chapterId} record={r} active={active} onOpen={onOpen} onDelete={() => setToDelete(r)} />)
+              ? group.records.map((r) => <ChapterCard key={`${r.serverId ?? ''}/${r.chapterId}`} record={r} active={active} onOpen={onOpen} onDelete={() => setToDelete(r)} />)
               : null}
           </section>
         );
@@ -76,7 +81,7 @@ export function DownloadedChapterList({ active, onOpen }: DownloadedChapterListP
           const record = toDelete;
           setToDelete(null);
           if (record && e.detail.role === 'confirm') {
-            notifier.deleteDownload(record.chapterId).catch((err: unknown) => logger.error('❌ Suppression du téléchargement impossible: ', err));
+            notifier.deleteDownload(record.chapterId, serverOfRecord(record)).catch((err: unknown) => logger.error('❌ Suppression du téléchargement impossible: ', err));
           }
         }}
       />
@@ -108,6 +113,7 @@ function ChapterCard({ record, active, onOpen, onDelete }: ChapterCardProps) {
   }, [service, record, isMounted]);
 
   const title = itemTitle(record);
+  const size = sizeText(sizeMB);
   const p = cardProgress(record, serverPages);
   const resume = p.pagesRead >= 1 && !p.completed;
   return (
@@ -118,7 +124,7 @@ function ChapterCard({ record, active, onOpen, onDelete }: ChapterCardProps) {
           <div className="downloads-card-info">
             {record.totalPages} {tr('pages')}
             {'  •  '}
-            {cardSizeText(sizeMB)}
+            <span data-testid={`download-size-${record.chapterId}`}>{tr(size.key).replace('{size}', size.size)}</span>
             {p.completed ? (
               <span className="downloads-chip-completed">
                 <IonIcon icon={checkmarkCircle} aria-hidden="true" /> {tr('completed')}
@@ -135,7 +141,7 @@ function ChapterCard({ record, active, onOpen, onDelete }: ChapterCardProps) {
       </div>
       <div className="downloads-card-bottom">
         <span className="downloads-card-progress-text" data-testid={`download-progress-${record.chapterId}`}>
-          {p.pagesRead >= 1 ? `${p.percent}%  (${p.pagesRead} / ${record.totalPages} ${tr('pages')})` : tr('download_read_btn')}
+          {p.pagesRead >= 1 ? `${p.percent}%  (${p.pagesRead} / ${record.totalPages} ${tr('pages')})` : tr('download_status_downloaded')}
         </span>
         <button type="button" className="downloads-read-pill" onClick={() => onOpen(record)} data-testid={`download-open-${record.chapterId}`}>
           <IonIcon icon={resume ? play : bookOutline} aria-hidden="true" />

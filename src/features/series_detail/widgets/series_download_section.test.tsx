@@ -13,6 +13,8 @@ import { storageServiceProvider } from '../../../providers/storage_providers';
 import type { JsonMap } from '../../../services/api_context';
 import { DownloadItem, type DownloadStatus, type QueueMap } from '../../../services/download_queue_service';
 import { StorageService } from '../../../services/storage_service';
+import { DownloadedChapter } from '../../../services/downloaded_chapter';
+import { downloadServiceProvider } from '../../../providers/offline_providers';
 import { SeriesDownloadSection, type SeriesDownloadSectionProps } from './series_download_section';
 
 let storage: StorageService;
@@ -44,11 +46,12 @@ function show(over: Partial<SeriesDownloadSectionProps> = {}) {
   const props: SeriesDownloadSectionProps = {
     seriesId: 4, seriesName: 'Amber', volumes: threeChapters, serverUrl: 'https://b.example', serverApiKey: 'kb', serverJwt: null, serverId: 'acctB', serverIndex: 1, ...over,
   };
-  return render(
+  const view = render(
     <ContainerScope container={container}>
       <SeriesDownloadSection {...props} />
     </ContainerScope>,
   );
+  return { ...view, container };
 }
 
 const section = () => screen.getByTestId('series-download-section');
@@ -96,6 +99,22 @@ describe('SeriesDownloadSection', () => {
     fireEvent.click(screen.getByTestId('series-download-start'));
     expect(service.enqueue).not.toHaveBeenCalled();
     expect(screen.getByTestId('series-download-start')).toBeTruthy();
+  });
+
+  it('counts the chapters already in the download store, from any session, and queues only the others', async () => {
+    const { container } = show();
+    await waitFor(() => expect(section().dataset.serverId).toBe('acctB'));
+    const record = (chapterId: number, serverId: string) =>
+      new DownloadedChapter({ chapterId, seriesId: 4, seriesName: 'Amber', chapterTitle: 'T', totalPages: 10, downloadedAt: '2026-01-01T00:00:00.000', pagePaths: [], serverId });
+    const downloads = container.read(downloadServiceProvider);
+    // B's chapters 61 and 62 are stored; 63 only from A, the same id of another server.
+    for (const r of [record(61, 'acctB'), record(62, 'acctB'), record(63, 'acctA')]) await act(() => downloads.saveDownloadedChapter(r));
+    await waitFor(() => expect(screen.getByTestId('series-download-count').textContent).toBe('2 / 3 chapitres'));
+    fireEvent.click(screen.getByTestId('series-download-retry'));
+    expect(service.enqueue.mock.calls.map((c) => (c[0] as DownloadItem).key)).toEqual(['63_acctB']);
+    await act(() => downloads.saveDownloadedChapter(record(63, 'acctB')));
+    await waitFor(() => expect(screen.getByTestId('series-download-count').textContent).toBe('3 / 3 chapitres'));
+    expect(screen.queryByTestId('series-download-start')).toBeNull();
   });
 
   it('says it is not connected when the series has no server it can use', async () => {

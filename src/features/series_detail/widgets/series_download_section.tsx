@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircleOutline, cloudDownloadOutline, download, refresh } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useRead, useWatch } from '../../../app/hooks';
 import { showSnackBar } from '../../../app/snack_bar';
 import { useMounted } from '../../../app/use_mounted';
@@ -8,6 +8,7 @@ import { ServerBadge } from '../../../common/widgets/server_badge';
 import { useTr } from '../../../l10n/tr';
 import type { ServerConfig } from '../../../models/server_config';
 import { downloadQueueProvider, downloadQueueServiceProvider } from '../../../providers/download_queue_providers';
+import { downloadListProvider, downloadServiceProvider } from '../../../providers/offline_providers';
 import { storageServiceProvider } from '../../../providers/storage_providers';
 import type { JsonMap } from '../../../services/api_context';
 import { resolveQueueServer, type QueueServer } from '../../../services/download_queue_service';
@@ -33,9 +34,12 @@ export function SeriesDownloadSection(props: SeriesDownloadSectionProps) {
   const mounted = useMounted();
   const storage = useRead(storageServiceProvider);
   const service = useRead(downloadQueueServiceProvider);
+  const downloads = useRead(downloadServiceProvider);
   const queue = useWatch(downloadQueueProvider);
+  const { records } = useWatch(downloadListProvider);
   // undefined while it is looked up; null when the series has no server the queue may use.
   const [server, setServer] = useState<QueueServer | null | undefined>(undefined);
+  const [storeKey, setStoreKey] = useState<string | null>(null);
   const [badgeServer, setBadgeServer] = useState<ServerConfig | null>(null);
 
   useEffect(() => {
@@ -43,9 +47,14 @@ export function SeriesDownloadSection(props: SeriesDownloadSectionProps) {
     const tags = { serverId: serverId || null, serverUrl: serverUrl || null, serverApiKey: serverApiKey || null, serverJwt };
     void (async () => {
       try {
-        const [resolved, configs] = await Promise.all([resolveQueueServer(storage, tags), storage.getServerConfigs()]);
+        const [resolved, configs, key] = await Promise.all([
+          resolveQueueServer(storage, tags),
+          storage.getServerConfigs(),
+          downloads.serverKeyOf({ serverId: tags.serverId, serverUrl: tags.serverUrl }),
+        ]);
         if (!live) return;
         setServer(resolved);
+        setStoreKey(key);
         setBadgeServer(serverIndex >= 0 && serverIndex < configs.length ? configs[serverIndex] : null);
       } catch (e) {
         logger.error('❌ Download: serveur de la série introuvable: ', e);
@@ -55,17 +64,22 @@ export function SeriesDownloadSection(props: SeriesDownloadSectionProps) {
     return () => {
       live = false;
     };
-  }, [storage, serverId, serverUrl, serverApiKey, serverJwt, serverIndex]);
+  }, [storage, downloads, serverId, serverUrl, serverApiKey, serverJwt, serverIndex]);
 
   const total = _countChapters(volumes);
-  const view = seriesQueueView(queue, seriesId, server?.serverId ?? null, total);
+  // Chapters of this series of this server already on the device, from this session or an earlier one.
+  const stored = useMemo(
+    () => new Set(storeKey === null ? [] : (records ?? []).filter((r) => r.seriesId === seriesId && (r.serverId ?? '') === storeKey).map((r) => r.chapterId)),
+    [records, seriesId, storeKey],
+  );
+  const view = seriesQueueView(queue, seriesId, server?.serverId ?? null, total, stored);
 
   const _enqueueAll = () => {
     if (!server) {
       if (mounted() && server === null) showSnackBar(tr('error_not_connected'), { durationMs: 2000 });
       return;
     }
-    for (const item of seriesQueueItems(volumes, server, { seriesId, seriesName, serverIndex })) service.enqueue(item);
+    for (const item of seriesQueueItems(volumes, server, { seriesId, seriesName, serverIndex }, stored)) service.enqueue(item);
   };
 
   const _cancelAll = () => {

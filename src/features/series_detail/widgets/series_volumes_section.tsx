@@ -11,6 +11,7 @@ import { downloadServiceProvider } from '../../../providers/offline_providers';
 import { serverStatusProvider, serverStatusServiceProvider } from '../../../providers/server_status_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
 import type { JsonMap } from '../../../services/api_context';
+import { textOf } from '../../../services/api_context';
 import { ResponsiveUtils, useScreenSize } from '../../../utils/responsive_utils';
 import { seriesServerOf, type SeriesServer } from '../../../utils/series_server';
 import { offsetWithin, useIonScrollElement } from '../../library/library_tab/ion_scroll_element';
@@ -190,7 +191,8 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
   const scope = useMemo<VolumesScope>(() => {
     const openReader = (route: ReaderRoute) => openReaderRoute(route, isMounted);
     const openerDeps: VolumeOpenDeps = {
-      isChapterDownloaded: (id) => container.read(downloadServiceProvider).isChapterDownloaded(id),
+      isChapterDownloaded: (id, series) =>
+        container.read(downloadServiceProvider).isChapterDownloaded(id, { serverId: textOf(series._serverId), serverUrl: textOf(series._serverUrl) }),
       activeServer: async () => {
         const storage = container.read(storageServiceProvider);
         const [serverUrl, apiKey] = await Promise.all([storage.getServerUrl(), storage.getApiKey()]);
