@@ -209,6 +209,40 @@ for (const { theme, darkMode } of THEMES) {
       await shot(page, info, `five-columns-${theme}`);
     });
 
+    test('the library menu fits the screen, or on a short one scrolls to a last row it shows whole', async ({ page }, info) => {
+      // Every entry the menu can have, in French (its longest labels).
+      const prefs = { dark_mode: darkMode, app_locale: 's:fr_FR', reading_lists_enabled: 'b:true', multi_server_enabled: 'b:true' };
+      await signInToLibrary(page, { server: kavita, prefs });
+      const panel = page.getByTestId('library-menu');
+      const last = panel.getByTestId('library-menu-logout');
+      const open = async () => {
+        await tap(page, page.getByTestId('library-menu-button'));
+        await expect(last).toBeVisible();
+        const panelBox = (await panel.boundingBox())!;
+        expect(panelBox.y).toBeGreaterThanOrEqual(0);
+        expect(panelBox.y + panelBox.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+        return panelBox;
+      };
+      const lastInside = async (panelBox: Box) => {
+        expect(inside((await last.boundingBox())!, panelBox)).toBe(true);
+        expect(await onTop(last)).toBe(true);
+      };
+      // On the phone and the tablet the whole menu stands on the screen, its last row included.
+      const panelBox = await open();
+      expect(await panel.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+      await lastInside(panelBox);
+      await shot(page, info, `library-menu-${theme}`);
+      await page.keyboard.press('Escape');
+      await expect(panel).toHaveCount(0);
+      // On a short screen the panel scrolls, and its end brings the last row whole into view.
+      await page.setViewportSize({ width: 390, height: 560 });
+      const shortBox = await open();
+      await panel.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await settle(page);
+      await lastInside(shortBox);
+      await shot(page, info, `library-menu-short-${theme}`);
+    });
+
     test('the selection bar stays on screen, above its foot, with a caption under each icon, wherever the page scrolls', async ({ page }, info) => {
       await signInToLibrary(page, { server: kavita, prefs: { dark_mode: darkMode } });
       const section = await openSeriesVolumes(page, 1);
