@@ -107,6 +107,19 @@ function manyVolumes(n: number): unknown[] {
 /** An opaque colour (not transparent, no alpha below 1). */
 const opaque = (color: string) => /^rgb\(/.test(color);
 
+/** Opens the login screen in `locale` and theme with `account` saved as the only server. */
+async function openLoginWith(page: Page, look: { locale: string; darkMode: string }, account: Record<string, unknown>): Promise<void> {
+  await withHooks(page, { expose: true });
+  await page.addInitScript(({ locale, darkMode }) => {
+    localStorage.setItem('CapacitorStorage.app_locale', locale);
+    localStorage.setItem('CapacitorStorage.dark_mode', darkMode);
+  }, look);
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as unknown as { __orvaneApp?: unknown }).__orvaneApp);
+  await page.evaluate((a) => (window as unknown as { __orvaneApp: { addAccount(a: object): Promise<void> } }).__orvaneApp.addAccount(a), account);
+  await page.reload();
+}
+
 async function openManga(page: Page): Promise<void> {
   await page.getByTestId('home-library').filter({ hasText: 'Manga' }).first().click();
   await expect(page.getByTestId('library-series-grid').getByTestId('series-card').first()).toBeVisible();
@@ -130,18 +143,7 @@ for (const { theme, darkMode } of THEMES) {
     });
 
     test('the login server picker hides the form under it', async ({ page }, info) => {
-      await withHooks(page, { expose: true });
-      await page.addInitScript((dark) => {
-        localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
-        localStorage.setItem('CapacitorStorage.dark_mode', dark);
-      }, darkMode);
-      await page.goto('/');
-      await page.waitForFunction(() => !!(window as unknown as { __orvaneApp?: unknown }).__orvaneApp);
-      await page.evaluate(
-        (url) => (window as unknown as { __orvaneApp: { addAccount(a: object): Promise<void> } }).__orvaneApp.addAccount({ id: 'a1', serverUrl: url, apiKey: 'k', isActive: true }),
-        kavita.url,
-      );
-      await page.reload();
+      await openLoginWith(page, { locale: 's:en_US', darkMode }, { id: 'a1', serverUrl: kavita.url, apiKey: 'k', isActive: true });
       await page.getByTestId('server-chip').click();
       const panel = page.getByTestId('login-server-switcher');
       await expect(panel).toBeVisible();
@@ -207,6 +209,38 @@ for (const { theme, darkMode } of THEMES) {
       });
       expect(faults).toEqual([]);
       await shot(page, info, `five-columns-${theme}`);
+    });
+
+    test('the offline dialog is drawn on its card over the login form', async ({ page }, info) => {
+      // Nothing listens on port 9: the server is stopped; a token of an earlier session is stored.
+      const stopped = { id: 'a1', serverUrl: 'http://127.0.0.1:9', apiKey: 'k', isActive: true, email: 'reader', password: 'reader-pass', jwtToken: 'eyJhbGciOiJIUzI1NiJ9.e2e-offline.sig' };
+      await openLoginWith(page, { locale: 's:fr_FR', darkMode }, stopped);
+      await expect(page.getByTestId('login-username')).toHaveValue('reader');
+      await tap(page, page.getByTestId('login-button'));
+      const card = page.getByTestId('offline-mode-dialog').locator('.offline-dialog-body');
+      await expect(card).toBeVisible();
+      await expect(card.getByRole('heading', { name: 'Mode hors ligne' })).toBeVisible();
+      // The card of the other dialogs: an opaque fill of the theme's surface, on the screen whole.
+      expect(opaque(await card.evaluate((el) => getComputedStyle(el).backgroundColor))).toBe(true);
+      expect(await card.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).not.toBe('0px');
+      const box = (await card.boundingBox())!;
+      const viewport = page.viewportSize()!;
+      expect(inside(box, { x: 0, y: 0, width: viewport.width, height: viewport.height })).toBe(true);
+      // Nothing of the form lies over the card: at every point of a grid over it, the card is on top.
+      const faults = await page.evaluate((r) => {
+        const out: string[] = [];
+        for (let i = 1; i < 6; i++) {
+          for (let j = 1; j < 6; j++) {
+            const [x, y] = [r.x + (r.width * i) / 6, r.y + (r.height * j) / 6];
+            if (!document.elementFromPoint(x, y)?.closest('.offline-dialog-body')) out.push(`${Math.round(x)},${Math.round(y)}`);
+          }
+        }
+        return out;
+      }, box);
+      expect(faults).toEqual([]);
+      await shot(page, info, `offline-dialog-${theme}`);
+      await tap(page, page.getByTestId('offline-understood'));
+      await expect(page.getByTestId('downloads-screen')).toBeVisible();
     });
 
     test('the library menu fits the screen, or on a short one scrolls to a last row it shows whole', async ({ page }, info) => {
