@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, longPress, signInToLibrary, tap, test } from './fixtures';
+import { expect, fakeKavitaForFile, longPress, signInToLibrary, tap, test, withHooks } from './fixtures';
 
 let kavita: FakeKavita;
 fakeKavitaForFile((k) => (kavita = k));
@@ -61,6 +61,44 @@ for (const { name, back, appPluginBack } of ways) {
     else expect(consoleLines.filter((l) => l.includes(LEFT))).toHaveLength(0);
     await expect(library).toBeVisible();
     expect(new URL(page.url()).origin).toBe(new URL(test.info().project.use.baseURL!).origin);
+  });
+}
+
+for (const { name, back, appPluginBack } of ways) {
+  test(`${name}: the library opened by the tile of a server without a password is the root, with no login screen under it`, async ({ page, consoleLines }) => {
+    await withHooks(page, { expose: true, appPluginBack });
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
+      localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => !!(window as unknown as { __orvaneApp?: unknown }).__orvaneApp);
+    // Added with its OPDS address alone: no user name, no password.
+    await page.evaluate(
+      (a) => (window as unknown as { __orvaneApp: { addAccount(a: object): Promise<void> } }).__orvaneApp.addAccount(a),
+      { id: 'a1', serverUrl: kavita.url, apiKey: kavita.apiKey, isActive: true },
+    );
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
+    await tap(page, page.getByTestId('login-server-config'));
+    const saved = page.getByTestId('saved-servers-screen');
+    await expect(saved).toBeVisible();
+    await tap(page, saved.getByTestId('server-tile-a1'));
+    const library = page.getByTestId('library-screen');
+    await expect(library).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+
+    // A library tab, Back to the home, then Back on the root: the login screen never comes back.
+    await expect(page.getByTestId('home-row-recently-added').getByTestId('series-card')).not.toHaveCount(0);
+    await tap(page, page.getByTestId('home-library').filter({ hasText: 'Manga' }).first());
+    await expect(page.getByTestId('library-tab')).toBeVisible();
+    await back(page);
+    await expect(page.getByTestId('library-tab')).toHaveCount(0);
+    await back(page);
+    if (appPluginBack) await expect.poll(() => consoleLines.filter((l) => l.includes(LEFT)).length).toBe(1);
+    await expect(library).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 }
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { startFakeKavita, type FakeKavita } from '../tools/fake-kavita/server';
 import { en } from '../src/l10n/en';
-import { expect, fakeKavitaForFile, signInToLibrary, test, withHooks } from './fixtures';
+import { expect, fakeKavitaForFile, signInToLibrary, tap, test, withHooks } from './fixtures';
 
 let kavita: FakeKavita;
 fakeKavitaForFile((s) => (kavita = s));
@@ -296,7 +296,7 @@ test('a second saved server brings the invitation; its cluster makes another acc
   }
 });
 
-test('the Fusion settings screen changes and keeps every switch, and its bottom button leads to the login screen', async ({ page }) => {
+test('the Fusion settings screen shows the stored state everywhere, changes and keeps every switch, and its bottom button asks before leading to the login screen', async ({ page }) => {
   // Many steps, each waiting on a busy machine.
   test.slow();
   await signInToLibrary(page, {
@@ -312,7 +312,13 @@ test('the Fusion settings screen changes and keeps every switch, and its bottom 
   const screen = page.getByTestId('multi-server-settings-screen');
   const sw = (key: string) => screen.getByTestId(`toggle-${key}-switch`);
   await expect(screen.getByTestId('toggle-multi_server_feature_deduplicate')).toHaveCount(0);
-  await expect(screen.getByTestId('fusion-all-on')).toHaveText('Fusion mode: off');
+  // Fusion is off: the chip, the master card and the bottom button all say so.
+  const chip = screen.getByTestId('fusion-mode-chip');
+  const master = screen.getByTestId('toggle-fusion_mode_on');
+  await expect(chip).toHaveText('Fusion mode: off');
+  await expect(master.locator('.toggle-card-title')).toHaveText('Fusion mode: off');
+  await expect(sw('fusion_mode_on')).toHaveJSProperty('checked', false);
+  await expect(screen.getByTestId('fusion-all-on')).toHaveText('Enable Fusion Mode');
 
   const keys = ['fusion_mode_on', 'multi_server_feature_merged_library', 'multi_server_feature_unified_search', 'multi_server_feature_sync_progress', 'multi_server_feature_global_stats', 'multi_server_feature_cross_notifications', 'multi_server_feature_deduplicate'];
   for (const key of keys) {
@@ -323,6 +329,8 @@ test('the Fusion settings screen changes and keeps every switch, and its bottom 
   const stored = ['enabled', 'merged_library', 'unified_search', 'sync_progress', 'global_stats', 'cross_notifications', 'deduplicate_series'];
   await expect.poll(() => Promise.all(stored.map((k) => pref(page, `multi_server_${k}`)))).toEqual(stored.map(() => 'b:true'));
   await expect.poll(() => pref(page, 'multi_server_primary_server_id')).toBe('s:a2');
+  await expect(chip).toHaveText('Multi-server mode active');
+  await expect(master.locator('.toggle-card-title')).toHaveText('Fusion mode: on');
 
   // Back and in again: every switch as it was left.
   await screen.locator('ion-back-button').click();
@@ -332,6 +340,7 @@ test('the Fusion settings screen changes and keeps every switch, and its bottom 
 
   // Cancelling the bottom button's dialog changes nothing.
   await screen.getByTestId('fusion-all-off').click();
+  await expect(page.getByTestId('fusion-disable-dialog')).toContainText('signs you out');
   await page.getByTestId('fusion-disable-dialog').getByTestId('confirm-no').click();
   await expect(page.getByTestId('fusion-disable-dialog').getByTestId('confirm-no')).toHaveCount(0);
   expect(await pref(page, 'multi_server_enabled')).toBe('b:true');
@@ -344,7 +353,20 @@ test('the Fusion settings screen changes and keeps every switch, and its bottom 
   await expect.poll(() => pref(page, 'multi_server_merged_library')).toBe('b:false');
   expect(await pref(page, 'multi_server_deduplicate_series')).toBe('b:true');
 
-  await screen.getByTestId('fusion-all-on').click();
+  await expect(chip).toHaveText('Fusion mode: off');
+  await expect(master.locator('.toggle-card-title')).toHaveText('Fusion mode: off');
+
+  // Turning Fusion on signs the user out: the dialog says so first, and a cancel changes nothing.
+  const enable = page.getByTestId('fusion-enable-dialog');
+  await screen.getByTestId('fusion-all-on').scrollIntoViewIfNeeded();
+  await tap(page, screen.getByTestId('fusion-all-on'));
+  await expect(enable).toContainText('signs you out');
+  await tap(page, enable.getByTestId('confirm-no'));
+  await expect(enable.getByTestId('confirm-no')).toHaveCount(0);
+  expect(await pref(page, 'multi_server_enabled')).toBe('b:false');
+  await expect(screen).toBeVisible();
+  await tap(page, screen.getByTestId('fusion-all-on'));
+  await tap(page, enable.getByTestId('confirm-yes'));
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   expect(await pref(page, 'multi_server_cross_notifications')).toBe('b:true');

@@ -93,6 +93,20 @@ test('with the server stopped and a token stored, the offline dialog leads to th
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
 });
 
+test("while the sign-in waits for the server's answer, the button shows the check's time-out running", async ({ page }) => {
+  await openLogin(page, [account()]);
+  await expect(page.getByTestId('server-chip')).toHaveAttribute('data-status', 'online');
+  // The reachability check is slow to answer: the wait shows as progress toward its own time-out.
+  kavita.behave('GET /api/Account/oidc-authenticated', { delayMs: 1500 });
+  await signIn(page, 'reader', PASSWORD);
+  const bar = page.getByTestId('login-progress').getByTestId('login-check-progress');
+  await expect(bar).toBeVisible();
+  await expect(bar).toHaveAttribute('aria-valuemax', '10000');
+  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  // The server answers in time: the sign-in goes on to the library.
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+});
+
 test('remember-me on pre-fills the next start; off removes the stored password', async ({ page }) => {
   await openLogin(page, [account()]);
   await page.getByTestId('login-remember').click();

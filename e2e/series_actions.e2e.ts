@@ -89,7 +89,11 @@ test("with Fusion on, the banner lists server B and a tap opens B's series with 
   const row = page.getByTestId('series-cross-server-banner').getByTestId('series-match-row');
   await expect(row).toHaveCount(1);
   await expect(row).toHaveAttribute('data-server-url', b.url);
-  await expect(row).toContainText(new URL(b.url).hostname);
+  // B by its display name (its host, and its port where another saved server shares the host), never its raw address.
+  const name = row.locator('.series-match-name');
+  await expect(name).toHaveText(new RegExp(`^${new URL(b.url).hostname.replace(/\./g, '\\.')}(:${new URL(b.url).port})?$`));
+  // The badge is drawn from that name, not from "http://".
+  await expect(row.locator('.server-badge')).toHaveText('12');
   await row.scrollIntoViewIfNeeded();
   a.clearRequests();
   b.clearRequests();

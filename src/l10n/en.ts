@@ -677,6 +677,7 @@ export const en: Readonly<Record<string, string>> = {
   multi_server_help_toggle: 'Each feature can be switched on or off separately.',
   fusion_mode_on: 'Fusion mode: on',
   fusion_mode_off: 'Fusion mode: off',
+  fusion_change_signs_out: 'Changing Fusion mode signs you out of every server; you will sign in again on the login screen.',
   cluster_management_title: 'Server clusters',
   cluster_subtitle: 'Group your servers',
   create_cluster: 'Create a cluster',

@@ -677,6 +677,7 @@ export const es: Readonly<Record<string, string>> = {
   multi_server_help_toggle: 'Cada función se puede activar o desactivar por separado',
   fusion_mode_on: 'Modo fusión: activado',
   fusion_mode_off: 'Modo fusión: desactivado',
+  fusion_change_signs_out: 'Cambiar el modo fusión cierra la sesión en todos los servidores; volverás a iniciarla en la pantalla de inicio de sesión.',
   cluster_management_title: 'Grupos de servidores',
   cluster_subtitle: 'Agrupa tus servidores',
   create_cluster: 'Crear un grupo',

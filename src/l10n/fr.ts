@@ -677,6 +677,7 @@ export const fr: Readonly<Record<string, string>> = {
   multi_server_help_toggle: 'Chaque fonction peut être activée ou désactivée séparément.',
   fusion_mode_on: 'Mode Fusion : activé',
   fusion_mode_off: 'Mode Fusion : désactivé',
+  fusion_change_signs_out: "Changer le mode Fusion vous déconnecte de tous les serveurs ; vous vous reconnecterez depuis l'écran de connexion.",
   cluster_management_title: 'Groupes de serveurs',
   cluster_subtitle: 'Regroupez vos serveurs',
   create_cluster: 'Créer un groupe',

@@ -678,6 +678,7 @@ export const allKeys: readonly string[] = [
   'multi_server_help_toggle',
   'fusion_mode_on',
   'fusion_mode_off',
+  'fusion_change_signs_out',
   'cluster_management_title',
   'cluster_subtitle',
   'create_cluster',

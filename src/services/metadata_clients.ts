@@ -62,14 +62,34 @@ export function aniListInfoOf(media: JsonMap, matchScore: number): AniListMangaI
   };
 }
 
+/**
+ * Whether an answer shows AniList serving: any answer but its refusal (403), its rate limit (429)
+ * or a server error. "Not found" is AniList answering.
+ */
+export function aniListAnswered(status: number): boolean {
+  return status < 500 && status !== 403 && status !== 429;
+}
+
 export class AniListClient {
   private readonly http: AxiosInstance;
-  constructor(baseUrl = DEFAULT_METADATA_ENDPOINTS.aniList) {
+  /** `onOutcome` hears, after each request, whether AniList answered it (no answer at all is false). */
+  constructor(
+    baseUrl = DEFAULT_METADATA_ENDPOINTS.aniList,
+    private readonly onOutcome: (answered: boolean) => void = () => undefined,
+  ) {
     this.http = axios.create({ baseURL: baseUrl, validateStatus: () => true });
   }
 
   private async media(query: string, variables: JsonMap): Promise<JsonMap | null> {
-    const r = await this.http.post('/', { query, variables });
+    let r;
+    try {
+      r = await this.http.post('/', { query, variables });
+    } catch (e) {
+      // No answer: the network, or the page's policy refusing the address.
+      this.onOutcome(false);
+      throw e;
+    }
+    this.onOutcome(aniListAnswered(r.status));
     if (r.status !== 200) return null;
     const media = map(map(r.data).data).Media;
     return isMap(media) ? media : null;

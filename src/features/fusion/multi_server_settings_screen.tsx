@@ -113,7 +113,9 @@ export function MultiServerSettingsScreen() {
   const settings = useWatch(multiServerProvider);
   const switches = useRead(multiServerProvider);
   const clusters = useRead(clusterProvider);
-  const [confirmOff, setConfirmOff] = useState(false);
+  // The bottom button's change waiting for the user's yes: both sign the user out.
+  // The kind outlives the dialog's closing, so it keeps its words while it fades.
+  const [ask, setAsk] = useState<{ change: 'on' | 'off'; open: boolean }>({ change: 'off', open: false });
 
   // A store error leaves the switch on its published value.
   const run = (work: Promise<void>) => void work.catch((e: unknown) => logger.error('❌ Réglage Fusion non enregistré: ', e));
@@ -129,6 +131,7 @@ export function MultiServerSettingsScreen() {
   };
 
   const cards: Array<[string, string, string, readonly [string, string], boolean, (v: boolean) => Promise<void>]> = [
+    // The master card's title says the stored state, as its switch does.
     ['fusion_mode_on', 'multi_server_feature_merged_library_desc', link, VIOLET, settings.enabled, (v) => switches.setEnabled(v)],
     ['multi_server_feature_merged_library', 'multi_server_feature_merged_library_desc', libraryOutline, ['#3B82F6', '#1D4ED8'], settings.mergedLibrary, (v) => switches.setMergedLibrary(v)],
     ['multi_server_feature_unified_search', 'multi_server_feature_unified_search_desc', searchOutline, ['#06B6D4', '#0891B2'], settings.unifiedSearch, (v) => switches.setUnifiedSearch(v)],
@@ -141,8 +144,8 @@ export function MultiServerSettingsScreen() {
     <IonPage data-testid="multi-server-settings-screen">
       <BackHeader>
         {tr('multi_server_settings_title')}
-        <span className="fusion-pill">
-          <IonIcon icon={link} aria-hidden="true" /> {tr('multi_server_mode_indicator')}
+        <span className="fusion-pill" data-testid="fusion-mode-chip" data-enabled={settings.enabled}>
+          <IonIcon icon={settings.enabled ? link : unlinkOutline} aria-hidden="true" /> {tr(settings.enabled ? 'multi_server_mode_indicator' : 'fusion_mode_off')}
         </span>
       </BackHeader>
       <IonContent className="ion-padding fusion-settings-content">
@@ -153,7 +156,7 @@ export function MultiServerSettingsScreen() {
               testId={`toggle-${title}`}
               icon={icon}
               gradient={gradient}
-              title={tr(title)}
+              title={tr(title === 'fusion_mode_on' && !settings.enabled ? 'fusion_mode_off' : title)}
               description={tr(desc)}
               value={value}
               onChange={(v) => run(change(v))}
@@ -191,26 +194,26 @@ export function MultiServerSettingsScreen() {
           <HelpItem icon={optionsOutline} text={tr('multi_server_help_toggle')} />
         </section>
         {settings.enabled ? (
-          <button type="button" className="fusion-bottom-button" data-testid="fusion-all-off" style={{ background: '#EF4444' }} onClick={() => setConfirmOff(true)}>
+          <button type="button" className="fusion-bottom-button" data-testid="fusion-all-off" style={{ background: '#EF4444' }} onClick={() => setAsk({ change: 'off', open: true })}>
             <IonIcon icon={unlinkOutline} aria-hidden="true" />
             {tr('multi_server_disable_all')}
           </button>
         ) : (
-          <button type="button" className="fusion-bottom-button" data-testid="fusion-all-on" style={{ background: '#10B981' }} onClick={() => run(enableAll())}>
+          <button type="button" className="fusion-bottom-button" data-testid="fusion-all-on" style={{ background: '#10B981' }} onClick={() => setAsk({ change: 'on', open: true })}>
             <IonIcon icon={link} aria-hidden="true" />
-            {tr('fusion_mode_off')}
+            {tr('fusion_invite_activate')}
           </button>
         )}
         <ConfirmDialog
-          isOpen={confirmOff}
-          testId="fusion-disable-dialog"
-          title={tr('multi_server_settings_title')}
-          message={tr('multi_server_later')}
+          isOpen={ask.open}
+          testId={ask.change === 'on' ? 'fusion-enable-dialog' : 'fusion-disable-dialog'}
+          title={tr(ask.change === 'on' ? 'fusion_invite_title' : 'multi_server_disable_all')}
+          message={tr('fusion_change_signs_out')}
           confirmLabel={tr('confirm')}
-          destructive
+          destructive={ask.change === 'off'}
           onAnswer={(yes) => {
-            setConfirmOff(false);
-            if (yes && isMounted()) run(disableAll());
+            setAsk({ ...ask, open: false });
+            if (yes && isMounted()) run(ask.change === 'on' ? enableAll() : disableAll());
           }}
         />
       </IonContent>

@@ -7,7 +7,7 @@ import { notesServiceProvider } from '../../providers/notes_providers';
 import { offlineSyncServiceProvider } from '../../providers/offline_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { remoteSeriesClient } from '../../services/series_clients';
-import { metadataEndpointsProvider } from '../../providers/metadata_providers';
+import { aniListReachabilityProvider, metadataEndpointsProvider } from '../../providers/metadata_providers';
 import { getPlatform } from '../../platform';
 import { AniListClient, ComicVineClient, MangaBakaClient } from '../../services/metadata_clients';
 import type { SeriesDetailDeps } from './series_detail_controller';
@@ -36,7 +36,8 @@ export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
       prefs: getPlatform().preferences,
       clients: () => {
         const e = c.read(metadataEndpointsProvider);
-        return { aniList: new AniListClient(e.aniList), mangaBaka: new MangaBakaClient(e.mangaBaka, e.mangaBakaSite), comicVine: new ComicVineClient(e.comicVine) };
+        const reachability = c.read(aniListReachabilityProvider);
+        return { aniList: new AniListClient(e.aniList, (answered) => reachability.set(answered)), mangaBaka: new MangaBakaClient(e.mangaBaka, e.mangaBakaSite), comicVine: new ComicVineClient(e.comicVine) };
       },
       comicVineKey: () => c.read(storageServiceProvider).getComicVineApiKey(),
     },

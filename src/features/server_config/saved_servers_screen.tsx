@@ -104,7 +104,8 @@ export function ServerConfigScreen() {
       }
       logger.log('🌐 Mode OPDS anonyme — accès direct sans login');
       await api.initialize(server.serverUrl, server.apiKey, { forceRecreate: true });
-      if (isMounted()) await NavigationService.replace(() => <LibraryScreen />);
+      // Signed in as after a login: the library is the root, with no login screen left under it.
+      if (isMounted()) await NavigationService.replaceAll(() => <LibraryScreen />);
     } catch (e) {
       logger.error('❌ _selectServer: erreur=', e);
       if (isMounted()) setIsLoading(false);

@@ -1,10 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, informationCircleOutline, linkOutline, lockClosedOutline, personOutline, unlinkOutline } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
-import { useRead } from '../../../app/hooks';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRead, useWatch } from '../../../app/hooks';
 import { ErrorBanner } from '../../../common/widgets/error_banner';
 import { useTr } from '../../../l10n/tr';
 import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../../providers/multi_server_provider';
+import { serverStatusProvider } from '../../../providers/server_status_provider';
+import { PROBE_TIMEOUT_MS } from '../../../services/server_status_service';
 import { useAdaptive } from '../../../theme/orvane_adaptive';
 import { PoweredByBadge } from './powered_by_badge';
 import './login_form.css';
@@ -176,6 +178,7 @@ export function LoginForm(props: LoginFormProps) {
       {isLoading ? (
         <div className="login-button is-loading" data-testid="login-progress">
           <IonSpinner name="circular" />
+          <ReachabilityProgress />
         </div>
       ) : (
         <button
@@ -192,6 +195,40 @@ export function LoginForm(props: LoginFormProps) {
         </button>
       )}
     </div>
+  );
+}
+
+/**
+ * While the sign-in asks whether the server answers, how much of that check's own time-out has
+ * gone: a server that does not answer ends in the offline state when the bar is full.
+ */
+function ReachabilityProgress({ timeoutMs = PROBE_TIMEOUT_MS }: { timeoutMs?: number }) {
+  const tr = useTr();
+  const checking = useWatch(serverStatusProvider) === 'checking';
+  const [elapsed, setElapsed] = useState(0);
+  useEffect(() => {
+    if (!checking) return;
+    const start = Date.now();
+    setElapsed(0);
+    const timer = setInterval(() => setElapsed(Math.min(timeoutMs, Date.now() - start)), 100);
+    return () => clearInterval(timer);
+  }, [checking, timeoutMs]);
+  if (!checking) return null;
+  return (
+    <>
+      <span className="login-check-label">{tr('checking')}</span>
+      <span
+        className="login-check-track"
+        role="progressbar"
+        aria-label={tr('checking')}
+        aria-valuemin={0}
+        aria-valuemax={timeoutMs}
+        aria-valuenow={elapsed}
+        data-testid="login-check-progress"
+      >
+        <span className="login-check-fill" style={{ width: `${(100 * elapsed) / timeoutMs}%` }} />
+      </span>
+    </>
   );
 }
 

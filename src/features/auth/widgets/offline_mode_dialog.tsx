@@ -2,6 +2,8 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, informationCircleOutline, syncOutline, wifiOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useTr } from '../../../l10n/tr';
+// The card and frame every dialog of the app is drawn in.
+import '../../server_config/widgets/server_config_widgets.css';
 import './login_form.css';
 
 function OfflineFeatureItem({ icon, textKey }: { icon: string; textKey: string }) {
@@ -20,7 +22,7 @@ export function OfflineModeDialog({ isOpen, onClosed }: { isOpen: boolean; onClo
   const modal = useRef<HTMLIonModalElement | null>(null);
   return (
     <IonModal ref={modal} isOpen={isOpen} backdropDismiss={false} onDidDismiss={onClosed} className="orvane-dialog offline-mode-dialog" data-testid="offline-mode-dialog">
-      <div className="offline-dialog-body">
+      <div className="orvane-dialog-card offline-dialog-body" role="alertdialog" aria-label={tr('offline_mode_title')}>
         <h2 className="offline-dialog-title">
           <IonIcon icon={wifiOutline} aria-hidden="true" />
           {tr('offline_mode_title')}

@@ -1,12 +1,19 @@
 import { useEffect, useState } from 'react';
+import { useWatch } from '../../../app/hooks';
 import { useTr } from '../../../l10n/tr';
+import { aniListReachabilityProvider } from '../../../providers/metadata_providers';
 import { AniListService } from '../../../services/anilist_service';
 
-/** The AniList availability pill: asked once, shown once the answer is in. */
+/**
+ * The AniList availability pill: what the last AniList request of this session met, and before
+ * any request the stored outage marker.
+ */
 export function AniListStatusDot() {
   const tr = useTr();
   const [aniList] = useState(() => new AniListService());
-  const [isOnline, setOnline] = useState<boolean | null>(null);
+  const [stored, setOnline] = useState<boolean | null>(null);
+  const lastAnswered = useWatch(aniListReachabilityProvider);
+  const isOnline = lastAnswered ?? stored;
   useEffect(() => {
     let live = true;
     void aniList.getHealthStatus().then((health) => {

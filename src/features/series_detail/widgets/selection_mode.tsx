@@ -1,4 +1,4 @@
-// Selection mode of the volumes section: the bar of bulk actions above it, the overlay on every
+// Selection mode of the volumes section: the bar of bulk actions pinned to the screen's foot, the overlay on every
 // card and chapter tile, and the outcome of the bulk marks.
 import { checkmark, checkmarkCircleOutline, close, cloudDownloadOutline, ellipseOutline } from 'ionicons/icons';
 import { useContainer } from '../../../app/hooks';
@@ -24,10 +24,14 @@ export function VolumeSelectionOverlay({ isSelected }: { isSelected: boolean }) 
 
 type Tone = 'close' | 'download' | 'unread' | 'read';
 
-function IconActionButton({ icon, tone, label, testId, onClick }: { icon: string; tone: Tone; label: string; testId: string; onClick: () => void }) {
+/** An icon with its short name under it; the full action as its tooltip and accessible name. */
+function IconActionButton(p: { icon: string; tone: Tone; label: string; caption: string; testId: string; onClick: () => void }) {
   return (
-    <button type="button" className={`selection-action selection-action-${tone}`} data-testid={testId} aria-label={label} title={label} onClick={onClick}>
-      <MaskIcon icon={icon} />
+    <button type="button" className={`selection-action selection-action-${p.tone}`} data-testid={p.testId} aria-label={p.label} title={p.label} onClick={p.onClick}>
+      <MaskIcon icon={p.icon} />
+      <span className="selection-action-caption" aria-hidden="true">
+        {p.caption}
+      </span>
     </button>
   );
 }
@@ -48,10 +52,10 @@ export function VolumeSelectionActionBar(p: VolumeSelectionActionBarProps) {
         {p.count}
       </span>
       <span className="volume-selection-spacer" />
-      <IconActionButton icon={close} tone="close" label={tr('close')} testId="selection-exit" onClick={p.onExit} />
-      <IconActionButton icon={cloudDownloadOutline} tone="download" label={tr('download_volume')} testId="selection-download" onClick={p.onDownload} />
-      <IconActionButton icon={ellipseOutline} tone="unread" label={tr('mark_volume_as_unread')} testId="selection-mark-unread" onClick={p.onMarkUnread} />
-      <IconActionButton icon={checkmarkCircleOutline} tone="read" label={tr('mark_volume_as_read')} testId="selection-mark-read" onClick={p.onMarkRead} />
+      <IconActionButton icon={close} tone="close" label={tr('close')} caption={tr('close')} testId="selection-exit" onClick={p.onExit} />
+      <IconActionButton icon={cloudDownloadOutline} tone="download" label={tr('download_volume')} caption={tr('download_volume')} testId="selection-download" onClick={p.onDownload} />
+      <IconActionButton icon={ellipseOutline} tone="unread" label={tr('mark_volume_as_unread')} caption={tr('unread')} testId="selection-mark-unread" onClick={p.onMarkUnread} />
+      <IconActionButton icon={checkmarkCircleOutline} tone="read" label={tr('mark_volume_as_read')} caption={tr('read')} testId="selection-mark-read" onClick={p.onMarkRead} />
     </div>
   );
 }

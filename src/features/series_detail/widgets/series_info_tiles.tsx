@@ -159,15 +159,13 @@ export function ReadingHistoryWidget({ readingHistory }: { readingHistory: reado
   );
 }
 
+/** The match names its server by id, display name and address (never a saved account with its key). */
 function serverOf(match: JsonMap): Pick<ServerConfig, 'displayName'> {
   const server = match.server;
   if (server instanceof ServerConfig) return server;
-  try {
-    return ServerConfig.fromJson(server);
-  } catch {
-    const url = typeof match.serverUrl === 'string' ? match.serverUrl : '';
-    return { displayName: url };
-  }
+  const named = server !== null && typeof server === 'object' ? (server as JsonMap).displayName : undefined;
+  if (typeof named === 'string' && named !== '') return { displayName: named };
+  return { displayName: typeof match.serverUrl === 'string' ? match.serverUrl : '' };
 }
 
 function MatchRow({ match }: { match: JsonMap }) {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../app/container';
 import { ContainerScope } from '../../../app/hooks';
@@ -7,6 +7,7 @@ import type { AniListMangaInfo } from '../../../models/metadata_info';
 import { setPlatform, getPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import { fr } from '../../../l10n/fr';
+import { aniListReachabilityProvider } from '../../../providers/metadata_providers';
 import { ANILIST_DOWN_SINCE_KEY } from '../../../services/anilist_service';
 import { seriesLayoutFor } from '../series_detail_screen';
 import { AniListStatusDot } from './anilist_status_dot';
@@ -142,5 +143,23 @@ describe('AniListStatusDot', () => {
     );
     const dot = await screen.findByTestId('series-anilist-dot');
     expect([dot.getAttribute('data-online'), dot.getAttribute('title'), dot.textContent]).toEqual([online, tooltip, 'AL']);
+  });
+
+  it("follows the last AniList request's outcome, over the stored marker either way", async () => {
+    await getPlatform().preferences.setInt(ANILIST_DOWN_SINCE_KEY, Date.now() - 60_000);
+    const container = new ProviderContainer();
+    render(
+      <ContainerScope container={container}>
+        <AniListStatusDot />
+      </ContainerScope>,
+    );
+    const dot = await screen.findByTestId('series-anilist-dot');
+    expect(dot.getAttribute('data-online')).toBe('false');
+    const reachability = container.read(aniListReachabilityProvider);
+    act(() => reachability.set(true));
+    expect(dot.getAttribute('data-online')).toBe('true');
+    // Every later request refused (the page's policy blocks the address): the pill turns red at once.
+    act(() => reachability.set(false));
+    expect([dot.getAttribute('data-online'), dot.getAttribute('title')]).toEqual(['false', fr.anilist_offline]);
   });
 });

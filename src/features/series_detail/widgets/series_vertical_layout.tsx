@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useRef, useState } from 'react';
 import { NextReleaseService } from '../../../services/next_release_service';
 import { SeriesBackButton, SeriesCoverImage, SeriesLoadState, SeriesTitle, SeriesTopActions } from './series_header';
 import type { SeriesLayoutProps } from './series_layout_props';
@@ -35,16 +36,30 @@ function SeriesVerticalHeader(p: SeriesLayoutProps) {
 /** Phones in either orientation and tablets held upright: a collapsing header above one column. */
 export function SeriesVerticalLayout(p: SeriesLayoutProps) {
   _nextReleaseService ??= new NextReleaseService();
+  const bar = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
+  // Over the header the buttons float on its picture; once it has gone under the bar, the bar is
+  // drawn so they no longer lie on the page's text.
+  const [solid, setSolid] = useState(false);
+  const onScroll = () => {
+    const barBox = bar.current?.getBoundingClientRect();
+    const headerBox = header.current?.getBoundingClientRect();
+    if (!barBox || !headerBox) return;
+    const next = headerBox.bottom <= barBox.bottom;
+    if (next !== solid) setSolid(next);
+  };
   return (
     <IonPage className="series-page" data-testid="series-detail-screen" data-series-id={p.seriesId} data-layout="vertical">
-      <IonContent fullscreen scrollY className="series-scroll">
+      <IonContent fullscreen scrollY scrollEvents onIonScroll={onScroll} className="series-scroll">
         <div className="series-top-bar">
-          <div className="series-top-bar-inner">
+          <div ref={bar} className={`series-top-bar-inner${solid ? ' series-top-bar-solid' : ''}`} data-testid="series-top-bar" data-solid={solid}>
             <SeriesBackButton />
             <SeriesTopActions isMangaLibrary={p.isMangaLibrary} mangaBakaInfo={p.mangaBakaInfo} onMenuAction={p.onMenuAction} />
           </div>
         </div>
-        <SeriesVerticalHeader {...p} />
+        <div ref={header}>
+          <SeriesVerticalHeader {...p} />
+        </div>
         <div className="series-body">
           <SeriesLoadState props={p}>
             {rows.aniListCard(p)}
