@@ -73,8 +73,8 @@ test('downloaded chapters read offline send their progress once the server is ba
   await expect(screen.getByTestId('downloads-series-1').locator('.downloads-section-count')).toHaveText('4 chapter(s) downloaded');
   for (const id of [1, 2, 3, 4]) await expect(screen.getByTestId(`download-size-${id}`)).toHaveText(/^(?!0\.0 )\d+(\.\d)? (KB|MB)$/);
   const titles = await screen.locator('.downloads-card-title').allTextContents();
-  expect(titles.filter((t) => t.startsWith('Vol. 1 · Ch. '))).toHaveLength(2);
-  expect(titles.filter((t) => t.startsWith('Vol. 2 · Ch. '))).toHaveLength(2);
+  expect(titles.filter((t) => t.startsWith('Volume 1 · Chapitre '))).toHaveLength(2);
+  expect(titles.filter((t) => t.startsWith('Volume 2 · Chapitre '))).toHaveLength(2);
   expect(new Set(titles).size).toBe(4);
   expect(titles.some((t) => /100000/.test(t))).toBe(false);
   await expect(screen.getByTestId('download-progress-3')).toHaveText('Downloaded');

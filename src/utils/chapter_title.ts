@@ -1,69 +1,88 @@
-// The one rule for a chapter's title wherever a chapter is named on its own (reader, overlays,
-// downloads list): its volume and its chapter, then its own title when that says more; Kavita's
-// placeholder numbers are never shown.
-
-/** Kavita's placeholders for a missing volume or chapter number. */
-const PLACEHOLDERS = new Set([-100000, -10000, 10000, 100000]);
+// The one rule for the title a chapter is shown under (readers, their overlays, the downloads
+// list): its volume and chapter numbers, the "no number" markers never shown, then its own title
+// when that says more than the numbers.
 
 export interface ChapterTitleParts {
-  /** The volume's number (a number or its text); 0, negatives and placeholders mean none. */
-  volume?: unknown;
-  /** The chapter's number or range ("12", "1-3", 12.5); placeholders mean none. */
-  chapter?: unknown;
-  /** The chapter's own title; dropped when it only repeats the numbers or is a placeholder. */
-  title?: unknown;
+  /** The volume's number (a number or its text); markers and 0 stand for none. */
+  volumeNumber?: number | string | null;
+  /** The chapter's number (a number or its text); markers stand for none. */
+  chapterNumber?: number | string | null;
+  title?: string | null;
+  range?: string | null;
+  /** A special is shown by its own title alone. */
+  isSpecial?: boolean | null;
+  /** A title that only names the series adds nothing to the numbers. */
+  seriesName?: string | null;
 }
 
-export interface ChapterTitleWords {
-  volume: string;
-  chapter: string;
+const MARKERS = new Set([-100000, -10000, 10000, 100000]);
+
+function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : null;
 }
 
-const DEFAULT_WORDS: ChapterTitleWords = { volume: 'Vol.', chapter: 'Ch.' };
+const volumeOf = (v: unknown) => {
+  const n = numberOf(v);
+  return n !== null && !MARKERS.has(n) && n > 0 && n < 100000 ? n : null;
+};
+const chapterOf = (v: unknown) => {
+  const n = numberOf(v);
+  return n !== null && !MARKERS.has(n) && n > -1000 && n < 100000 ? n : null;
+};
 
-function numberText(value: unknown): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) && !PLACEHOLDERS.has(value) && value > -1000 ? String(value) : null;
+const CHAPTER_WORDS = /^(?:chapitre|chapter|cap[ií]tulo|ch\.?|chap\.?)\s*/i;
+
+/** A text worth showing: not blank, not a marker ("100000", "Chapitre 100000"). */
+function textOf(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const t = value.trim();
-  if (!/^-?\d+(\.\d+)?(\s*-\s*-?\d+(\.\d+)?)?$/.test(t)) return null;
-  const first = Number(/^-?\d+(\.\d+)?/.exec(t)![0]);
-  return PLACEHOLDERS.has(first) || first <= -1000 ? null : t.replace(/(\d)\s*-\s*(?=-?\d)/, '$1-');
+  if (t === '') return null;
+  const n = numberOf(t.replace(CHAPTER_WORDS, ''));
+  return n !== null && MARKERS.has(n) ? null : t;
 }
 
-function volumeText(value: unknown): string | null {
-  const t = numberText(value);
-  return t !== null && Number(/^-?\d+(\.\d+)?/.exec(t)![0]) > 0 ? t : null;
+/** The text only repeats a number already shown ("2", "Chapter 2", "Vol. 1"…). */
+function echoes(text: string, volume: number | null, chapter: number | null): boolean {
+  const t = text.toLowerCase().replace(/\s+/g, ' ');
+  const words = (n: number | null, prefixes: string[]) => n !== null && (numberOf(t) === n || prefixes.some((p) => numberOf(t.startsWith(p) ? t.slice(p.length) : '') === n));
+  return words(chapter, ['chapitre ', 'chapter ', 'ch. ', 'ch ', 'ch.', 'issue #', '#']) || words(volume, ['volume ', 'vol. ', 'vol ', 'vol.', 'tome ']);
 }
 
-// "12", "Chapitre 12", "Chapter 12", "Ch. 12", "Capítulo 12": the number alone.
-const CHAPTER_WORDS = /^(?:chapitre|chapter|cap[ií]tulo|ch\.?|chap\.?)\s*/i;
-// "Volume 2", "Vol. 2", "Tome 2", "Tomo 2".
-const VOLUME_WORDS = /^(?:volume|vol\.?|tome|tomo)\s*/i;
+// Records that kept only a title ("2", "Chapitre 2") still name their chapter by number.
+function chapterInTitle(title: unknown): number | null {
+  const t = textOf(title);
+  return t === null ? null : chapterOf(/^\d+(\.\d+)?$/.test(t.replace(CHAPTER_WORDS, '')) ? t.replace(CHAPTER_WORDS, '') : null);
+}
 
 /**
- * "Vol. 2 · Ch. 12 — The Beginning", "Ch. 3", "Vol. 1", or the title alone when neither number is
- * known; null when nothing is left to show.
+ * "Volume 1 · Chapitre 2", "Volume 3", "Chapitre 7 — The Beginning", a special's or an unnumbered
+ * chapter's own title, and `fallback` ("Chapitre") when nothing is left to show.
  */
-export function cleanChapterTitle({ volume, chapter, title }: ChapterTitleParts, words: ChapterTitleWords = DEFAULT_WORDS): string | null {
-  const vol = volumeText(volume);
-  let ch = numberText(chapter);
-  let own = typeof title === 'string' ? title.trim() : typeof title === 'number' ? String(title) : '';
-  if (own !== '') {
-    const asChapter = numberText(own.replace(CHAPTER_WORDS, ''));
-    const asVolume = VOLUME_WORDS.test(own) ? volumeText(own.replace(VOLUME_WORDS, '')) : null;
-    if (asVolume !== null && (vol === null || asVolume === vol)) {
-      own = '';
-      if (vol === null) return cleanChapterTitle({ volume: asVolume, chapter: ch }, words);
-    } else if (asChapter !== null && !VOLUME_WORDS.test(own)) {
-      if (ch === null) ch = asChapter;
-      if (asChapter === ch) own = '';
-    } else {
-      const bare = own.replace(CHAPTER_WORDS, '');
-      // A placeholder number written as the title ("100000", "Chapitre -100000"), or a word with no number.
-      if ((/^-?\d+$/.test(bare) && numberText(bare) === null) || (bare === '' && CHAPTER_WORDS.test(own))) own = '';
-    }
-  }
-  const numbers = [vol !== null ? `${words.volume} ${vol}` : null, ch !== null ? `${words.chapter} ${ch}` : null].filter((p): p is string => p !== null).join(' · ');
-  if (numbers && own) return `${numbers} — ${own}`;
-  return numbers || own || null;
+export function cleanChapterTitle({ volumeNumber, chapterNumber, title, range, isSpecial, seriesName }: ChapterTitleParts, fallback = 'Chapitre'): string {
+  const volume = isSpecial ? null : volumeOf(volumeNumber);
+  const chapter = isSpecial ? null : (chapterOf(chapterNumber) ?? chapterInTitle(title));
+  const head = [volume !== null ? `Volume ${volume}` : null, chapter !== null ? `Chapitre ${chapter}` : null].filter((p) => p !== null).join(' · ');
+  const own = [textOf(title), textOf(range)].find((t) => t !== null && !echoes(t, volume, chapter)) ?? null;
+  if (head === '') return own ?? fallback;
+  // With the numbers shown, only the title adds to them (the range is the numbers again).
+  const named = textOf(title);
+  const series = textOf(seriesName);
+  return named !== null && !echoes(named, volume, chapter) && named !== series ? `${head} — ${named}` : head;
+}
+
+/** The parts of a server chapter map, in the volume and series given. */
+export function chapterTitleParts(chapter: Record<string, unknown>, volumeNumber?: number | string | null, seriesName?: string | null): ChapterTitleParts {
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
+  const number = chapter.minNumber ?? chapter.number;
+  return {
+    volumeNumber,
+    chapterNumber: typeof number === 'number' || typeof number === 'string' ? number : null,
+    title: textOf(chapter.title) ?? textOf(chapter.titleName),
+    range: text(chapter.range),
+    isSpecial: chapter.isSpecial === true,
+    seriesName,
+  };
 }

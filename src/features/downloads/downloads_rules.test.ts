@@ -14,15 +14,15 @@ describe('downloads list rules', () => {
 
   it.each([
     // Two chapters of one volume are told apart: the volume and the chapter.
-    [{ isVolume: true, volumeNumber: 3, chapterTitle: 'Chapitre 1' }, 'Vol. 3 · Ch. 1'],
-    [{ isVolume: true, volumeNumber: 3, chapterTitle: 'Chapitre 2' }, 'Vol. 3 · Ch. 2'],
+    [{ isVolume: true, volumeNumber: 3, chapterTitle: 'Chapitre 1' }, 'Volume 3 · Chapitre 1'],
+    [{ isVolume: true, volumeNumber: 3, chapterTitle: 'Chapitre 2' }, 'Volume 3 · Chapitre 2'],
     [{ isVolume: true, volumeNumber: 0, chapterTitle: 'Chapitre 100000' }, null],
     [{ isVolume: true, volumeNumber: 100000, chapterTitle: 'Extra' }, 'Extra'],
-    [{ chapterTitle: '2' }, 'Ch. 2'],
+    [{ chapterTitle: '2' }, 'Chapitre 2'],
     [{ chapterTitle: '-100000' }, null],
     [{ chapterTitle: 'One Shot', totalPages: 40 }, '40 pages'],
     [{ chapterTitle: 'Series', seriesName: 'Series', totalPages: 12 }, '12 pages'],
-    [{ chapterTitle: 'Chapitre 4' }, 'Ch. 4'],
+    [{ chapterTitle: 'Chapitre 4' }, 'Chapitre 4'],
   ])('title of %o is %s', (over, title) => {
     expect(itemTitle(fakeRecord({ chapterId: 1, ...over }))).toBe(title);
   });

@@ -24,7 +24,8 @@ export function groupBySeries(records: readonly DownloadedChapter[]): SeriesGrou
 /** The card's title: the reader's cleaned title (volume and chapter); null when nothing is left to show. */
 export function itemTitle(r: DownloadedChapter): string | null {
   if (r.chapterTitle === 'One-Shot' || r.chapterTitle === 'One Shot' || r.chapterTitle === r.seriesName) return `${r.totalPages} pages`;
-  return cleanChapterTitle({ volume: r.volumeNumber, title: r.chapterTitle });
+  const title = cleanChapterTitle({ volumeNumber: r.volumeNumber, title: r.chapterTitle }, '');
+  return title === '' ? null : title;
 }
 
 export interface SizeText {

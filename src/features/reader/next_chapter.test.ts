@@ -56,7 +56,7 @@ describe('titles of the readers and the overlay carry the volume', () => {
 
   it.each([
     ['its chapter in the volume it was given', { chapterId: 2, chapterTitle: '2', chapters, currentChapterIndex: 1, volumeNumber: 3 }, 'Volume 3 · Chapitre 2'],
-    ['the title it was given when the list names another chapter', { chapterId: 9, chapterTitle: 'Ch. 9', chapters, currentChapterIndex: 1 }, 'Ch. 9'],
+    ['the title it was given when the list names another chapter', { chapterId: 9, chapterTitle: 'Ch. 9', chapters, currentChapterIndex: 1 }, 'Chapitre 9'],
     ['the title it was given when the volume is unknown', { chapterId: 2, chapterTitle: 'Volume 1', chapters, currentChapterIndex: 1 }, 'Volume 1'],
     ['a marker title', { chapterId: 9, chapterTitle: '-10000' }, 'Chapitre'],
     ['a volume card\'s title with its number', { chapterId: 9, chapterTitle: 'Volume 4', volumeNumber: 4 }, 'Volume 4'],

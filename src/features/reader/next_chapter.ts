@@ -1,6 +1,6 @@
 import { intOf, numberOf, type JsonMap } from '../../services/api_context';
 import { startPageOf } from '../series_detail/chapter_rules';
-import { chapterTitleParts, cleanChapterTitle } from './chapter_title';
+import { chapterTitleParts, cleanChapterTitle } from '../../utils/chapter_title';
 import type { ReaderScreenProps } from './reader_screen';
 
 /** What the next-chapter overlay knows of the reader it shows over. */
