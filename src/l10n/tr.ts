@@ -1,28 +1,14 @@
 import { useCallback, useMemo } from 'react';
 import { useWatch } from '../app/hooks';
 import { localeProvider, type AppLocale } from '../providers/locale_provider';
-import { en } from './en';
-import { es } from './es';
-import { fr } from './fr';
+import { loadedTable, loadTable, tableFor, type TranslationTable } from './tables';
 
-export type TranslationTable = Readonly<Record<string, string>>;
+export { tableFor, type TranslationTable } from './tables';
 
 /** The language code of a locale: the part before "_" ("fr" for fr_FR). */
 export function languageOf(locale: AppLocale): string {
   const at = locale.indexOf('_');
   return at < 0 ? locale : locale.slice(0, at);
-}
-
-// Compares in place: a lookup allocates nothing.
-function hasLanguage(locale: string, code: string): boolean {
-  return locale.startsWith(code) && (locale.length === code.length || locale[code.length] === '_');
-}
-
-/** "fr" gives French, "es" Spanish, every other language English; the country plays no part. */
-export function tableFor(locale: AppLocale): TranslationTable {
-  if (hasLanguage(locale, 'fr')) return fr;
-  if (hasLanguage(locale, 'es')) return es;
-  return en;
 }
 
 // hasOwn keeps keys such as "constructor" from reaching Object.prototype.
@@ -41,10 +27,16 @@ export class AppLocalizations {
 
   constructor(readonly locale: AppLocale) {}
 
-  /** Chooses the table; completes at once. */
+  /** Chooses the table: at once when it is loaded already. */
   load(): Promise<void> {
-    this._localizedStrings = tableFor(this.locale);
-    return Promise.resolve();
+    const ready = loadedTable(this.locale);
+    if (ready) {
+      this._localizedStrings = ready;
+      return Promise.resolve();
+    }
+    return loadTable(this.locale).then((table) => {
+      this._localizedStrings = table;
+    });
   }
 
   translate(key: string): string {
@@ -74,7 +66,7 @@ export function useAppLocalizations(): AppLocalizations {
   const locale = useWatch(localeProvider);
   return useMemo(() => {
     const l10n = new AppLocalizations(locale);
-    void l10n.load(); // the table is set synchronously; the promise carries nothing more
+    void l10n.load(); // the notifier publishes a locale once its table is loaded, so this sets it at once
     return l10n;
   }, [locale]);
 }

@@ -1,4 +1,5 @@
 import { provider } from '../app/container';
+import { loadedTable, loadTable } from '../l10n/tables';
 import { getPlatform } from '../platform';
 import type { PreferenceStore } from '../platform/types';
 import { logger } from '../utils/logger';
@@ -42,6 +43,7 @@ type LocalePreference = Pick<PreferenceStore, 'getString' | 'setString'>;
 /** The app's own language setting: French until the user picks another, whatever the device says. */
 export class LocaleNotifier extends Notifier<AppLocale> {
   private chosen = false;
+  private choices = 0;
 
   constructor(private readonly prefs: LocalePreference = getPlatform().preferences) {
     super(defaultLocale);
@@ -51,16 +53,26 @@ export class LocaleNotifier extends Notifier<AppLocale> {
   async _loadLocale(): Promise<void> {
     try {
       const stored = parseLocale(await this.prefs.getString(KEY));
+      if (stored === null || this.chosen) return;
+      if (!loadedTable(stored)) await loadTable(stored);
       // A choice made while the read was pending is newer than what the read found.
-      if (stored !== null && !this.chosen) this.setState(stored);
+      if (!this.chosen) this.setState(stored);
     } catch (e) {
       logger.error('⚠️ Erreur lecture langue: ', e);
     }
   }
 
-  /** Switches at once so the screens follow the choice, then stores it; a failed write keeps it for this run. */
+  /**
+   * Switches as soon as the language's table is there (at once when it is loaded) so the screens
+   * follow the choice, then stores it; a failed write keeps it for this run.
+   */
   async setLocale(locale: AppLocale): Promise<void> {
     this.chosen = true;
+    const choice = ++this.choices;
+    if (!loadedTable(locale)) {
+      await loadTable(locale);
+      if (choice !== this.choices) return; // a later choice wins
+    }
     this.setState(locale);
     await this.prefs.setString(KEY, locale);
   }

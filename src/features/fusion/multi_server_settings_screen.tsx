@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   addCircleOutline,
   barChartOutline,
@@ -28,6 +28,7 @@ import { ConfirmDialog } from '../server_config/widgets/confirm_dialog';
 import { forceReloginAfterFusionChange } from './force_relogin';
 import { BackHeader } from '../../widgets/back_header';
 import './fusion.css';
+import { IonToggle } from '../../widgets/ionic/toggle';
 
 export interface ToggleCardProps {
   icon: string;

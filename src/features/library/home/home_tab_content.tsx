@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, flame, libraryOutline, sparkles, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer, useWatch } from '../../../app/hooks';
@@ -24,6 +24,7 @@ import { OfflineWarningBanner } from '../widgets/library_failure_views';
 import { ClusterBanner } from './cluster_banner';
 import { HomeController, type HomeDeps, type HomeView } from './home_controller';
 import { HomeLibraryCard, HomeNasLibraryCard, HomeSection, HomeSectionHeader, HomeSeriesCarousel, HomeSkeleton } from './home_widgets';
+import { IonRefresher, IonRefresherContent } from '../../../widgets/ionic/refresher';
 
 export interface HomeTabContentProps {
   libraries: readonly JsonMap[];

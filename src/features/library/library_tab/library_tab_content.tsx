@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, libraryOutline, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ProviderContainer } from '../../../app/container';
@@ -21,6 +21,7 @@ import { LibrarySeriesGrid, LibrarySeriesListView } from './library_series_views
 import { LibraryTabController, type LibraryTabDeps } from './library_tab_controller';
 import { LibrarySeriesCache } from './series_cache';
 import './library_tab.css';
+import { IonRefresher, IonRefresherContent } from '../../../widgets/ionic/refresher';
 
 export interface LibraryTabContentProps {
   libraryId: number;

@@ -1,6 +1,6 @@
 // The pieces both layouts share: the round back button, the title, the top-bar actions and the
 // cover image with its placeholder.
-import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, arrowBack, book } from 'ionicons/icons';
 import { NavigationService } from '../../../app/navigation';
 import { CachedImage } from '../../../common/widgets/cached_image';
@@ -9,6 +9,7 @@ import { useTr } from '../../../l10n/tr';
 import { AniListStatusDot } from './anilist_status_dot';
 import { MetadataSlot, SeriesDetailMenu } from './series_sections';
 import type { SeriesLayoutProps } from './series_layout_props';
+import { IonProgressBar } from '../../../widgets/ionic/progress_bar';
 
 export function SeriesBackButton() {
   const tr = useTr();

@@ -1,4 +1,4 @@
-import { IonIcon, IonSegment, IonSegmentButton, IonSpinner, IonToggle } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, layersOutline, leafOutline, rocketOutline, scaleOutline, trashBinOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useRead } from '../../../app/hooks';
@@ -8,6 +8,8 @@ import { useTr } from '../../../l10n/tr';
 import { cacheManagerServiceProvider } from '../../../providers/cache_providers';
 import { aniListCacheServiceProvider } from '../../../services/anilist_cache_service';
 import { ConfirmDialog } from '../../server_config/widgets/confirm_dialog';
+import { IonSegment, IonSegmentButton } from '../../../widgets/ionic/segment';
+import { IonToggle } from '../../../widgets/ionic/toggle';
 
 const SEGMENTS = [
   { value: 'minimal', label: 'cache_min', icon: leafOutline, message: 'cache_strategy_minimal' },

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmarkCircleOutline,
@@ -19,6 +19,7 @@ import { syncServiceProvider } from '../../../services/sync_service';
 import { ConfirmDialog } from '../../server_config/widgets/confirm_dialog';
 import { BackupImportButton } from '../../server_config/widgets/import_buttons';
 import { syncStatus, timeSinceText, type SyncTone } from './sync_time';
+import { IonToggle } from '../../../widgets/ionic/toggle';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
