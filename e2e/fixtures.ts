@@ -25,6 +25,8 @@ export async function pauseClock(page: Page): Promise<void> {
 export const test = base.extend<{ consoleLines: string[] }>({
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
+    // The production build writes lines below warning level only with the debug switch on.
+    await page.addInitScript(() => localStorage.setItem('orvane.debug', '1'));
     page.on('console', (m) => lines.push(m.text()));
     await use(lines);
   },

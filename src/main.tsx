@@ -14,8 +14,11 @@ import { startUp } from './app/startup';
 import { applyTestHooks, exposeForTests } from './app/test_hooks';
 import { setPlatform } from './platform';
 import { createDefaultPlatform } from './platform/create';
+import { debugSwitchOn } from './platform/debug_switch';
+import { setVerboseLogs } from './utils/logger';
 
 async function main(): Promise<void> {
+  if (debugSwitchOn()) setVerboseLogs(true);
   setPlatform(await applyTestHooks(createDefaultPlatform()));
   const container = await startUp();
   exposeForTests(container);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { logger, markSecret, redact } from './logger';
+import { logger, markSecret, redact, setVerboseLogs } from './logger';
 
 describe('redact', () => {
   it.each([
@@ -23,5 +23,33 @@ describe('redact', () => {
     logger.error('❌ Erreur: ', new Error('refused token tok-XYZ-987'));
     expect(spy).toHaveBeenCalledWith('❌ Erreur: refused token ***');
     spy.mockRestore();
+  });
+});
+
+describe('levels', () => {
+  it('writes lines below warning level only with the debug switch on; warnings and errors always', () => {
+    const seen: string[] = [];
+    const stop = logger.listen((line) => seen.push(line));
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      setVerboseLogs(false);
+      logger.log('📖 page 2');
+      logger.warn('⚠️ slow');
+      logger.error('❌ failed: ', new Error('x'));
+      expect(seen).toEqual(['⚠️ slow', '❌ failed: x']);
+      expect(quiet).not.toHaveBeenCalled();
+      setVerboseLogs(true);
+      logger.log('📖 page 3');
+      expect(seen).toEqual(['⚠️ slow', '❌ failed: x', '📖 page 3']);
+      expect(quiet).toHaveBeenCalledWith('📖 page 3');
+    } finally {
+      setVerboseLogs(true);
+      stop();
+      quiet.mockRestore();
+      warn.mockRestore();
+      error.mockRestore();
+    }
   });
 });

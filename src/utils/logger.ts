@@ -4,6 +4,14 @@
 const MASK = '***';
 const marked = new Set<string>();
 const listeners = new Set<(line: string) => void>();
+// Lines below warning level are written in a development build or with the debug switch on: in a
+// production build a page turn alone would mask and print several of them.
+let verbose = import.meta.env?.DEV ?? true;
+
+/** The debug switch: turns the lines below warning level on or off. */
+export function setVerboseLogs(on: boolean): void {
+  verbose = on;
+}
 
 /** Marks a value as secret for the rest of the run: it is masked in every later line. */
 export function markSecret(value: string | null | undefined): void {
@@ -41,9 +49,9 @@ function emit(kind: 'log' | 'warn' | 'error', message: string, secrets?: Readonl
 }
 
 export const logger = {
-  /** Logs one line; `secrets` are masked in addition to the marked ones. */
+  /** Logs one line below warning level (see `setVerboseLogs`); `secrets` are masked in addition to the marked ones. */
   log(message: string, secrets?: ReadonlyArray<string | null | undefined>): void {
-    emit('log', message, secrets);
+    if (verbose) emit('log', message, secrets);
   },
   warn(message: string, secrets?: ReadonlyArray<string | null | undefined>): void {
     emit('warn', message, secrets);
