@@ -96,7 +96,8 @@ async function benchStart() {
       /** @type {{ data: string; at: number }[]} */
       const frames = [];
       cdp.on('Page.screencastFrame', (f) => {
-        frames.push({ data: f.data, at: Date.now() });
+        // The capture time (metadata.timestamp, s) rather than the arrival's.
+        frames.push({ data: f.data, at: f.metadata.timestamp ? f.metadata.timestamp * 1000 : Date.now() });
         void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => undefined);
       });
       await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 60, maxWidth: 206, maxHeight: 458, everyNthFrame: 1 });
@@ -107,15 +108,16 @@ async function benchStart() {
         const w = /** @type {BenchWindow} */ (window);
         const fcp = performance.getEntriesByName('first-contentful-paint')[0];
         const holdEnd = (w.__splashAt ?? NaN) + 2000;
-        return { fcp: fcp ? fcp.startTime : NaN, login: (w.__loginAt ?? NaN) - holdEnd, holdEndWall: performance.timeOrigin + holdEnd };
+        return { fcp: fcp ? fcp.startTime : NaN, login: (w.__loginAt ?? NaN) - holdEnd, holdEndWall: performance.timeOrigin + holdEnd, fcpWall: performance.timeOrigin + (fcp ? fcp.startTime : 0) };
       });
       const blank = await context.newPage();
       // Only the start-up: the login screen has its own (light) look.
       const shown = frames.filter((f) => f.at < t.holdEndWall);
       const lum = await cornerLuminance(blank, shown.map((f) => f.data));
-      // White frames before the first dark one are the browser's blank between two documents; a
-      // white frame after it is a flash of the app's.
-      const firstDark = lum.findIndex((l) => l <= 128);
+      // White frames before the app's first dark one (from its first paint on; the dark page before
+      // it is the bench's own) are the browser's blank between two documents; a white frame after
+      // it is a flash of the app's.
+      const firstDark = lum.findIndex((l, j) => l <= 128 && shown[j].at >= t.fcpWall);
       const white = firstDark < 0 ? lum.length : lum.filter((l, j) => l > 128 && j > firstDark).length;
       runs.push({ ...t, white, blank: lum.filter((l) => l > 128).length - white, frames: lum.length });
       await context.close();

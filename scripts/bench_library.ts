@@ -2,7 +2,7 @@
 // opening the library to the first cards (and from the list's arrival), mounted cards, JS heap after
 // scrolling to the end, and the frames while flinging and jumping to the end. Prints; asserts nothing.
 import type { FakeKavita } from '../tools/fake-kavita/server.ts';
-import { megabytes, phonePage, signIn, slowDown, startRig } from './bench_rig.ts';
+import { megabytes, phonePage, signIn, slowDown, startRig, traceBreakdown, type TraceEvent } from './bench_rig.ts';
 
 type BenchWindow = Window & { __openAt?: number; __cardsAt?: number };
 
@@ -25,41 +25,6 @@ function libraryAnswer(kavita: FakeKavita, count: number): unknown[] {
   }));
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
-
-const TRACE_GROUPS: [string, RegExp][] = [
-  ['scripting', /^(FunctionCall|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|EvaluateScript|v8\.callFunction|V8\.GC.*|MajorGC|MinorGC|FireIdleCallback|HandlePostMessage)$/],
-  ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)$/],
-  ['layout', /^(Layout|UpdateLayerTree|IntersectionObserverController::computeIntersections)$/],
-  ['paint', /^(PrePaint|Paint|PaintImage|Layerize|UpdateLayer|CompositeLayers|Commit)$/],
-  ['image decode', /^(Decode Image|ImageDecodeTask|Decode LazyPixelRef|Draw LazyPixelRef)$/],
-];
-
-/** Main-thread time by group: only the outermost event of any group counts, so nothing is counted twice. */
-function traceBreakdown(events: TraceEvent[]): string {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const group = (name: string) => TRACE_GROUPS.find(([, re]) => re.test(name))?.[0] ?? null;
-  const totals = new Map<string, number>();
-  const decode = events.filter((e) => e.ph === 'X' && group(e.name) === 'image decode').reduce((n, e) => n + (e.dur ?? 0), 0);
-  const onMain = events.filter((e) => e.ph === 'X' && main && e.pid === main.pid && e.tid === main.tid && group(e.name)).sort((a, b) => a.ts - b.ts);
-  let openUntil = -1;
-  for (const e of onMain) {
-    if (e.ts < openUntil) continue;
-    const g = group(e.name)!;
-    totals.set(g, (totals.get(g) ?? 0) + (e.dur ?? 0));
-    openUntil = e.ts + (e.dur ?? 0);
-  }
-  const parts = TRACE_GROUPS.map(([g]) => g).filter((g) => g !== 'image decode').map((g) => `${g} ${((totals.get(g) ?? 0) / 1000).toFixed(0)} ms`);
-  return `${parts.join(', ')}; image decode (all threads) ${(decode / 1000).toFixed(0)} ms`;
-}
 
 async function run(count: number): Promise<string> {
   const rig = await startRig({ kavita: { seriesCount: count }, chromiumArgs: ['--enable-precise-memory-info'] });

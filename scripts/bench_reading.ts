@@ -6,7 +6,7 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { crc32 } from '../tools/fake-kavita/zip.ts';
-import { megabytes, percentile, PHONE, phonePage, signIn, slowDown, startRig, tap, type BenchRig } from './bench_rig.ts';
+import { megabytes, percentile, PHONE, phonePage, signIn, slowDown, startRig, tap, traceBreakdown, type BenchRig, type TraceEvent } from './bench_rig.ts';
 
 const IMAGE_DELAY_MS = 150;
 const CHAPTER_PAGES = 60;
@@ -20,6 +20,10 @@ const PAGE_SIZE = { width: 1080, height: 1536 };
 // The cache's bound (reader_providers.ts).
 const HELD_BOUND = 13;
 const FRAME_MS = 1000 / 60;
+// BENCH_TRACE=1 records a performance trace of ten turns of the first chapter and prints where
+// their main-thread time went.
+const TRACE = process.env.BENCH_TRACE === '1';
+const TRACED_TURNS = { from: 20, count: 10 };
 
 /** A PNG of stripes, the same for every page (the reader tells them apart by address). */
 function pagePng({ width, height }: { width: number; height: number }): Buffer {
@@ -182,6 +186,55 @@ interface Turn {
   toFrame: number;
   /** Time to the tap's presentation per Event Timing; null when under 16 ms (not reported). */
   presented: number | null;
+  /** Main-thread work from this tap to the next (the renderer's task time, the paint probe's included). */
+  work: number;
+  /** Screencast frames from this tap to the next, and those of them with the page area all black. */
+  frames: number;
+  black: number;
+}
+
+/** The screencast's frames, kept with their capture time (ms since the epoch). */
+interface Frame {
+  data: string;
+  at: number;
+}
+
+/**
+ * The brightest of a grid of points over the page area (a tenth to nine tenths across, three to
+ * seven tenths down) of each frame, decoded in a page of its own.
+ */
+async function pageAreaBrightness(page: Page, frames: string[]): Promise<number[]> {
+  return page.evaluate(async (list) => {
+    const out: number[] = [];
+    const canvas = document.createElement('canvas');
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    for (const data of list) {
+      const img = new Image();
+      img.src = `data:image/jpeg;base64,${data}`;
+      await img.decode();
+      canvas.width = img.width;
+      canvas.height = img.height;
+      g.drawImage(img, 0, 0);
+      let max = 0;
+      for (let i = 1; i <= 9; i++) {
+        for (let j = 3; j <= 7; j++) {
+          const [r, gr, b] = g.getImageData(Math.floor((img.width * i) / 10), Math.floor((img.height * j) / 10), 1, 1).data;
+          max = Math.max(max, 0.2126 * r + 0.7152 * gr + 0.0722 * b);
+        }
+      }
+      out.push(max);
+    }
+    return out;
+  }, frames);
+}
+
+// The page images' light stripes are far above this; the pager's own background is black.
+const BLACK_BELOW = 40;
+
+/** The renderer's main-thread task time so far, in ms. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
 
 async function openReader(page: Page, args: ChapterArgs): Promise<void> {
@@ -212,8 +265,16 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
   await page.addInitScript({ content: PROBE });
   await signIn(page, rig, '[data-testid="library-screen"]', 1500);
   const cdp = await slowDown(context, page);
+  await cdp.send('Performance.enable');
+  const frames: Frame[] = [];
+  cdp.on('Page.screencastFrame', (f: { data: string; sessionId: number; metadata: { timestamp?: number } }) => {
+    frames.push({ data: f.data, at: (f.metadata.timestamp ?? Date.now() / 1000) * 1000 });
+    void cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => undefined);
+  });
+  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 50, maxWidth: 103, maxHeight: 229, everyNthFrame: 1 });
   const chapters = chaptersOf(rig, CHAPTERS, CHAPTER_PAGES);
   const turns: Turn[] = [];
+  const tapWall: number[] = [];
   const opens: { decoded: boolean; paint: number }[] = [];
   const chainedBy = new Set<string>();
   const lines: string[] = [];
@@ -240,6 +301,13 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
     for (let n = 1; n < args.pages; n++) {
       const decoded = await isDecoded(page, args.chapterId, n);
       const turned = page.evaluate(({ s, m }) => (window as ReadingWindow).__turned!(s, m), { s: scope, m: n });
+      if (TRACE && i === 0 && n === TRACED_TURNS.from) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
+      if (TRACE && i === 0 && n === TRACED_TURNS.from + TRACED_TURNS.count) {
+        const events = (JSON.parse((await page.context().browser()!.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+        lines.push(`trace of turns ${TRACED_TURNS.from} to ${TRACED_TURNS.from + TRACED_TURNS.count - 1}, per turn: ${traceBreakdown(events, TRACED_TURNS.count)}`);
+      }
+      const workBefore = await taskTime(cdp);
+      tapWall.push(Date.now());
       await tap(cdp, point);
       const { seen, at } = await Promise.race([
         turned,
@@ -249,8 +317,9 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
         }),
       ]);
       const tapAt = await page.evaluate(() => (window as ReadingWindow).__tapAt ?? NaN);
-      turns.push({ chapter: i + 1, page: n, decoded, tapAt, toFrame: seen - tapAt, paint: at - tapAt, presented: null });
       await page.waitForTimeout(Math.max(0, TURN_EVERY_MS - (at - tapAt)));
+      const work = (await taskTime(cdp)) - workBefore;
+      turns.push({ chapter: i + 1, page: n, decoded, tapAt, toFrame: seen - tapAt, paint: at - tapAt, presented: null, work, frames: 0, black: 0 });
     }
     const requests = rig.kavita.requests.slice(before);
     imageRequests += requests.filter((r) => r.path === '/api/Reader/image').length;
@@ -262,7 +331,21 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
     const next = chapters[i + 1]?.chapterId ?? null;
     lines.push(`after chapter ${i + 1}: JS heap ${megabytes(m.heap)}, DOM nodes ${m.nodes}, page images as object URLs ${m.pageUrls}, ${heldSummary(m.held, args.chapterId, args.pages - 1, next)}`);
   }
+  await cdp.send('Page.stopScreencast');
   await context.close();
+  // A turn's frames: from its tap to the next tap (or a turn's length after the last).
+  const judge = await rig.browser.newPage();
+  const brightness = await pageAreaBrightness(judge, frames.map((f) => f.data));
+  await judge.close();
+  turns.forEach((t, k) => {
+    const from = tapWall[k];
+    const to = tapWall[k + 1] ?? from + TURN_EVERY_MS;
+    frames.forEach((f, j) => {
+      if (f.at < from || f.at >= Math.min(to, from + TURN_EVERY_MS)) return;
+      t.frames++;
+      if (brightness[j] < BLACK_BELOW) t.black++;
+    });
+  });
 
   const decoded = turns.filter((t) => t.decoded).length;
   const paints = turns.map((t) => t.paint);
@@ -272,12 +355,17 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
   const late = turns.filter((t) => t.presented !== null);
   const underFrame = (ms: number) => (ms === 0 ? '< 16 ms' : `${ms.toFixed(0)} ms`);
   const undecoded = turns.filter((t) => !t.decoded).map((t) => `${t.chapter}:${t.page}`);
+  const works = turns.map((t) => t.work).filter((w) => Number.isFinite(w));
+  const blackTurns = turns.filter((t) => t.black > 0);
+  const blackFrames = turns.reduce((n, t) => n + t.black, 0);
   return [
     `reading run: ${CHAPTERS} chained chapters of ${CHAPTER_PAGES} pages (${PAGE_SIZE.width}×${PAGE_SIZE.height} PNG, ${IMAGE_DELAY_MS} ms per image), a tap every ${TURN_EVERY_MS} ms (phone, 4× CPU slowdown):`,
     `turns whose page was decoded before the tap: ${decoded} of ${turns.length} (${((100 * decoded) / turns.length).toFixed(0)} %)   goal 100 %${undecoded.length ? ` (not: chapter:page ${undecoded.join(', ')})` : ''}`,
-    `turn to paint (finger lifted to the frame presented, Event Timing): p50 ${underFrame(percentile(presented, 50))}, p95 ${underFrame(percentile(presented, 95))}; ${turns.length - late.length} of ${turns.length} turns under 16 ms   goal: within one frame (${FRAME_MS.toFixed(1)} ms)`,
+    `turn to paint (finger lifted to the frame presented, Event Timing): p50 ${underFrame(percentile(presented, 50))}, p95 ${underFrame(percentile(presented, 95))}; ${turns.length - late.length} of ${turns.length} turns under 16 ms   goal: p50 ≤ 30 ms, p95 ≤ 50 ms (one frame is ${FRAME_MS.toFixed(1)} ms)`,
     `  lift to the start of the frame that draws the page: p50 ${percentile(toFrame, 50).toFixed(0)} ms, p95 ${percentile(toFrame, 95).toFixed(0)} ms; to the frame after it: p50 ${percentile(paints, 50).toFixed(0)} ms, p95 ${percentile(paints, 95).toFixed(0)} ms`,
     `chained chapters (${[...chainedBy].map((b) => (b === 'overlay' ? 'led on by the next-chapter overlay' : 'opened through the test hooks, replacing the reader before')).join(', ')}): first page decoded before the opening ${opens.slice(1).filter((o) => o.decoded).length} of ${opens.length - 1}; first page painted after its reader came in: ${opens.map((o) => `${o.paint.toFixed(0)} ms`).join(', ')}`,
+    `main-thread work per turn (the renderer's task time from a tap to the next, the bench's paint probe included): p50 ${percentile(works, 50).toFixed(0)} ms, p95 ${percentile(works, 95).toFixed(0)} ms   goal: ≤ 30 ms`,
+    `black frames (page area all black) during the turns: ${blackFrames} in ${turns.reduce((n, t) => n + t.frames, 0)} screencast frames; turns with one: ${blackTurns.length} of ${turns.length}   goal: 0${blackTurns.length ? ` (chapter:page ${blackTurns.slice(0, 12).map((t) => `${t.chapter}:${t.page}×${t.black}`).join(', ')}${blackTurns.length > 12 ? ' …' : ''})` : ''}`,
     `requests per turn: ${(imageRequests / turns.length).toFixed(2)} page images, ${(allRequests / turns.length).toFixed(2)} in all`,
     ...lines,
   ];

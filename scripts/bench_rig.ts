@@ -111,3 +111,41 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+const TRACE_GROUPS: [string, RegExp][] = [
+  ['scripting', /^(FunctionCall|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|EvaluateScript|v8\.callFunction|V8\.GC.*|MajorGC|MinorGC|FireIdleCallback|HandlePostMessage)$/],
+  ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)$/],
+  ['layout', /^(Layout|UpdateLayerTree|IntersectionObserverController::computeIntersections)$/],
+  ['paint', /^(PrePaint|Paint|PaintImage|Layerize|UpdateLayer|CompositeLayers|Commit)$/],
+  ['image decode', /^(Decode Image|ImageDecodeTask|Decode LazyPixelRef|Draw LazyPixelRef)$/],
+];
+
+/** Main-thread time by group (divided by `per`): only the outermost event of any group counts, so nothing is counted twice. */
+export function traceBreakdown(events: TraceEvent[], per = 1): string {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const group = (name: string) => TRACE_GROUPS.find(([, re]) => re.test(name))?.[0] ?? null;
+  const totals = new Map<string, number>();
+  const decode = events.filter((e) => e.ph === 'X' && group(e.name) === 'image decode').reduce((n, e) => n + (e.dur ?? 0), 0);
+  const onMain = events.filter((e) => e.ph === 'X' && main && e.pid === main.pid && e.tid === main.tid && group(e.name)).sort((a, b) => a.ts - b.ts);
+  const tasks = events.filter((e) => e.ph === 'X' && main && e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask').reduce((n, e) => n + (e.dur ?? 0), 0);
+  let openUntil = -1;
+  for (const e of onMain) {
+    if (e.ts < openUntil) continue;
+    const g = group(e.name)!;
+    totals.set(g, (totals.get(g) ?? 0) + (e.dur ?? 0));
+    openUntil = e.ts + (e.dur ?? 0);
+  }
+  const ms = (us: number) => `${(us / 1000 / per).toFixed(0)} ms`;
+  const parts = TRACE_GROUPS.map(([g]) => g).filter((g) => g !== 'image decode').map((g) => `${g} ${ms(totals.get(g) ?? 0)}`);
+  return `main-thread tasks ${ms(tasks)}: ${parts.join(', ')}; image decode (all threads) ${ms(decode)}`;
+}

@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../services/api_service';
+import { afterNextPaint } from '../../utils/after_paint';
 import { logger } from '../../utils/logger';
 
 export interface ReaderPreloadDeps {
@@ -14,12 +15,6 @@ export interface ReaderPreloadDeps {
   /** Runs the page loads a turn starts; by default once the turn's frame is drawn. */
   schedule?(run: () => void): void;
 }
-
-// Starting a load costs the main thread a few milliseconds (a phone's more): not in the turn's frame.
-const afterPaint = (run: () => void) => {
-  if (typeof requestAnimationFrame !== 'function') return void setTimeout(run, 0);
-  requestAnimationFrame(() => setTimeout(run, 0));
-};
 
 const AT_OPEN = 5;
 const AHEAD = 3;
@@ -45,8 +40,9 @@ export class ReaderPreload {
     if (this.deps.pages > 0 && (page + 1) / this.deps.pages >= NEXT_CHAPTER_AT) void this.nextChapterIfNeeded();
   }
 
+  // Starting a load costs the main thread a few milliseconds (a phone's more): not in the turn's frame.
   private range(from: number, to: number): void {
-    (this.deps.schedule ?? afterPaint)(() => {
+    (this.deps.schedule ?? afterNextPaint)(() => {
       for (let p = Math.max(from, 0); p <= Math.min(to, this.deps.pages - 1); p++) this.deps.precachePage(p);
     });
   }

@@ -16,6 +16,7 @@ import { readingTimerServiceProvider } from '../../services/reading_timer_servic
 import type { JsonMap } from '../../services/api_service';
 import { ReaderPreferencesService } from '../../services/reader_preferences_service';
 import { syncServiceProvider } from '../../services/sync_service';
+import { afterNextPaint } from '../../utils/after_paint';
 import { logger } from '../../utils/logger';
 import { colorFilterOf, pageModeOf, readingModeOf, reportedPageOfSpread, singlePageAfterSpreads, spreadCount, spreadOf, usesSpreads, type ColorFilter, type PageMode, type ReadingMode } from './page_layout';
 import { readerClient, serverPair } from './reader_client';
@@ -175,6 +176,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
     const frame = requestAnimationFrame(() => enterImmersive(bars, barsOwner));
     return () => {
       cancelAnimationFrame(frame);
+      runTurnsRef.current();
       controller.close();
       leaveImmersive(bars, barsOwner);
     };
@@ -185,15 +187,25 @@ export function ReaderScreen(props: ReaderScreenProps) {
     [api, pair?.serverApiKey, pair?.serverUrl],
   );
 
-  const onPageChanged = useCallback(
-    (p: number) => {
-      setPage(p);
+  // A turn's bookkeeping (progress send and local write, widget and last-read, preloads) runs once
+  // the frame that shows the new page is drawn, in turn order; leaving runs what still waits.
+  const turnsWaiting = useRef<number[]>([]);
+  const runTurns = useCallback(() => {
+    for (const p of turnsWaiting.current.splice(0)) {
       controller.onPageChanged(p);
       preload?.pageChanged(p);
       nextVolume.pageChanged(p);
-    },
-    [controller, preload, nextVolume],
-  );
+    }
+  }, [controller, preload, nextVolume]);
+  const runTurnsRef = useRef(runTurns);
+  useLayoutEffect(() => {
+    runTurnsRef.current = runTurns;
+  }, [runTurns]);
+
+  const onPageChanged = useCallback((p: number) => {
+    setPage(p);
+    if (turnsWaiting.current.push(p) === 1) afterNextPaint(() => runTurnsRef.current());
+  }, []);
 
   const spreads = settings ? usesSpreads(settings.readingMode, settings.pageMode) : false;
 

@@ -26,12 +26,26 @@ function ZoomablePage({ active, onZoomed, children, natural }: { active: boolean
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   const box = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
-  const rect = box.current?.getBoundingClientRect();
-  const { min, max } = natural && rect ? zoomBounds(rect, natural) : { min: 0.8, max: 3 };
-
+  const shownScale = useRef(1);
+  // Measured by the browser after its own layout, never read during a render (that forces one).
+  const [boxSize, setBoxSize] = useState<{ width: number; height: number } | null>(null);
   useEffect(() => {
-    if (active) return;
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      setBoxSize((b) => (b && b.width === width && b.height === height ? b : { width, height }));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const { min, max } = natural && boxSize ? zoomBounds(boxSize, natural) : { min: 0.8, max: 3 };
+
+  // Only a page left zoomed goes back to rest: resetting every page a turn leaves costs a frame.
+  useEffect(() => {
+    if (active || shownScale.current === 1) return;
     zoom.current?.resetTransform(0);
+    shownScale.current = 1;
     setScale(1);
   }, [active]);
 
@@ -49,6 +63,7 @@ function ZoomablePage({ active, onZoomed, children, natural }: { active: boolean
         wheel={{ activationKeys: ['Control'] }}
         panning={{ disabled: still }}
         onTransform={(_ref, state) => {
+          shownScale.current = state.scale;
           setScale(state.scale);
           onZoomed(state.scale > 1.01);
         }}
