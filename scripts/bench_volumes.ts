@@ -1,7 +1,7 @@
 // A series of 2,019 volume slots (volumes 20 to 2019 held, as comics numbered by year give, the
 // first 19 missing) at a phone viewport with 4× CPU slowdown: time from tapping the series to the
-// grid's first cards (and from the volumes answer), mounted cards, and the worst frame while
-// flinging down the page. Prints; asserts nothing.
+// grid's first cards (and from the volumes answer, with the metadata answered late), mounted
+// cards, and the worst frame while flinging down the page. Prints; asserts nothing.
 import { phonePage, signIn, slowDown, startRig } from './bench_rig.ts';
 
 type BenchWindow = Window & { __openAt?: number; __cardsAt?: number };
@@ -9,6 +9,8 @@ type BenchWindow = Window & { __openAt?: number; __cardsAt?: number };
 const FIRST = 20;
 const HIGHEST = 2019;
 const FLING_FRAMES = 300;
+// The series metadata answers this late (a busy server's is slow): cards drawn sooner did not wait for it.
+const METADATA_DELAY_MS = 1500;
 
 function volumesAnswer(): unknown[] {
   const volumes: unknown[] = [];
@@ -26,6 +28,7 @@ function volumesAnswer(): unknown[] {
 async function run(): Promise<string> {
   const rig = await startRig();
   rig.kavita.behave('GET /api/Series/volumes', { status: 200, body: volumesAnswer() });
+  rig.kavita.behave('GET /api/Series/metadata', { delayMs: METADATA_DELAY_MS });
   try {
     const { context, page } = await phonePage(rig);
     await signIn(page, rig, '[data-testid="home-row-in-progress"] [data-testid="series-card"][data-series-id="1"]', 1500);
@@ -86,7 +89,7 @@ async function run(): Promise<string> {
     await context.close();
     return [
       `series of ${HIGHEST.toLocaleString('en-US')} volume slots (phone, 4× CPU slowdown):`,
-      `first cards ${timing.open.toFixed(0)} ms after the tap (${timing.answer.toFixed(0)} ms after the volumes arrived)   goal ≤ 300 ms`,
+      `first cards ${timing.open.toFixed(0)} ms after the tap (${timing.answer.toFixed(0)} ms after the volumes arrived), ${timing.open < METADATA_DELAY_MS ? 'before' : 'after'} the metadata answered (held ${METADATA_DELAY_MS} ms)   goal ≤ 300 ms, not waiting for the metadata`,
       `mounted cards ${mountedAtStart} at first, at most ${scroll.maxMounted} while flinging ${Math.round(scroll.travelled).toLocaleString('en-US')} px`,
       `worst frame while flinging ${scroll.worst.toFixed(0)} ms (${scroll.slow} of ${scroll.frames} frames over 50 ms)   goal ≤ 50 ms`,
     ].join('\n  ');

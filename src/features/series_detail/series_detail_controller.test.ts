@@ -82,6 +82,17 @@ describe('the detail load', () => {
     expect(seriesRequests(b)[0].headers['x-api-key']).toBe(b.apiKey);
   });
 
+  it('draws the volumes before the metadata answers', async () => {
+    a.behave('GET /api/Series/metadata', { hang: true, times: 1 });
+    const mounted = { value: true };
+    const c = controllerFor({ id: 1 }, {}, mounted);
+    void c.loadSeriesDetail();
+    await vi.waitFor(() => expect(c.state.volumes.length).toBeGreaterThan(0), { timeout: 10_000 });
+    expect(c.state).toMatchObject({ isLoading: false, errorMessage: null, detail: expect.objectContaining({ name: 'Amber Harbor' }) });
+    expect(c.state.detail).not.toHaveProperty('genres');
+    mounted.value = false;
+  });
+
   it('shows the page without metadata when the metadata request fails', async () => {
     a.behave('GET /api/Series/metadata', { status: 500 });
     const c = controllerFor({ id: 1 });

@@ -204,15 +204,20 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
       const client = await this.originClient();
       if (!live()) return;
       this.seriesClient = client;
-      const detail: JsonMap = { ...(await client.getSeriesDetail(id)) };
+      const base: JsonMap = { ...(await client.getSeriesDetail(id)) };
       const volumes = await client.getChapters(id);
-      try {
-        Object.assign(detail, await client.getSeriesMetadata(id));
-      } catch (e) {
+      // The volumes are drawn without waiting for the metadata, which joins the detail when it comes.
+      const metadata = client.getSeriesMetadata(id).catch((e: unknown) => {
         logger.error('⚠️ Erreur récupération métadonnées: ', e);
-      }
+        return null;
+      });
       if (!live()) return;
-      this.update({ detail, volumes, isLoading: false });
+      this.update({ detail: base, volumes, isLoading: false });
+      const meta = await metadata;
+      if (!live()) return;
+      // A metadata value replaces a detail value of the same key.
+      const detail: JsonMap = meta ? { ...base, ...meta } : base;
+      if (meta) this.update({ detail });
       // A detail without the id (a 204 answer, an older server) still has the record's.
       const libraryId = [detail.libraryId, this.series.libraryId].find((v) => typeof v === 'number');
       if (typeof libraryId === 'number') {
