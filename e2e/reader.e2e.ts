@@ -186,6 +186,23 @@ test('a pinched page pans under the finger instead of turning', async ({ page })
   expect(pagesSent()).toEqual([]);
 });
 
+test('a zoomed page is back at rest when the reader returns to it; its neighbours were never zoomed', async ({ page }) => {
+  const ch = chapterWith(12);
+  await openReader(page, ch, 3);
+  await expect(pageImage(page, 3)).toBeVisible();
+  const finger = await Finger.on(page);
+  await finger.pinch(0.45, 0.55, 0.2, 0.8);
+  const content = (n: number) => page.locator(`[data-testid="reader-pager-item"][data-item="${n}"] .react-transform-component`);
+  const scaleOf = (n: number) => content(n).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  await expect.poll(() => scaleOf(3)).toBeGreaterThan(1.2);
+  await finger.tap(0.9);
+  await expect(pageImage(page, 4)).toBeVisible();
+  expect(await scaleOf(4)).toBe(1);
+  await finger.tap(0.1);
+  await expect(pageImage(page, 3)).toBeVisible();
+  await expect.poll(() => scaleOf(3)).toBe(1);
+});
+
 test('double pages: page 7 opens the spread of 6 and 7, the next spread reports its higher page', async ({ page }) => {
   const ch = chapterWith(12);
   await openReader(page, ch, 7, { page_mode: 's:double' });
