@@ -173,28 +173,19 @@ test('with tap navigation off the chevrons turn pages and a tap on the page does
   await expect.poll(pagesSent).toEqual([4, 3]);
 });
 
-test('a pinched page pans under the finger instead of turning', async ({ page }) => {
+test('a pinched page pans under the finger instead of turning, and is at rest when the reader comes back to it', async ({ page }) => {
   const ch = chapterWith(12);
   await openReader(page, ch, 3);
   await expect(pageImage(page, 3)).toBeVisible();
   const finger = await Finger.on(page);
   await finger.pinch(0.45, 0.55, 0.2, 0.8);
-  const content = page.locator('[data-testid="reader-pager-item"][aria-hidden="false"] .react-transform-component');
-  await expect.poll(() => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)).toBeGreaterThan(1.2);
+  const scaleOf = (n: number) =>
+    page.locator(`[data-testid="reader-pager-item"][data-item="${n}"] .react-transform-component`).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  await expect.poll(() => scaleOf(3)).toBeGreaterThan(1.2);
   await finger.swipe([0.8, 0.5], [0.2, 0.5]);
   expect(await shownPage(page)).toBe('3');
   expect(pagesSent()).toEqual([]);
-});
-
-test('a zoomed page is back at rest when the reader returns to it; its neighbours were never zoomed', async ({ page }) => {
-  const ch = chapterWith(12);
-  await openReader(page, ch, 3);
-  await expect(pageImage(page, 3)).toBeVisible();
-  const finger = await Finger.on(page);
-  await finger.pinch(0.45, 0.55, 0.2, 0.8);
-  const content = (n: number) => page.locator(`[data-testid="reader-pager-item"][data-item="${n}"] .react-transform-component`);
-  const scaleOf = (n: number) => content(n).evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
-  await expect.poll(() => scaleOf(3)).toBeGreaterThan(1.2);
+  // A tap still turns; the neighbour was never zoomed, and the zoomed page is reset once left.
   await finger.tap(0.9);
   await expect(pageImage(page, 4)).toBeVisible();
   expect(await scaleOf(4)).toBe(1);
