@@ -4,23 +4,66 @@
 export type AniListStatus = 'finished' | 'releasing' | 'notYetReleased' | 'cancelled' | 'hiatus' | 'unknown';
 
 export interface AniListTrailer {
-  id: string;
-  site: string;
+  id: string | null;
+  site: string | null;
+  thumbnail: string | null;
+}
+
+export interface AniListTag {
+  name: string;
+  rank: number;
+}
+
+export interface AniListStaff {
+  name: string;
+  roles: string[];
 }
 
 export interface AniListMangaInfo {
   id: number;
+  /** Romaji, else English, else native; "Unknown" when none. */
+  title: string;
+  status: AniListStatus;
+  /** The AniList volume count; may be 0. */
+  volumes: number | null;
+  chapters: number | null;
+  nextAiringAt: Date | null;
+  nextEpisode: number | null;
+  /** Local midnight of the day; none unless year, month and day are all given. */
+  startDate: Date | null;
+  endDate: Date | null;
   /** `coverImage.extraLarge`, else `large`. */
   coverImageUrl: string | null;
   bannerImageUrl: string | null;
-  status: AniListStatus;
   averageScore: number | null;
+  genres: string[];
+  /** The first five, in AniList's order. */
+  tags: AniListTag[];
+  staff: AniListStaff[];
+  studio: string | null;
+  countryOfOrigin: string | null;
+  format: string | null;
   description: string | null;
   trailer: AniListTrailer | null;
-  /** The AniList volume count; may be 0. */
-  volumes: number | null;
-  /** Best title similarity, 0 to 1. */
+  /** Best title similarity, 0 to 1 (1 for an entry read by id). */
   matchScore: number;
+}
+
+export interface AniListRecommendation {
+  id: number;
+  title: string;
+  coverImageUrl: string | null;
+  averageScore: number | null;
+  status: AniListStatus;
+}
+
+export interface AniListReview {
+  id: number;
+  summary: string;
+  score: number;
+  userName: string;
+  userAvatarUrl: string | null;
+  createdAt: Date | null;
 }
 
 export interface MangaBakaTag {
@@ -64,4 +107,13 @@ export interface NextReleaseEstimate {
   aniListVolumeCount: number | null;
   status: AniListStatus;
   isReliable: boolean;
+}
+
+/** An AniList record with every field not given at its "absent" value. */
+export function aniListInfo(fields: Partial<AniListMangaInfo> = {}): AniListMangaInfo {
+  return {
+    id: 0, title: 'Unknown', status: 'unknown', volumes: null, chapters: null, nextAiringAt: null, nextEpisode: null, startDate: null, endDate: null,
+    coverImageUrl: null, bannerImageUrl: null, averageScore: null, genres: [], tags: [], staff: [], studio: null, countryOfOrigin: null, format: null,
+    description: null, trailer: null, matchScore: 1, ...fields,
+  };
 }

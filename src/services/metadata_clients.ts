@@ -1,7 +1,7 @@
 // Thin clients of the outside metadata services. Their base addresses are settings with the
 // services' public addresses as defaults, so tests point them at local fixture servers.
 import axios, { type AxiosInstance } from 'axios';
-import type { AniListMangaInfo, AniListStatus, ComicVineInfo, MangaBakaMangaInfo, MangaBakaTag, MangaBakaVolumeCover } from '../models/metadata_info';
+import type { ComicVineInfo, MangaBakaMangaInfo, MangaBakaTag, MangaBakaVolumeCover } from '../models/metadata_info';
 import { errorText } from '../utils/error_text';
 import { logger } from '../utils/logger';
 import { isMap, type JsonMap } from './api_context';
@@ -23,83 +23,6 @@ export const DEFAULT_METADATA_ENDPOINTS: MetadataEndpoints = {
 const str = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : null);
 const map = (v: unknown): JsonMap => (isMap(v) ? v : {});
-
-// ---- AniList -----------------------------------------------------------------------------
-
-const MEDIA_FIELDS = 'id title { romaji english native } coverImage { extraLarge large } bannerImage status averageScore description volumes trailer { id site }';
-const SEARCH_MANGA = `query SearchManga($search: String) { Media(search: $search, type: MANGA) { ${MEDIA_FIELDS} } }`;
-const GET_MANGA = `query GetManga($id: Int) { Media(id: $id, type: MANGA) { ${MEDIA_FIELDS} } }`;
-
-const STATUSES: Record<string, AniListStatus> = { FINISHED: 'finished', RELEASING: 'releasing', NOT_YET_RELEASED: 'notYetReleased', CANCELLED: 'cancelled', HIATUS: 'hiatus' };
-
-const norm = (t: string) => t.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
-
-/** 1 for the same words, else the share of words both titles hold. */
-export function titleSimilarity(a: string, b: string): number {
-  const x = norm(a);
-  const y = norm(b);
-  if (x === '' || y === '') return 0;
-  if (x === y) return 1;
-  const wa = new Set(x.split(' '));
-  const wb = new Set(y.split(' '));
-  const common = [...wa].filter((w) => wb.has(w)).length;
-  return common / new Set([...wa, ...wb]).size;
-}
-
-export function aniListInfoOf(media: JsonMap, matchScore: number): AniListMangaInfo {
-  const cover = map(media.coverImage);
-  const trailer = map(media.trailer);
-  return {
-    id: num(media.id) ?? 0,
-    coverImageUrl: str(cover.extraLarge) ?? str(cover.large),
-    bannerImageUrl: str(media.bannerImage),
-    status: STATUSES[String(media.status)] ?? 'unknown',
-    averageScore: num(media.averageScore),
-    description: str(media.description),
-    trailer: str(trailer.id) && str(trailer.site) ? { id: String(trailer.id), site: String(trailer.site) } : null,
-    volumes: num(media.volumes),
-    matchScore,
-  };
-}
-
-export class AniListClient {
-  private readonly http: AxiosInstance;
-  constructor(baseUrl = DEFAULT_METADATA_ENDPOINTS.aniList) {
-    this.http = axios.create({ baseURL: baseUrl, validateStatus: () => true });
-  }
-
-  private async media(query: string, variables: JsonMap): Promise<JsonMap | null> {
-    const r = await this.http.post('/', { query, variables });
-    if (r.status !== 200) return null;
-    const media = map(map(r.data).data).Media;
-    return isMap(media) ? media : null;
-  }
-
-  /** Never raises. */
-  async searchManga(title: string): Promise<AniListMangaInfo | null> {
-    try {
-      const media = await this.media(SEARCH_MANGA, { search: title });
-      if (!media) return null;
-      const titles = map(media.title);
-      const score = Math.max(0, ...['romaji', 'english', 'native'].map((k) => titleSimilarity(title, str(titles[k]) ?? '')));
-      return aniListInfoOf(media, score);
-    } catch (e) {
-      logger.error('⚠️ AniList searchManga: ', e);
-      return null;
-    }
-  }
-
-  /** Never raises. */
-  async getMangaById(id: number): Promise<AniListMangaInfo | null> {
-    try {
-      const media = await this.media(GET_MANGA, { id });
-      return media ? aniListInfoOf(media, 1) : null;
-    } catch (e) {
-      logger.error('⚠️ AniList getMangaById: ', e);
-      return null;
-    }
-  }
-}
 
 // ---- MangaBaka ---------------------------------------------------------------------------
 
@@ -240,7 +163,7 @@ export class ComicVineClient {
       const results = map(r.data).results;
       if (r.status !== 200 || !Array.isArray(results)) return null;
       const volumes = results.filter(isMap);
-      const best = volumes.find((v) => norm(String(v.name ?? '')) === norm(query)) ?? volumes[0];
+      const best = volumes.find((v) => String(v.name ?? '').toLowerCase() === query.toLowerCase()) ?? volumes[0];
       if (!best) return null;
       const image = map(best.image);
       return {
