@@ -5,6 +5,7 @@ import { storageServiceProvider } from '../providers/storage_providers';
 import { logger } from '../utils/logger';
 import type { StorageService } from './storage_service';
 import { localIsoString } from './sync_service';
+import { aniListCacheServiceProvider } from './anilist_cache_service';
 
 export const BACKUP_FILE_NAME = 'orvane_backup.json';
 const ANILIST_CACHE_FILE = 'anilist_cache.json';
@@ -143,6 +144,8 @@ export class BackupService {
   constructor(
     private readonly storage: StorageService,
     private readonly platform: Platform = getPlatform(),
+    /** Reads the restored AniList cache file into the running cache. */
+    private readonly reloadAniListCache: () => Promise<void> = async () => {},
   ) {}
 
   async getBackupFilePath(): Promise<string> {
@@ -274,6 +277,7 @@ export class BackupService {
       if (backup.aniListCache) {
         try {
           await folders.writeText(`${await folders.documentsDir()}/${ANILIST_CACHE_FILE}`, JSON.stringify(backup.aniListCache, null, 2));
+          await this.reloadAniListCache();
           logger.log('✅ Cache AniList restauré');
         } catch (e) {
           logger.error('⚠️ Erreur restauration cache AniList: ', e);
@@ -306,4 +310,7 @@ export class BackupService {
   }
 }
 
-export const backupServiceProvider = provider('backupServiceProvider', (c) => new BackupService(c.read(storageServiceProvider)));
+export const backupServiceProvider = provider(
+  'backupServiceProvider',
+  (c) => new BackupService(c.read(storageServiceProvider), getPlatform(), () => c.read(aniListCacheServiceProvider).reload()),
+);
