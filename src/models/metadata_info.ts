@@ -66,30 +66,68 @@ export interface AniListReview {
   createdAt: Date | null;
 }
 
+export type MangaBakaStatus = 'releasing' | 'completed' | 'cancelled' | 'hiatus' | 'unknown';
+
 export interface MangaBakaTag {
   name: string;
+  namePath: string | null;
   isSpoiler: boolean;
+  isGenre: boolean;
+}
+
+export interface MangaBakaPublisher {
+  name: string;
+  type: string;
+  note: string;
 }
 
 export interface MangaBakaMangaInfo {
   id: number;
   title: string;
-  coverUrl: string | null;
+  nativeTitle: string | null;
+  romanizedTitle: string | null;
+  status: MangaBakaStatus;
   description: string | null;
-  genres: string[];
-  tags: MangaBakaTag[];
+  coverUrl: string | null;
+  rating: number | null;
+  year: number | null;
+  type: string | null;
+  contentRating: string | null;
   totalChapters: string | null;
   finalVolume: string | null;
+  genres: string[];
+  tags: MangaBakaTag[];
+  authors: string[];
+  artists: string[];
+  publishers: MangaBakaPublisher[];
+  /** ISO 8601 texts as MangaBaka wrote them (a date alone stays a date alone). */
+  startDate: string | null;
+  endDate: string | null;
   /** The MangaBaka web page of the series. */
   mangaBakaUrl: string;
 }
 
 export interface MangaBakaVolumeCover {
+  id: number;
+  seriesId: number;
   index: string;
   indexNumeric: number | null;
+  type: string;
   language: string;
+  note: string | null;
+  /** The full-size image ("image.raw.url"). */
   imageUrl: string | null;
+  /** The 250-pixel image, double density first. */
   imageUrl250: string | null;
+}
+
+/** A MangaBaka record with every field not given at its "absent" value. */
+export function mangaBakaInfo(fields: Partial<MangaBakaMangaInfo> = {}): MangaBakaMangaInfo {
+  return {
+    id: 0, title: '', nativeTitle: null, romanizedTitle: null, status: 'unknown', description: null, coverUrl: null, rating: null, year: null,
+    type: null, contentRating: null, totalChapters: null, finalVolume: null, genres: [], tags: [], authors: [], artists: [], publishers: [],
+    startDate: null, endDate: null, mangaBakaUrl: '', ...fields,
+  };
 }
 
 export interface ComicVineInfo {

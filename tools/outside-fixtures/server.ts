@@ -92,8 +92,9 @@ function mangabaka(path: string, query: Record<string, string>, self: string): A
     const id = Number(images[1]);
     const page = Number(query.page ?? '1');
     const pageUrl = (n: number, host = self) => `${host}/mangabaka/v1/series/${id}/images?page=${n}`;
-    // 501: three pages; 502: page 2 points back at page 1; 503: page 2 points at another host.
-    const next = id === 501 ? (page < 3 ? pageUrl(page + 1) : null) : id === 502 ? pageUrl(page === 1 ? 2 : 1) : id === 503 && page === 1 ? pageUrl(2, 'http://127.0.0.2:9') : null;
+    // 501: three pages; 502: page 3 points back at page 2; 503: page 2 is on another origin (the same
+    // server named as localhost, so a client that followed it would show in the log).
+    const next = id === 501 ? (page < 3 ? pageUrl(page + 1) : null) : id === 502 ? pageUrl(page === 3 ? 2 : page + 1) : id === 503 && page === 1 ? pageUrl(2, self.replace('127.0.0.1', 'localhost')) : null;
     return json({ data: [mb.image(id, page * 2 - 1), mb.image(id, page * 2), mb.image(id, 90 + page, 'cover')], pagination: next === null ? { next: null } : { next } });
   }
   const one = /^\/v1\/series\/(\d+)$/.exec(path);

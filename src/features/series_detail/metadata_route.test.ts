@@ -7,7 +7,8 @@ import type { PreferenceStore } from '../../platform';
 import type { JsonMap } from '../../services/api_context';
 import { directOutsideTransport } from '../../platform/outside_transport';
 import { AniListService } from '../../services/anilist_service';
-import { ComicVineClient, MangaBakaClient } from '../../services/metadata_clients';
+import { MangaBakaService } from '../../services/metadata/mangabaka_service';
+import { ComicVineClient } from '../../services/metadata_clients';
 import { aniListIdFromMetadata, libraryKind, mangaBakaIdFromMetadata, SeriesMetadataRoute } from './metadata_route';
 import { INITIAL_SERIES_DETAIL_STATE, type SeriesDetailState } from './series_detail_controller';
 
@@ -63,7 +64,7 @@ function routeFor(detail: JsonMap | null, opts: { libraries?: JsonMap[]; key?: s
   const updates: Array<Partial<SeriesDetailState>> = [];
   const route = new SeriesMetadataRoute(1, {
     prefs,
-    clients: () => ({ aniList: new AniListService({ http: directOutsideTransport().client('anilist', `${base}/anilist`), prefs: () => prefs }), mangaBaka: new MangaBakaClient(`${base}/mb`), comicVine: new ComicVineClient(`${base}/cv`) }),
+    clients: () => ({ aniList: new AniListService({ http: directOutsideTransport().client('anilist', `${base}/anilist`), prefs: () => prefs }), mangaBaka: new MangaBakaService({ http: directOutsideTransport().client('mangabaka', `${base}/mb`) }), comicVine: new ComicVineClient(`${base}/cv`) }),
     comicVineKey: () => Promise.resolve(opts.key ?? ''),
     libraries: () => Promise.resolve(opts.libraries ?? []),
     detail: () => detail,

@@ -3,7 +3,7 @@
 import type { AniListMangaInfo, ComicVineInfo, MangaBakaMangaInfo, MangaBakaVolumeCover } from '../../models/metadata_info';
 import type { PreferenceStore } from '../../platform';
 import type { JsonMap } from '../../services/api_context';
-import { mangaBakaInfoFromJson, mangaBakaInfoToJson } from '../../services/metadata_clients';
+import { mangaBakaInfoFromJson, mangaBakaInfoToJson } from '../../services/metadata/mangabaka_service';
 import { logger } from '../../utils/logger';
 import type { AniListSwitches, ComicVineSwitches, SeriesDetailState } from './series_detail_controller';
 

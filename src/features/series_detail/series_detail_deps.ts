@@ -10,7 +10,8 @@ import { remoteSeriesClient } from '../../services/series_clients';
 import { metadataEndpointsProvider } from '../../providers/metadata_providers';
 import { getPlatform } from '../../platform';
 import { AniListService } from '../../services/anilist_service';
-import { ComicVineClient, MangaBakaClient } from '../../services/metadata_clients';
+import { MangaBakaService } from '../../services/metadata/mangabaka_service';
+import { ComicVineClient } from '../../services/metadata_clients';
 import type { SeriesDetailDeps } from './series_detail_controller';
 
 /** The series screen's services, each read from the container at the moment of use. */
@@ -37,7 +38,7 @@ export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
       prefs: getPlatform().preferences,
       clients: () => {
         const e = c.read(metadataEndpointsProvider);
-        return { aniList: new AniListService({ baseUrl: e.aniList }), mangaBaka: new MangaBakaClient(e.mangaBaka, e.mangaBakaSite), comicVine: new ComicVineClient(e.comicVine) };
+        return { aniList: new AniListService({ baseUrl: e.aniList }), mangaBaka: new MangaBakaService({ baseUrl: e.mangaBaka, site: e.mangaBakaSite }), comicVine: new ComicVineClient(e.comicVine) };
       },
       comicVineKey: () => c.read(storageServiceProvider).getComicVineApiKey(),
     },
