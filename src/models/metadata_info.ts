@@ -130,12 +130,14 @@ export function mangaBakaInfo(fields: Partial<MangaBakaMangaInfo> = {}): MangaBa
   };
 }
 
+/** One ComicVine volume; held in memory only, never stored. */
 export interface ComicVineInfo {
   name: string;
+  /** "image.super_url", else "image.medium_url". */
   imageUrl: string | null;
   publisher: string | null;
-  startYear: string | null;
-  issueCount: number | null;
+  startYear: number | null;
+  countOfIssues: number | null;
 }
 
 export interface NextReleaseEstimate {

@@ -1,28 +1,21 @@
 // The AniList client against the outside-service fixtures, with a clock the test moves.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startOutsideFixtures, type OutsideFixtures } from '../../tools/outside-fixtures/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { directOutsideTransport } from '../platform/outside_transport';
 import type { PreferenceStore } from '../platform';
-import { logger } from '../utils/logger';
 import { ANILIST_DOWN_SINCE_KEY, AniListService, computeBestTitleMatch, computeTitleSimilarity } from './anilist_service';
 import { jaroWinkler } from './metadata/title_similarity';
 
-let fixtures: OutsideFixtures;
+import { outsideFixturesForFile } from './metadata/outside_test_fixtures';
+
+const { fixtures: f, lines } = outsideFixturesForFile();
+let fixtures: ReturnType<typeof f>;
 let prefs: PreferenceStore;
 let now = 1_800_000_000_000;
-const lines: string[] = [];
 
-beforeAll(async () => {
-  fixtures = await startOutsideFixtures();
-  logger.listen((l) => lines.push(l));
-});
-afterAll(() => fixtures.close());
 beforeEach(() => {
+  fixtures = f();
   prefs = createMemoryPlatform().preferences;
-  fixtures.reset();
-  fixtures.clearRequests();
-  lines.length = 0;
   now = 1_800_000_000_000;
 });
 

@@ -8,7 +8,7 @@ import type { JsonMap } from '../../services/api_context';
 import { directOutsideTransport } from '../../platform/outside_transport';
 import { AniListService } from '../../services/anilist_service';
 import { MangaBakaService } from '../../services/metadata/mangabaka_service';
-import { ComicVineClient } from '../../services/metadata_clients';
+import { ComicVineService } from '../../services/metadata/comicvine_service';
 import { aniListIdFromMetadata, libraryKind, mangaBakaIdFromMetadata, SeriesMetadataRoute } from './metadata_route';
 import { INITIAL_SERIES_DETAIL_STATE, type SeriesDetailState } from './series_detail_controller';
 
@@ -39,7 +39,7 @@ beforeAll(async () => {
       if (url.pathname === '/mb/v1/series/search') return send(200, { data: mangaBakaRecord ? [mangaBakaRecord] : [] });
       if (/^\/mb\/v1\/series\/\d+\/images$/.test(url.pathname)) return send(200, { data: [], pagination: { next: null } });
       if (/^\/mb\/v1\/series\/\d+$/.test(url.pathname)) return mangaBakaRecord ? send(200, { data: mangaBakaRecord }) : send(404, {});
-      if (url.pathname === '/cv/search/') return send(200, { results: [{ name: 'Iron Tide', publisher: { name: 'Dargaud' }, start_year: '2001', count_of_issues: 4 }] });
+      if (url.pathname === '/cv/search') return send(200, { status_code: 1, results: [{ name: 'Iron Tide', publisher: { name: 'Dargaud' }, start_year: '2001', count_of_issues: 4 }] });
       send(404, {});
     });
   });
@@ -64,7 +64,7 @@ function routeFor(detail: JsonMap | null, opts: { libraries?: JsonMap[]; key?: s
   const updates: Array<Partial<SeriesDetailState>> = [];
   const route = new SeriesMetadataRoute(1, {
     prefs,
-    clients: () => ({ aniList: new AniListService({ http: directOutsideTransport().client('anilist', `${base}/anilist`), prefs: () => prefs }), mangaBaka: new MangaBakaService({ http: directOutsideTransport().client('mangabaka', `${base}/mb`) }), comicVine: new ComicVineClient(`${base}/cv`) }),
+    clients: () => ({ aniList: new AniListService({ http: directOutsideTransport().client('anilist', `${base}/anilist`), prefs: () => prefs }), mangaBaka: new MangaBakaService({ http: directOutsideTransport().client('mangabaka', `${base}/mb`) }), comicVine: new ComicVineService({ http: directOutsideTransport().client('comicvine', `${base}/cv`) }) }),
     comicVineKey: () => Promise.resolve(opts.key ?? ''),
     libraries: () => Promise.resolve(opts.libraries ?? []),
     detail: () => detail,

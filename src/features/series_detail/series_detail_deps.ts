@@ -11,7 +11,7 @@ import { metadataEndpointsProvider } from '../../providers/metadata_providers';
 import { getPlatform } from '../../platform';
 import { AniListService } from '../../services/anilist_service';
 import { MangaBakaService } from '../../services/metadata/mangabaka_service';
-import { ComicVineClient } from '../../services/metadata_clients';
+import { ComicVineService } from '../../services/metadata/comicvine_service';
 import type { SeriesDetailDeps } from './series_detail_controller';
 
 /** The series screen's services, each read from the container at the moment of use. */
@@ -38,7 +38,7 @@ export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
       prefs: getPlatform().preferences,
       clients: () => {
         const e = c.read(metadataEndpointsProvider);
-        return { aniList: new AniListService({ baseUrl: e.aniList }), mangaBaka: new MangaBakaService({ baseUrl: e.mangaBaka, site: e.mangaBakaSite }), comicVine: new ComicVineClient(e.comicVine) };
+        return { aniList: new AniListService({ baseUrl: e.aniList }), mangaBaka: new MangaBakaService({ baseUrl: e.mangaBaka, site: e.mangaBakaSite }), comicVine: new ComicVineService({ baseUrl: e.comicVine }) };
       },
       comicVineKey: () => c.read(storageServiceProvider).getComicVineApiKey(),
     },

@@ -1,18 +1,15 @@
 // The MangaBaka client against the outside-service fixtures.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startOutsideFixtures, type OutsideFixtures } from '../../../tools/outside-fixtures/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HEALTH_DOWN, series } from '../../../tools/outside-fixtures/mangabaka';
 import { directOutsideTransport } from '../../platform/outside_transport';
 import { cleanMangaBakaQuery, MangaBakaService, mangaBakaInfoFromJson, mangaBakaInfoToJson, parseMangaBakaDate } from './mangabaka_service';
 
-let fixtures: OutsideFixtures;
-beforeAll(async () => {
-  fixtures = await startOutsideFixtures();
-});
-afterAll(() => fixtures.close());
+import { outsideFixturesForFile } from './outside_test_fixtures';
+
+const { fixtures: f } = outsideFixturesForFile();
+let fixtures: ReturnType<typeof f>;
 beforeEach(() => {
-  fixtures.reset();
-  fixtures.clearRequests();
+  fixtures = f();
 });
 
 const service = () => new MangaBakaService({ baseUrl: fixtures.mangaBakaUrl, http: directOutsideTransport().client('mangabaka', fixtures.mangaBakaUrl), site: 'https://mangabaka.test/' });
