@@ -8,6 +8,7 @@ import type { JsonMap } from '../../services/api_context';
 import { directOutsideTransport } from '../../platform/outside_transport';
 import { AniListService } from '../../services/anilist_service';
 import { MangaBakaService } from '../../services/metadata/mangabaka_service';
+import { qualifyBareSeriesKeys, seriesKey, type SeriesKeyPrefix } from '../../services/metadata/series_keys';
 import { ComicVineService } from '../../services/metadata/comicvine_service';
 import { aniListIdFromMetadata, libraryKind, mangaBakaIdFromMetadata, SeriesMetadataRoute } from './metadata_route';
 import { INITIAL_SERIES_DETAIL_STATE, type SeriesDetailState } from './series_detail_controller';
@@ -59,13 +60,18 @@ beforeEach(() => {
 const media = { id: 30, title: { romaji: 'Amber Harbor' }, status: 'FINISHED', description: 'From AniList' };
 const mb = { id: 77, title: 'Amber Harbor', description: 'From MangaBaka', genres: [], tags: [] };
 
-function routeFor(detail: JsonMap | null, opts: { libraries?: JsonMap[]; key?: string } = {}) {
+const SERVER_A = 'http://127.0.0.1:5001';
+const SERVER_B = 'http://127.0.0.1:5002';
+const k = (prefix: SeriesKeyPrefix, server = SERVER_A) => seriesKey(prefix, server, 1);
+
+function routeFor(detail: JsonMap | null, opts: { libraries?: JsonMap[]; key?: string; server?: string } = {}) {
   let state: SeriesDetailState = { ...INITIAL_SERIES_DETAIL_STATE, detail };
   const updates: Array<Partial<SeriesDetailState>> = [];
   const route = new SeriesMetadataRoute(1, {
     prefs,
     clients: () => ({ aniList: new AniListService({ http: directOutsideTransport().client('anilist', `${base}/anilist`), prefs: () => prefs }), mangaBaka: new MangaBakaService({ http: directOutsideTransport().client('mangabaka', `${base}/mb`) }), comicVine: new ComicVineService({ http: directOutsideTransport().client('comicvine', `${base}/cv`) }) }),
     comicVineKey: () => Promise.resolve(opts.key ?? ''),
+    serverUrl: () => Promise.resolve(opts.server ?? SERVER_A),
     libraries: () => Promise.resolve(opts.libraries ?? []),
     detail: () => detail,
     state: () => state,
@@ -107,9 +113,9 @@ describe('the AniList route', () => {
     ['the metadata id first, then the title', async () => void (aniListMedia.search = media), { aniListId: 30 }, ['anilist:GetManga', 'anilist:SearchManga', 'mb:/v1/series/search']],
     ['a link by hand', async () => {
       aniListMedia.byId = media;
-      await prefs.setInt('anilist_override_1', 30);
+      await prefs.setInt(k('anilist_override_'), 30);
     }, { id: 1 }, ['anilist:GetManga', 'mb:/v1/series/search']],
-    ['switched off for the series: MangaBaka still searched', () => prefs.setBool('anilist_disabled_1', true), { id: 1 }, ['mb:/v1/series/search']],
+    ['switched off for the series: MangaBaka still searched', () => prefs.setBool(k('anilist_disabled_'), true), { id: 1 }, ['mb:/v1/series/search']],
     ['off globally: one MangaBaka search', () => prefs.setBool('anilist_global_enabled', false), { id: 1 }, ['mb:/v1/series/search']],
     ['MangaBaka off too: nothing', async () => {
       await prefs.setBool('anilist_global_enabled', false);
@@ -128,18 +134,48 @@ describe('the AniList route', () => {
     aniListMedia.search = media;
     const { route, state } = routeFor({ mangaBakaId: 77 });
     await route.loadAniList('Amber Harbor');
-    expect(await prefs.getInt('mangabaka_override_1')).toBe(77);
+    expect(await prefs.getInt(k('mangabaka_override_'))).toBe(77);
     expect(state()).toMatchObject({ mangaBakaPreferred: true, mangaBakaInfo: expect.objectContaining({ id: 77, mangaBakaUrl: 'https://mangabaka.dev/77' }), aniListInfo: expect.objectContaining({ id: 30, status: 'finished' }) });
   });
 
   it('shows the stored MangaBaka record before any answer, and never asks for it again', async () => {
-    await prefs.setString('mangabaka_cache_1', JSON.stringify({ id: 77, title: 'Amber Harbor', description: 'Stored', genres: [], tags: [] }));
+    await prefs.setString(k('mangabaka_cache_'), JSON.stringify({ id: 77, title: 'Amber Harbor', description: 'Stored', genres: [], tags: [] }));
     const { route, updates } = routeFor({ id: 1 });
     await route.loadMangaBakaCache();
     expect(updates[0]).toMatchObject({ mangaBakaInfo: expect.objectContaining({ id: 77, description: 'Stored' }), mangaBakaPreferred: false });
     expect(log.filter((l) => !l.path.endsWith('/images'))).toHaveLength(0);
     await route.loadAniList('Amber Harbor');
     expect(paths().filter((p) => !p.endsWith('/images'))).toEqual(['anilist:SearchManga']);
+  });
+});
+
+describe('per-series keys', () => {
+  it('keep series 1 of two servers apart', async () => {
+    aniListMedia.byId = media;
+    await prefs.setInt(k('anilist_override_', SERVER_A), 30);
+    const b = routeFor({ id: 1 }, { server: SERVER_B });
+    await b.route.loadAniList('Amber Harbor');
+    expect(paths().filter((p) => p.startsWith('anilist'))).toEqual(['anilist:SearchManga']);
+    mangaBakaRecord = mb;
+    await b.route.linkMangaBaka({ ...(await new MangaBakaService({ http: directOutsideTransport().client('mangabaka', `${base}/mb`) }).getSeriesById(77))! });
+    expect(await prefs.getInt(k('mangabaka_override_', SERVER_B))).toBe(77);
+    expect(await prefs.getInt(k('mangabaka_override_', SERVER_A))).toBeNull();
+  });
+
+  it('moves bare keys once to the active server, a qualified key already there winning', async () => {
+    await prefs.setInt('anilist_override_12', 5);
+    await prefs.setBool('cv_disabled_12', true);
+    await prefs.setString('mangabaka_cache_12', '{"id":1}');
+    await prefs.setInt(seriesKey('anilist_override_', SERVER_A, 12), 9);
+    await prefs.setBool('cv_disabled_all', true);
+    expect(await qualifyBareSeriesKeys(prefs, SERVER_A)).toBe(3);
+    expect(await prefs.getInt(seriesKey('anilist_override_', SERVER_A, 12))).toBe(9);
+    expect(await prefs.getBool(seriesKey('cv_disabled_', SERVER_A, 12))).toBe(true);
+    expect(await prefs.getString(seriesKey('mangabaka_cache_', SERVER_A, 12))).toBe('{"id":1}');
+    expect(await prefs.containsKey('anilist_override_12')).toBe(false);
+    expect(await prefs.getBool('cv_disabled_all')).toBe(true);
+    await prefs.setInt('anilist_override_13', 1);
+    expect(await qualifyBareSeriesKeys(prefs, SERVER_B)).toBe(0);
   });
 });
 

@@ -151,6 +151,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
         ? new SeriesMetadataRoute(id, {
             ...m,
             libraries: async () => (await this.client()).getLibraries(),
+            serverUrl: async () => originTag(this.series, '_serverUrl') ?? (await this.client()).serverUrl,
             detail: () => this.state.detail,
             state: () => this.state,
             update: (changes) => this.update(changes),
