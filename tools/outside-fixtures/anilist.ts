@@ -85,8 +85,18 @@ export const SEARCH_LIST = {
   },
 };
 
+/** A series of the fake Kavita's manga library whose server summary is empty (the synopsis comes from here). */
+export const NORTHERN_HARBOR_MEDIA = {
+  ...AMBER_HARBOR_MEDIA,
+  id: 1007,
+  title: { romaji: 'Northern Harbor', english: null, native: null },
+  status: 'FINISHED',
+  description: 'Lighthouse keepers<br>of the northern coast.',
+};
+
 /** Searched titles (lower-cased) with a match. */
 export const SEARCH_TABLE: Record<string, unknown> = {
   'amber harbor': AMBER_HARBOR_MEDIA,
+  'northern harbor': NORTHERN_HARBOR_MEDIA,
 };
-export const BY_ID: Record<number, unknown> = { 1001: AMBER_HARBOR_MEDIA };
+export const BY_ID: Record<number, unknown> = { 1001: AMBER_HARBOR_MEDIA, 1007: NORTHERN_HARBOR_MEDIA };
