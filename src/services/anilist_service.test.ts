@@ -89,6 +89,11 @@ describe('AniList requests', () => {
     expect(reviews[0].createdAt).toEqual(new Date(1_700_000_000_000));
   });
 
+  it('keeps outside images only when they are https', async () => {
+    fixtures.behave('POST /anilist/', { status: 200, body: { data: { Media: { id: 1, bannerImage: 'http://127.0.0.1:9/b.jpg', coverImage: { large: 'javascript:alert(1)' } } } } });
+    expect(await service().getMangaById(1)).toMatchObject({ bannerImageUrl: null, coverImageUrl: null });
+  });
+
   it('fails a whole list on one value of the wrong type', async () => {
     fixtures.behave('POST /anilist/', { status: 200, body: { data: { Page: { media: [{ id: 1, title: { romaji: 'A' } }, { id: 2.5 }] } } } });
     expect(await service().searchMangaMultiple('amber')).toEqual([]);

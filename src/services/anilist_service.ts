@@ -5,6 +5,7 @@ import { provider } from '../app/container';
 import type { AniListMangaInfo, AniListRecommendation, AniListReview, AniListStaff, AniListStatus, AniListTag, AniListTrailer } from '../models/metadata_info';
 import { getPlatform, type PreferenceStore } from '../platform';
 import { logger } from '../utils/logger';
+import { httpsUrl } from '../utils/plain_text';
 import { metadataEndpointsProvider } from '../providers/metadata_providers';
 import { DEFAULT_METADATA_ENDPOINTS } from './metadata_clients';
 import { clip, objectItems, optInt, optObject, optText, path, textItems, type Json } from './metadata/strict_json';
@@ -52,7 +53,7 @@ export function aniListStaffFromJson(json: Json): AniListStaff {
 }
 
 export function aniListTrailerFromJson(json: Json): AniListTrailer {
-  return { id: optText(json.id, 'trailer.id'), site: optText(json.site, 'trailer.site'), thumbnail: optText(json.thumbnail, 'trailer.thumbnail') };
+  return { id: optText(json.id, 'trailer.id'), site: optText(json.site, 'trailer.site'), thumbnail: httpsUrl(optText(json.thumbnail, 'trailer.thumbnail')) };
 }
 
 export const isYoutubeTrailer = (t: AniListTrailer): boolean => t.site?.toLowerCase() === 'youtube' && t.id !== null;
@@ -76,8 +77,9 @@ export function aniListInfoFromJson(json: Json): AniListMangaInfo {
     nextEpisode: next ? optInt(next.episode, 'nextAiringEpisode.episode') : null,
     startDate: fuzzyDate(json.startDate, 'startDate'),
     endDate: fuzzyDate(json.endDate, 'endDate'),
-    coverImageUrl: optText(cover.extraLarge, 'coverImage.extraLarge') ?? optText(cover.large, 'coverImage.large'),
-    bannerImageUrl: optText(json.bannerImage, 'bannerImage'),
+    // Outside images load over https only.
+    coverImageUrl: httpsUrl(optText(cover.extraLarge, 'coverImage.extraLarge') ?? optText(cover.large, 'coverImage.large')),
+    bannerImageUrl: httpsUrl(optText(json.bannerImage, 'bannerImage')),
     averageScore: optInt(json.averageScore, 'averageScore'),
     genres: textItems(json.genres),
     tags: (objectItems(json.tags, 'tags') ?? []).slice(0, 5).map(aniListTagFromJson),
@@ -97,7 +99,7 @@ export function aniListRecommendationFromJson(json: Json): AniListRecommendation
     id: optInt(json.id, 'id') ?? 0,
     // The native title is not shown for a recommendation.
     title: optText(title.romaji, 'title.romaji') ?? optText(title.english, 'title.english') ?? 'Unknown',
-    coverImageUrl: optText(path(json, 'coverImage', 'large'), 'coverImage.large'),
+    coverImageUrl: httpsUrl(optText(path(json, 'coverImage', 'large'), 'coverImage.large')),
     averageScore: optInt(json.averageScore, 'averageScore'),
     status: aniListStatusOf(json.status),
   };
@@ -109,7 +111,7 @@ export function aniListReviewFromJson(json: Json): AniListReview {
     summary: optText(json.summary, 'summary') ?? '',
     score: optInt(json.score, 'score') ?? 0,
     userName: optText(path(json, 'user', 'name'), 'user.name') ?? 'Unknown',
-    userAvatarUrl: optText(path(json, 'user', 'avatar', 'medium'), 'user.avatar.medium'),
+    userAvatarUrl: httpsUrl(optText(path(json, 'user', 'avatar', 'medium'), 'user.avatar.medium')),
     createdAt: secondsToDate(json.createdAt, 'createdAt'),
   };
 }

@@ -5,6 +5,7 @@ import type { AxiosInstance } from 'axios';
 import type { ComicVineInfo } from '../../models/metadata_info';
 import { getPlatform } from '../../platform';
 import { logger } from '../../utils/logger';
+import { httpsUrl } from '../../utils/plain_text';
 import { shortHash } from '../../utils/short_hash';
 import { DEFAULT_METADATA_ENDPOINTS } from '../metadata_clients';
 import { FRENCH_TO_ENGLISH } from './french_words';
@@ -61,7 +62,8 @@ export function comicVineInfoFromJson(j: Json): ComicVineInfo {
   const year = j.start_year;
   return {
     name: optText(j.name, 'name') ?? '',
-    imageUrl: image ? (optText(image.super_url, 'image.super_url') ?? optText(image.medium_url, 'image.medium_url')) : null,
+    // Outside images load over https only.
+    imageUrl: httpsUrl(image ? (optText(image.super_url, 'image.super_url') ?? optText(image.medium_url, 'image.medium_url')) : null),
     publisher: publisher ? optText(publisher.name, 'publisher.name') : null,
     startYear: typeof year === 'number' && Number.isInteger(year) ? year : typeof year === 'string' && /^\s*[-+]?\d+\s*$/.test(year) ? Number(year) : null,
     countOfIssues: optInt(j.count_of_issues, 'count_of_issues'),

@@ -37,8 +37,9 @@ describe('MangaBaka records', () => {
 
   it.each<[string, Record<string, unknown>, unknown]>([
     ['a status in capitals', { status: 'RELEASING' }, { status: 'unknown' }],
-    ['an x250 with x1 only', { cover: { x250: { x1: 'one' } } }, { coverUrl: 'one' }],
-    ['a raw cover only', { cover: { raw: { url: 'raw' } } }, { coverUrl: 'raw' }],
+    ['an x250 with x1 only', { cover: { x250: { x1: 'https://127.0.0.1:9/one' } } }, { coverUrl: 'https://127.0.0.1:9/one' }],
+    ['a raw cover only', { cover: { raw: { url: 'https://127.0.0.1:9/raw' } } }, { coverUrl: 'https://127.0.0.1:9/raw' }],
+    ['a cover over plain http', { cover: { raw: { url: 'http://127.0.0.1:9/raw' } } }, { coverUrl: null }],
     ['an empty stored cover and none in the API form', { cover: null, cover_url: '' }, { coverUrl: null }],
     ['a date that is no date', { published: { start_date: 'soon' } }, { startDate: null }],
   ])('%s', (_name, extra, expected) => {

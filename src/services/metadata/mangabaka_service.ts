@@ -4,6 +4,7 @@ import type { AxiosInstance } from 'axios';
 import type { MangaBakaMangaInfo, MangaBakaPublisher, MangaBakaStatus, MangaBakaTag, MangaBakaVolumeCover } from '../../models/metadata_info';
 import { getPlatform } from '../../platform';
 import { logger } from '../../utils/logger';
+import { httpsUrl } from '../../utils/plain_text';
 import { DEFAULT_METADATA_ENDPOINTS } from '../metadata_clients';
 import { isObject, optInt, optObject, optText, textItems, type Json } from './strict_json';
 
@@ -74,7 +75,8 @@ export function mangaBakaInfoFromJson(json: unknown, site = DEFAULT_METADATA_END
     romanizedTitle: optText(j.romanized_title, 'romanized_title'),
     status,
     description: optText(j.description, 'description'),
-    coverUrl: coverOf(j),
+    // Outside images load over https only.
+    coverUrl: httpsUrl(coverOf(j)),
     rating: typeof j.rating === 'number' && Number.isFinite(j.rating) ? j.rating : null,
     year: optInt(j.year, 'year'),
     type: optText(j.type, 'type'),
@@ -121,8 +123,8 @@ export function mangaBakaVolumeCoverFromJson(j: Json): MangaBakaVolumeCover {
     type: optText(j.type, 'type') ?? '',
     language: optText(j.language, 'language') ?? '',
     note: optText(j.note, 'note'),
-    imageUrl: raw ? optText(raw.url, 'image.raw.url') : null,
-    imageUrl250: x250 ? (optText(x250.x2, 'image.x250.x2') ?? optText(x250.x1, 'image.x250.x1')) : null,
+    imageUrl: httpsUrl(raw ? optText(raw.url, 'image.raw.url') : null),
+    imageUrl250: httpsUrl(x250 ? (optText(x250.x2, 'image.x250.x2') ?? optText(x250.x1, 'image.x250.x1')) : null),
   };
 }
 
