@@ -24,7 +24,7 @@ const aniListRequests = () => fixtures.requests.filter((r) => r.path.startsWith(
 
 describe('title similarity', () => {
   it.each<[string, string, number]>([
-    ['Amber Harbor', 'amber harbor', 1],
+    ['Blue Harbor', 'blue harbor', 1],
     ['blue-harbor', 'blue harbor', 0.9818],
     ['harbor', 'amber harbor tales', 0.85],
     ['amber harbor', 'アンバー', 0.85],
@@ -39,16 +39,16 @@ describe('title similarity', () => {
   });
 
   it('takes the best of the romaji, English and native titles, ignoring other members', () => {
-    expect(computeBestTitleMatch('Amber Harbor', { romaji: 'Other', english: 'AMBER HARBOR', native: 12 })).toBe(1);
-    expect(computeBestTitleMatch('Amber Harbor', {})).toBe(0);
+    expect(computeBestTitleMatch('Blue Harbor', { romaji: 'Other', english: 'BLUE HARBOR', native: 12 })).toBe(1);
+    expect(computeBestTitleMatch('Blue Harbor', {})).toBe(0);
   });
 });
 
 describe('AniList requests', () => {
   it('reads a full entry, with the title only in the variables and the adult filter in the document', async () => {
-    const info = await service().searchManga('Amber Harbor');
+    const info = await service().searchManga('Blue Harbor');
     expect(info).toMatchObject({
-      id: 1001, title: 'Amber Harbor', status: 'releasing', chapters: 58, volumes: null, averageScore: 81,
+      id: 1001, title: 'Blue Harbor', status: 'releasing', chapters: 58, volumes: null, averageScore: 81,
       coverImageUrl: expect.stringContaining('1001-xl'), genres: ['Adventure', 'Drama'], studio: null, countryOfOrigin: 'JP',
       trailer: { id: 'tr1001', site: 'youtube' }, endDate: null, matchScore: 1,
     });
@@ -56,7 +56,7 @@ describe('AniList requests', () => {
     expect(info?.staff).toEqual([{ name: 'Rin Kaito', roles: ['Mangaka'] }, { name: 'Unknown', roles: [] }]);
     expect(info?.startDate).toEqual(new Date(2019, 3, 12));
     const body = aniListRequests()[0].body as { query: string; variables: unknown };
-    expect(body.variables).toEqual({ search: 'Amber Harbor' });
+    expect(body.variables).toEqual({ search: 'Blue Harbor' });
     expect(body.query).not.toContain('Amber');
     expect(body.query).toContain('type: MANGA, isAdult: false)');
   });
@@ -96,12 +96,12 @@ describe('AniList requests', () => {
 
   it('fails a whole list on one value of the wrong type', async () => {
     fixtures.behave('POST /anilist/', { status: 200, body: { data: { Page: { media: [{ id: 1, title: { romaji: 'A' } }, { id: 2.5 }] } } } });
-    expect(await service().searchMangaMultiple('amber')).toEqual([]);
+    expect(await service().searchMangaMultiple('blue')).toEqual([]);
     expect(lines.some((l) => l.startsWith('❌ AniList searchMangaMultiple erreur: '))).toBe(true);
   });
 
   it('lists candidates for a link by hand without start dates', async () => {
-    const list = await service().searchMangaMultiple('amber');
+    const list = await service().searchMangaMultiple('blue');
     expect(list.map((m) => [m.id, m.startDate, m.matchScore])).toEqual([[1001, null, 1], [1002, null, 1]]);
   });
 });
@@ -133,7 +133,7 @@ describe('the outage gate', () => {
     ['a Retry-After over 300', '3600', 300_000],
   ])('a 429 with %s pauses AniList for that long', async (_name, retryAfter, pauseMs) => {
     fixtures.behave('POST /anilist/', { status: 429, body: { errors: [] }, headers: retryAfter ? { 'Retry-After': retryAfter } : {} });
-    expect(await service().searchManga('Amber Harbor')).toBeNull();
+    expect(await service().searchManga('Blue Harbor')).toBeNull();
     now += pauseMs - 1;
     expect(await service().isAvailable()).toBe(false);
     now += 1;

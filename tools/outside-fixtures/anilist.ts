@@ -5,9 +5,9 @@
 export const ANILIST_IMAGE_HOST = 'https://127.0.0.1:9';
 
 /** A full `Media` as the detail query selects it (shape of a real AniList answer). */
-export const AMBER_HARBOR_MEDIA = {
+export const BLUE_HARBOR_MEDIA = {
   id: 1001,
-  title: { romaji: 'Amber Harbor', english: 'The Amber Harbor', native: 'アンバー・ハーバー' },
+  title: { romaji: 'Blue Harbor', english: 'The Blue Harbor', native: 'ブルー・ハーバー' },
   status: 'RELEASING',
   volumes: null,
   chapters: 58,
@@ -78,8 +78,8 @@ export const SEARCH_LIST = {
   data: {
     Page: {
       media: [
-        { id: 1001, title: AMBER_HARBOR_MEDIA.title, coverImage: { large: AMBER_HARBOR_MEDIA.coverImage.large }, startDate: { year: 2019 }, format: 'MANGA', status: 'RELEASING', averageScore: 81 },
-        { id: 1002, title: { romaji: 'Amber Harbor Side Stories', english: null, native: null }, coverImage: { large: null }, startDate: { year: null }, format: 'ONE_SHOT', status: 'FINISHED', averageScore: null },
+        { id: 1001, title: BLUE_HARBOR_MEDIA.title, coverImage: { large: BLUE_HARBOR_MEDIA.coverImage.large }, startDate: { year: 2019 }, format: 'MANGA', status: 'RELEASING', averageScore: 81 },
+        { id: 1002, title: { romaji: 'Blue Harbor Side Stories', english: null, native: null }, coverImage: { large: null }, startDate: { year: null }, format: 'ONE_SHOT', status: 'FINISHED', averageScore: null },
       ],
     },
   },
@@ -87,16 +87,20 @@ export const SEARCH_LIST = {
 
 /** A series of the fake Kavita's manga library whose server summary is empty (the synopsis comes from here). */
 export const NORTHERN_HARBOR_MEDIA = {
-  ...AMBER_HARBOR_MEDIA,
+  ...BLUE_HARBOR_MEDIA,
   id: 1007,
   title: { romaji: 'Northern Harbor', english: null, native: null },
   status: 'FINISHED',
   description: 'Lighthouse keepers<br>of the northern coast.',
+  // No images: the series keeps its server's cover in the end-to-end runs.
+  bannerImage: null,
+  coverImage: { extraLarge: null, large: null },
+  trailer: null,
 };
 
 /** Searched titles (lower-cased) with a match. */
 export const SEARCH_TABLE: Record<string, unknown> = {
-  'amber harbor': AMBER_HARBOR_MEDIA,
+  'blue harbor': BLUE_HARBOR_MEDIA,
   'northern harbor': NORTHERN_HARBOR_MEDIA,
 };
-export const BY_ID: Record<number, unknown> = { 1001: AMBER_HARBOR_MEDIA, 1007: NORTHERN_HARBOR_MEDIA };
+export const BY_ID: Record<number, unknown> = { 1001: BLUE_HARBOR_MEDIA, 1007: NORTHERN_HARBOR_MEDIA };

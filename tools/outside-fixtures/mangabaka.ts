@@ -30,20 +30,20 @@ export function series(id: number, title: string, extra: Record<string, unknown>
   };
 }
 
-export const AMBER_HARBOR = series(501, 'Amber Harbor');
+export const BLUE_HARBOR = series(501, 'Blue Harbor');
 export const SERIES: Record<number, Record<string, unknown>> = {
-  501: AMBER_HARBOR,
+  501: BLUE_HARBOR,
   502: series(502, 'Silent Garden', { genres: ['Drama'] }),
   503: series(503, 'Paper Lantern', { genres: ['Adventure'], status: 'RELEASING' }),
 };
 
 /** Searches answered as a bare list (lower-cased query); every other query gets `{data: [...]}`. */
 export const BARE_LIST_SEARCHES: Record<string, unknown[]> = {
-  'amber harbor': [AMBER_HARBOR],
+  'blue harbor': [BLUE_HARBOR],
 };
 export const WRAPPED_SEARCHES: Record<string, unknown[]> = {
-  adventure: [AMBER_HARBOR, SERIES[503]],
-  drama: [SERIES[502], AMBER_HARBOR],
+  adventure: [BLUE_HARBOR, SERIES[503]],
+  drama: [SERIES[502], BLUE_HARBOR],
 };
 
 /** One image object; `type` "volume" for volume covers. */

@@ -74,7 +74,7 @@ function anilist(body: unknown): Answer {
     case 'GetReviews':
       return byId ? json(al.REVIEWS) : json(al.NOT_FOUND, 404);
     case 'SearchMangaList':
-      return json(search.includes('amber') ? al.SEARCH_LIST : { data: { Page: { media: [] } } });
+      return json(search.includes('blue') ? al.SEARCH_LIST : { data: { Page: { media: [] } } });
     default:
       return json({ errors: [{ message: 'Unknown operation', status: 400 }], data: null }, 400);
   }
@@ -83,7 +83,7 @@ function anilist(body: unknown): Answer {
 function mangabaka(path: string, query: Record<string, string>, self: string): Answer {
   if (path === '/v1/series/search') {
     const q = (query.q ?? '').toLowerCase();
-    if (q === 'a' && query.limit === '1') return json({ data: [mb.AMBER_HARBOR] });
+    if (q === 'a' && query.limit === '1') return json({ data: [mb.BLUE_HARBOR] });
     const bare = mb.BARE_LIST_SEARCHES[q];
     return json(bare ?? { data: mb.WRAPPED_SEARCHES[q] ?? [] });
   }

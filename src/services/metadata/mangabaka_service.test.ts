@@ -22,7 +22,7 @@ describe('MangaBaka title cleaning', () => {
     ['Quiet Garden - One Shot Special', 'Quiet Garden'],
     ['Volume 3', 'Volume 3'],
     ['Iron Lantern Vol. 1 Chapitre 3', 'Iron Lantern'],
-    ['  Amber Harbor  ', 'Amber Harbor'],
+    ['  Blue Harbor  ', 'Blue Harbor'],
   ])('%s → %s', (title, cleaned) => expect(cleanMangaBakaQuery(title)).toBe(cleaned));
 });
 
@@ -53,11 +53,11 @@ describe('MangaBaka records', () => {
 
 describe('MangaBaka requests', () => {
   it('reads a bare-list answer and a {data} answer alike, and sends nothing for a title that cleans to nothing', async () => {
-    expect((await service().searchManga('Amber Harbor Tome 2'))?.id).toBe(501);
+    expect((await service().searchManga('Blue Harbor Tome 2'))?.id).toBe(501);
     expect((await service().searchMangaMultiple('Drama')).map((s) => s.id)).toEqual([502, 501]);
     expect(await service().searchManga('Nothing at all')).toBeNull();
     expect(await service().searchManga('   ')).toBeNull();
-    expect(searched()).toEqual(['Amber Harbor', 'Drama', 'Nothing at all']);
+    expect(searched()).toEqual(['Blue Harbor', 'Drama', 'Nothing at all']);
     expect(fixtures.requests[0].headers['user-agent']).toBe('Orvane/1.0');
   });
 
