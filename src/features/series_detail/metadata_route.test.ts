@@ -9,7 +9,7 @@ import { directOutsideTransport } from '../../platform/outside_transport';
 import { AniListService } from '../../services/anilist_service';
 import { MangaBakaService } from '../../services/metadata/mangabaka_service';
 import { qualifyBareSeriesKeys, seriesKey, type SeriesKeyPrefix } from '../../services/metadata/series_keys';
-import { ComicVineService } from '../../services/metadata/comicvine_service';
+import { clearComicVineMemo, ComicVineService } from '../../services/metadata/comicvine_service';
 import { aniListIdFromMetadata, libraryKind, mangaBakaIdFromMetadata, SeriesMetadataRoute } from './metadata_route';
 import { INITIAL_SERIES_DETAIL_STATE, type SeriesDetailState } from './series_detail_controller';
 
@@ -20,6 +20,7 @@ let log: Logged[] = [];
 /** What the fixture AniList knows: the GraphQL answers by operation. */
 let aniListMedia: { search: JsonMap | null; byId: JsonMap | null } = { search: null, byId: null };
 let mangaBakaRecord: JsonMap | null = null;
+let comicVineStatus = 1;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -40,7 +41,7 @@ beforeAll(async () => {
       if (url.pathname === '/mb/v1/series/search') return send(200, { data: mangaBakaRecord ? [mangaBakaRecord] : [] });
       if (/^\/mb\/v1\/series\/\d+\/images$/.test(url.pathname)) return send(200, { data: [], pagination: { next: null } });
       if (/^\/mb\/v1\/series\/\d+$/.test(url.pathname)) return mangaBakaRecord ? send(200, { data: mangaBakaRecord }) : send(404, {});
-      if (url.pathname === '/cv/search') return send(200, { status_code: 1, results: [{ name: 'Iron Tide', publisher: { name: 'Dargaud' }, start_year: '2001', count_of_issues: 4 }] });
+      if (url.pathname === '/cv/search') return send(200, { status_code: comicVineStatus, results: [{ name: 'Iron Tide', publisher: { name: 'Dargaud' }, start_year: '2001', count_of_issues: 4 }] });
       send(404, {});
     });
   });
@@ -55,6 +56,8 @@ beforeEach(() => {
   log = [];
   aniListMedia = { search: null, byId: null };
   mangaBakaRecord = null;
+  comicVineStatus = 1;
+  clearComicVineMemo();
 });
 
 const media = { id: 30, title: { romaji: 'Amber Harbor' }, status: 'FINISHED', description: 'From AniList' };
@@ -180,6 +183,16 @@ describe('per-series keys', () => {
 });
 
 describe('the ComicVine route', () => {
+  it.each([
+    [100, 'bad_key'],
+    [107, 'rate_limited'],
+  ])('keeps why ComicVine stopped (status %s) for the screen to say', async (status, reason) => {
+    comicVineStatus = status;
+    const { route, state } = routeFor({ id: 1 }, { key: 'k' });
+    await route.loadComicVine('Iron Tide');
+    expect(state()).toMatchObject({ comicVineInfo: null, comicVineStop: reason });
+  });
+
   it.each<[string, string, boolean, number]>([
     ['no key: no request, the switch-off stays false', '', false, 0],
     ['switched off for all', 'k', true, 0],

@@ -58,7 +58,7 @@ export interface MetadataClients {
     getVolumeCovers(id: number): Promise<MangaBakaVolumeCover[]>;
     getRecommendations(genres: readonly string[], excludeId: number, tags: readonly string[]): Promise<MangaBakaMangaInfo[]>;
   };
-  comicVine: { searchVolume(title: string, apiKey: string): Promise<ComicVineInfo | null> };
+  comicVine: { searchVolume(title: string, apiKey: string): Promise<ComicVineInfo | null>; lastStop?: 'bad_key' | 'rate_limited' | null };
 }
 
 export interface MetadataRouteDeps {
@@ -245,9 +245,10 @@ export class SeriesMetadataRoute {
         if (this.d.isMounted()) this.d.update({ comicVineDisabled: true });
         return;
       }
-      const info = await this.d.clients().comicVine.searchVolume(seriesName, key);
+      const client = this.d.clients().comicVine;
+      const info = await client.searchVolume(seriesName, key);
       const comicVine = await this.switches(COMICVINE_SWITCHES);
-      if (this.d.isMounted()) this.d.update({ comicVineInfo: info, comicVineDisabled: false, comicVine });
+      if (this.d.isMounted()) this.d.update({ comicVineInfo: info, comicVineDisabled: false, comicVine, comicVineStop: client.lastStop ?? null });
     } catch (e) {
       logger.error('⚠️ Erreur Comic Vine: ', e);
     }
