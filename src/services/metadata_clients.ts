@@ -1,5 +1,6 @@
-// Thin clients of the outside metadata services. Their base addresses are settings with the
-// services' public addresses as defaults, so tests point them at local fixture servers.
+// The base addresses of the outside metadata services: settings with the services' public https
+// addresses as defaults, so tests and the bench point them at local fixture servers. The clients
+// themselves are in services/metadata/ (and anilist_service.ts).
 
 export interface MetadataEndpoints {
   aniList: string;
