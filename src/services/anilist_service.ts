@@ -180,11 +180,15 @@ export class AniListService {
 
   /** From the stored marker; makes no request. */
   async getHealthStatus(): Promise<AniListHealth> {
-    const since = await this.downSince();
-    if (since !== null) {
-      const elapsed = this.now() - since;
-      if (elapsed < PAUSE_MS) return { isOnline: false, minutesUntilRetry: Math.floor((PAUSE_MS - elapsed) / 60_000) + 1 };
-      await this.prefs().remove(ANILIST_DOWN_SINCE_KEY);
+    try {
+      const since = await this.downSince();
+      if (since !== null) {
+        const elapsed = this.now() - since;
+        if (elapsed < PAUSE_MS) return { isOnline: false, minutesUntilRetry: Math.floor((PAUSE_MS - elapsed) / 60_000) + 1 };
+        await this.prefs().remove(ANILIST_DOWN_SINCE_KEY);
+      }
+    } catch {
+      // An unreadable marker counts as no outage: the status marks never fail.
     }
     return { isOnline: true, minutesUntilRetry: 0 };
   }
