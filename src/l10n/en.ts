@@ -585,6 +585,8 @@ export const en: Readonly<Record<string, string>> = {
   cv_english_only_tip: 'Comic Vine works best with English titles',
   cv_get_api_key: 'Get a Comic Vine API key',
   cv_issues: 'issues',
+  cv_error_bad_key: 'Comic Vine refused the API key',
+  cv_error_rate_limited: 'Comic Vine request limit reached, try again later',
   cv_link_manually: 'Link manually',
   cv_edit_link: 'Edit Comic Vine',
   cv_search_hint: 'Search Comic Vine...',

@@ -585,6 +585,8 @@ export const es: Readonly<Record<string, string>> = {
   cv_english_only_tip: 'Comic Vine funciona mejor con títulos en inglés',
   cv_get_api_key: 'Obtener una clave API de Comic Vine',
   cv_issues: 'números',
+  cv_error_bad_key: 'Comic Vine rechazó la clave API',
+  cv_error_rate_limited: 'Límite de solicitudes de Comic Vine alcanzado, inténtalo más tarde',
   cv_link_manually: 'Vincular manualmente',
   cv_edit_link: 'Editar',
   cv_search_hint: 'Buscar en Comic Vine...',

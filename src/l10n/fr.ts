@@ -585,6 +585,8 @@ export const fr: Readonly<Record<string, string>> = {
   cv_english_only_tip: 'Comic Vine fonctionne mieux avec les titres anglais',
   cv_get_api_key: 'Obtenir une clé API Comic Vine',
   cv_issues: 'numéros',
+  cv_error_bad_key: 'Comic Vine a refusé la clé API',
+  cv_error_rate_limited: 'Limite de requêtes Comic Vine atteinte, réessayez plus tard',
   cv_link_manually: 'Lier manuellement',
   cv_edit_link: 'Modifier Comic Vine',
   cv_search_hint: 'Rechercher sur Comic Vine...',

@@ -586,6 +586,8 @@ export const allKeys: readonly string[] = [
   'cv_english_only_tip',
   'cv_get_api_key',
   'cv_issues',
+  'cv_error_bad_key',
+  'cv_error_rate_limited',
   'cv_link_manually',
   'cv_edit_link',
   'cv_search_hint',
