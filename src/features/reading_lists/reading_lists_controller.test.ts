@@ -81,25 +81,39 @@ describe('the lists', () => {
     expect(lists.state.lists).toHaveLength(2);
   });
 
-  it('are read again under a new active server, and an action on the old ones reaches no server and says so', async () => {
-    const { lists, controller, messages, opened, view } = setUp();
-    await lists.ensureCurrent();
-    const weekendOfA = lists.state.lists.find((l) => l.title === 'Weekend picks')!;
+  async function switchActiveToB(): Promise<void> {
     // The library's server switch points the same client at B.
     await h.active.initialize(h.b.url, h.b.apiKey, { forceRecreate: true });
     await h.active.login('reader', 'reader-pass');
     h.b.clearRequests();
+  }
+
+  it('are read again when asked for under a new active server', async () => {
+    const { lists } = setUp();
+    await lists.ensureCurrent();
+    await lists.ensureCurrent();
+    expect(writes(h.a, 'POST', '/api/ReadingList/lists')).toHaveLength(1);
+    await switchActiveToB();
+    expect(lists.isStale()).toBe(true);
+    await lists.ensureCurrent();
+    expect(writes(h.b, 'POST', '/api/ReadingList/lists')).toHaveLength(1);
+    expect(lists.state.readFrom).toBe(h.b.url);
+    expect(lists.isStale()).toBe(false);
+  });
+
+  it('read under the previous active server take no action, which says so', async () => {
+    const { lists, controller, messages, opened, view } = setUp();
+    await lists.ensureCurrent();
+    const weekendOfA = lists.state.lists.find((l) => l.title === 'Weekend picks')!;
+    await switchActiveToB();
 
     await controller.deleteList(weekendOfA);
     controller.navigateToDetail(weekendOfA);
     expect(view.confirmDelete).not.toHaveBeenCalled();
     expect(opened).toEqual([]);
     expect(messages).toEqual(['reading_list_server_changed', 'reading_list_server_changed']);
-    expect([...writes(h.a, 'DELETE', '/api/ReadingList'), ...writes(h.b, 'DELETE', '/api/ReadingList')]).toEqual([]);
-
     await lists.ensureCurrent();
-    expect(lists.isStale()).toBe(false);
-    expect(lists.state.readFrom).toBe(h.b.url);
+    expect([...writes(h.a, 'DELETE', '/api/ReadingList'), ...writes(h.b, 'DELETE', '/api/ReadingList')]).toEqual([]);
   });
 });
 
