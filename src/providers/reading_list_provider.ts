@@ -64,6 +64,7 @@ export interface ReadingListsDeps {
  */
 export class ReadingListsNotifier extends Notifier<ReadingListsState> {
   private generation = 0;
+  private started = false;
   private running: Promise<void> | null = null;
   private readonly unsubscribe: () => void;
 
@@ -73,8 +74,6 @@ export class ReadingListsNotifier extends Notifier<ReadingListsState> {
       if (next !== prev && this.started) void this.refresh();
     });
   }
-
-  private started = false;
 
   /** Reads the lists unless they were read under the active server already. */
   ensureCurrent(): Promise<void> {
