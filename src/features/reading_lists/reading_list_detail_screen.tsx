@@ -16,9 +16,10 @@ import { loadReadingListDetail } from './reading_list_detail_loader';
 import type { ReadingListDetailArgs, ReadingListOrigin } from './reading_lists_rules';
 import './widgets/reading_lists.css';
 
-async function openSeries(series: JsonMap): Promise<void> {
+async function openSeries(series: JsonMap, isMounted: () => boolean): Promise<void> {
   try {
     const { SeriesDetailScreen } = await import('../series_detail/series_detail_screen');
+    if (!isMounted()) return;
     await NavigationService.push(() => <SeriesDetailScreen series={series} />);
   } catch (e) {
     logger.error('⚠️ Ouverture de la série impossible: ', e);
@@ -36,10 +37,11 @@ function SeriesPlaceholder() {
 /** One series of the list: its cover on the list's own server, its name and how many entries it has. */
 export function ReadingListSeriesItem({ entry, origin }: { entry: JsonMap; origin: ReadingListOrigin }) {
   const api = useRead(apiServiceProvider);
+  const isMounted = useMounted();
   const cell = cellOf(entry);
   const cover = cell.seriesId < 1 ? '' : api.getSeriesCoverUrlForServer(cell.seriesId, origin.serverApiKey ?? null, origin.serverUrl ?? null);
   return (
-    <button type="button" className="reading-list-series" data-testid="reading-list-series" data-series-id={cell.seriesId} onClick={() => void openSeries(seriesMapOf(entry, origin))}>
+    <button type="button" className="reading-list-series" data-testid="reading-list-series" data-series-id={cell.seriesId} onClick={() => void openSeries(seriesMapOf(entry, origin), isMounted)}>
       {cover ? <CachedImage url={cover} alt={cell.name} className="reading-list-series-cover" placeholder={<SeriesPlaceholder />} fallback={<SeriesPlaceholder />} /> : <SeriesPlaceholder />}
       <span className="reading-list-series-name">{cell.name}</span>
       {cell.badge ? (
