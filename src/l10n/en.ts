@@ -404,6 +404,8 @@ export const en: Readonly<Record<string, string>> = {
   reading_list_empty_desc: 'Create your first list to organize your series',
   reading_list_series_count: '@count series',
   reading_list_progress: 'Progress',
+  reading_list_server_changed: 'The active server has changed: the lists are read again',
+  ok: 'OK',
   connect_account: 'Connect to your Kavita account',
   server_configuration: 'Server Configuration',
   read_button: 'Read',

@@ -404,6 +404,8 @@ export const es: Readonly<Record<string, string>> = {
   reading_list_empty_desc: 'Crea tu primera lista para organizar tus series',
   reading_list_series_count: '@count series',
   reading_list_progress: 'Progreso de la lista',
+  reading_list_server_changed: 'El servidor activo ha cambiado: las listas se vuelven a leer',
+  ok: 'Aceptar',
   connect_account: 'Conéctate a tu cuenta de Kavita',
   server_configuration: 'Configuración del servidor',
   read_button: 'Leer',

@@ -404,6 +404,8 @@ export const fr: Readonly<Record<string, string>> = {
   reading_list_empty_desc: 'Créez votre première liste pour organiser vos séries',
   reading_list_series_count: '@count séries',
   reading_list_progress: 'Avancement',
+  reading_list_server_changed: 'Le serveur actif a changé : les listes sont relues',
+  ok: 'Valider',
   connect_account: 'Connectez-vous à votre compte Kavita',
   server_configuration: 'Configuration du serveur',
   read_button: 'Lire',

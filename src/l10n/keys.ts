@@ -405,6 +405,8 @@ export const allKeys: readonly string[] = [
   'reading_list_empty_desc',
   'reading_list_series_count',
   'reading_list_progress',
+  'reading_list_server_changed',
+  'ok',
   'connect_account',
   'server_configuration',
   'read_button',
