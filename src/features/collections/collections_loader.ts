@@ -3,7 +3,8 @@
 import { numberOf, type JsonMap } from '../../services/api_context';
 import type { ServerConfig } from '../../models/server_config';
 import type { MergedCollections } from '../../services/multi_server_library_service';
-import { stampActiveServer, type ActiveServerTags } from '../../utils/active_server_tags';
+import { stampActiveServer } from '../../utils/active_server_tags';
+import type { FusionScopeDeps } from '../../widgets/fusion_list_load';
 
 export interface CollectionLists {
   favorites: JsonMap[];
@@ -13,10 +14,7 @@ export interface CollectionLists {
   accounts: ServerConfig[];
 }
 
-export interface CollectionsLoadDeps {
-  fusionEnabled(): Promise<boolean>;
-  activeClusterServerIds(): Promise<readonly string[] | null>;
-  savedAccounts(): Promise<ServerConfig[]>;
+export interface CollectionsLoadDeps extends FusionScopeDeps {
   mergedCollections(serverIds: readonly string[]): Promise<MergedCollections>;
   refreshCache(): Promise<void>;
   syncReadLaterFromServer(): Promise<void>;
@@ -24,8 +22,6 @@ export interface CollectionsLoadDeps {
   getReadLater(): Promise<number[]>;
   /** The favourites kept under an account's own key (what a tagged card of that account writes). */
   getServerFavorites(serverId: string): Promise<number[]>;
-  allSeries(): Promise<JsonMap[]>;
-  activeTags(): Promise<ActiveServerTags>;
 }
 
 /** The cluster's server ids when Fusion applies: the switch on and at least two servers. */

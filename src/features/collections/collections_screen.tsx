@@ -1,23 +1,20 @@
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { arrowForward, book, bookmark, heart, star, starOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useContainer, useRead, useWatch } from '../../app/hooks';
-import { useMounted } from '../../app/use_mounted';
+import { useCallback, useState } from 'react';
+import type { ProviderContainer } from '../../app/container';
+import { useRead, useWatch } from '../../app/hooks';
 import { CachedImage } from '../../common/widgets/cached_image';
 import { useTr } from '../../l10n/tr';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { collectionsServiceProvider } from '../../providers/collections_providers';
 import { displayModeProvider } from '../../providers/display_providers';
 import { multiServerLibraryServiceProvider } from '../../providers/multi_server_library_provider';
-import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../providers/multi_server_provider';
-import { storageServiceProvider } from '../../providers/storage_providers';
 import type { JsonMap } from '../../services/api_context';
-import { activeServerTags } from '../../utils/active_server_tags';
-import { logger } from '../../utils/logger';
 import { ResponsiveUtils, useScreenSize } from '../../utils/responsive_utils';
 import { safeIntId } from '../../utils/safe_int_id';
 import type { ServerConfig } from '../../models/server_config';
 import { ClusterServerBadge } from '../../widgets/cluster_server_badge';
+import { fusionScopeDeps, useContainerDeps, useFusionListLoad } from '../../widgets/fusion_list_load';
 import { ChipHeader, GradientEmptyView, GradientSquare } from '../../widgets/chip_header';
 import { openSeriesDetail, SeriesCard } from '../library/widgets/series_card';
 import { SeriesListItem } from '../library/widgets/series_list_item';
@@ -31,57 +28,28 @@ const TABS: ReadonlyArray<{ tab: Tab; icon: string; label: string }> = [
   { tab: 'rated', icon: star, label: 'rated_tab' },
 ];
 
-function useCollectionsDeps(): CollectionsLoadDeps {
-  const container = useContainer();
-  return useMemo(() => {
-    const collections = () => container.read(collectionsServiceProvider);
-    const storage = () => container.read(storageServiceProvider);
-    const api = () => container.read(apiServiceProvider);
-    return {
-      fusionEnabled: () => container.read(multiServerPreferencesServiceProvider).isEnabled(),
-      activeClusterServerIds: async () => (await storage().getActiveCluster())?.serverIds ?? null,
-      savedAccounts: () => storage().getServerConfigs(),
-      mergedCollections: (ids) => container.read(multiServerLibraryServiceProvider).getMergedCollections(ids),
-      refreshCache: () => collections().refreshCache(),
-      syncReadLaterFromServer: () => collections().syncReadLaterFromServer(),
-      getFavorites: () => collections().getFavorites(),
-      getReadLater: () => collections().getReadLater(),
-      getServerFavorites: (id) => collections().getServerFavorites(id),
-      allSeries: () => api().getSeries({}, { strict: true }),
-      activeTags: async () => activeServerTags(api(), await storage().getActiveServerConfig()),
-    };
-  }, [container]);
+function collectionsDeps(container: ProviderContainer): CollectionsLoadDeps {
+  const collections = () => container.read(collectionsServiceProvider);
+  return {
+    ...fusionScopeDeps(container),
+    mergedCollections: (ids) => container.read(multiServerLibraryServiceProvider).getMergedCollections(ids),
+    refreshCache: () => collections().refreshCache(),
+    syncReadLaterFromServer: () => collections().syncReadLaterFromServer(),
+    getFavorites: () => collections().getFavorites(),
+    getReadLater: () => collections().getReadLater(),
+    getServerFavorites: (id) => collections().getServerFavorites(id),
+  };
 }
+
+const NO_LISTS: CollectionLists = { favorites: [], readLater: [], rated: [], accounts: [] };
 
 /** Favourites, read later and rated series, of the active server or of the Fusion cluster. */
 export function CollectionsScreen() {
   const tr = useTr();
-  const deps = useCollectionsDeps();
-  const isMounted = useMounted();
-  const multiServer = useRead(multiServerProvider);
-  const [loading, setLoading] = useState(true);
-  const [lists, setLists] = useState<CollectionLists>({ favorites: [], readLater: [], rated: [], accounts: [] });
+  const deps = useContainerDeps(collectionsDeps);
+  const run = useCallback(() => loadCollections(deps), [deps]);
+  const { loading, value: lists, reload: load } = useFusionListLoad(run, NO_LISTS, '❌ Erreur chargement collections: ');
   const [tab, setTab] = useState<Tab>('favorites');
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const next = await loadCollections(deps);
-      if (isMounted()) setLists(next);
-    } catch (e) {
-      // The lists shown before stay.
-      logger.error('❌ Erreur chargement collections: ', e);
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [deps, isMounted]);
-
-  useEffect(() => {
-    void load();
-    return multiServer.subscribe((next, prev) => {
-      if (next.enabled !== prev.enabled || next.mergedLibrary !== prev.mergedLibrary) void load();
-    });
-  }, [load, multiServer]);
 
   const total = lists.favorites.length + lists.readLater.length + lists.rated.length;
   const refresher = (
