@@ -188,6 +188,15 @@ describe('series endpoints', () => {
     expect(await call(h.api)).toEqual(neutral);
   });
 
+  it.each<[string, () => void]>([
+    ['a refusal', () => h.fake.behave('POST /api/series/v2', { status: 500 })],
+    ['an HTML page', () => htmlEverywhere(h.fake)],
+  ])('a strict series read raises %s that the plain read turns into an empty list', async (_, fail) => {
+    fail();
+    expect(await h.api.getSeries()).toEqual([]);
+    await expect(h.api.getSeries({}, { strict: true })).rejects.toBeTruthy();
+  });
+
   it('a wrong-typed field never throws', async () => {
     h.fake.behave('POST /api/Series/on-deck', { status: 200, body: [{ id: 1, pagesRead: 'lots', pages: null }, 'junk', null] });
     h.fake.behave('POST /api/series/v2', { status: 200, body: { series: 'nope' } });

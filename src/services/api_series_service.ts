@@ -1,6 +1,7 @@
 import { logger } from '../utils/logger';
 import { DemoData } from '../demo/demo_data';
-import { intOf, isMap, listRule, mapsOf, numberOf, sameServer, type ApiContext, type JsonMap } from './api_context';
+import { intOf, isHtmlAnswer, isMap, listRule, mapsOf, numberOf, sameServer, type ApiContext, type JsonMap } from './api_context';
+import { RequestRefusedException } from './api_exceptions';
 
 export interface SeriesFilter {
   ageRatingIds?: readonly number[];
@@ -8,6 +9,11 @@ export interface SeriesFilter {
   languages?: readonly string[];
   publicationStatusIds?: readonly number[];
   libraryId?: number | null;
+}
+
+export interface SeriesReadOptions {
+  /** Raise a failure (another status, no answer) instead of answering an empty list, for callers that keep what they showed. */
+  strict?: boolean;
 }
 
 interface Statement {
@@ -105,7 +111,7 @@ export class ApiSeriesService {
     }
   }
 
-  async getSeries(filter: SeriesFilter = {}): Promise<JsonMap[]> {
+  async getSeries(filter: SeriesFilter = {}, { strict = false }: SeriesReadOptions = {}): Promise<JsonMap[]> {
     if (this.ctx.isDemoMode()) {
       const all = DemoData.allSeries;
       return filter.libraryId == null ? all : all.filter((s) => s.libraryId === filter.libraryId);
@@ -118,8 +124,9 @@ export class ApiSeriesService {
     for (const id of filter.publicationStatusIds ?? []) statements.push({ comparison: 0, field: 2, value: String(id) });
     try {
       const r = await this.ctx.http.post('/api/series/v2', this.filterBody(statements, 0, 3, true), ANY_STATUS);
-      if (r.status !== 200) {
+      if (r.status !== 200 || (strict && isHtmlAnswer(r))) {
         logger.warn('⚠️ No series data returned');
+        if (strict) throw new RequestRefusedException(r.status, '/api/series/v2');
         return [];
       }
       const list = listRule(r.data);
@@ -127,6 +134,7 @@ export class ApiSeriesService {
       return isMap(r.data) ? [r.data] : [];
     } catch (error) {
       logger.error('Get series error: ', error);
+      if (strict) throw error;
       return [];
     }
   }

@@ -14,7 +14,7 @@ import { ApiMetadataService } from './api_metadata_service';
 import { ApiReaderService, type ChapterPlace, type DownloadProgress, type MarkReadOptions, type ProgressIds, type ProgressSave } from './api_reader_service';
 import { ApiReadingListService, type ReadingListCreation } from './api_reading_list_service';
 import { ApiReadingSessionService } from './api_reading_session_service';
-import { ApiSeriesService, type SeriesFilter } from './api_series_service';
+import { ApiSeriesService, type SeriesFilter, type SeriesReadOptions } from './api_series_service';
 import { ApiStatsService } from './api_stats_service';
 import { boundRequests, cutToPageSize, requestedPageSize } from './api_request_limits';
 import { StorageService } from './storage_service';
@@ -449,8 +449,8 @@ export class ApiService {
   getRecentlyUpdatedSeries(limit: number): Promise<JsonMap[]> {
     return this._series.getRecentlyUpdatedSeries(limit);
   }
-  getSeries(filter: SeriesFilter = {}): Promise<JsonMap[]> {
-    return this._series.getSeries(filter);
+  getSeries(filter: SeriesFilter = {}, options: SeriesReadOptions = {}): Promise<JsonMap[]> {
+    return this._series.getSeries(filter, options);
   }
   getOneSeriesByLibrary(libraryId: number): Promise<JsonMap[]> {
     return this._series.getOneSeriesByLibrary(libraryId);

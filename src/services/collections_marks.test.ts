@@ -68,8 +68,8 @@ describe("the active server's read-later list", () => {
     await service.syncReadLaterFromServer();
     expect(await prefs.getString(readLaterKey(ACTIVE))).toBe('[2]');
     await service.clearAllUserData();
-    expect(await service.isReadLater(2)).toBe(false);
     expect(await prefs.getString(readLaterKey(ACTIVE))).toBeNull();
+    expect(await service.isReadLater(2)).toBe(false);
   });
 });
 

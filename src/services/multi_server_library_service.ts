@@ -9,6 +9,7 @@ import { LoginException } from './api_exceptions';
 import { ApiService, type JsonMap } from './api_service';
 import { favoritesKey, readLaterKey } from './collections_service';
 import type { CrossServerMatcher } from './cross_server_matches';
+import { withStoredList } from './stored_lists';
 import { MULTI_SERVER_DEDUPLICATE_SERIES, MULTI_SERVER_PRIMARY_SERVER_ID } from './multi_server_preferences_service';
 import type { StorageService } from './storage_service';
 
@@ -573,14 +574,15 @@ export class MultiServerLibraryService implements CrossServerMatcher, MergedSeri
         const series = await within(api.getSeries(), LIST_ALL_TIMEOUT_MS);
         const favorites = new Set(await this.idList(favoritesKey(server.id)));
         const urlKey = readLaterKey(server.serverUrl);
-        let readLater = (await this.prefs.getString(urlKey)) !== null ? await this.idList(urlKey) : await this.idList('read_later_' + server.id);
-        try {
-          const remote = await within(api.getWantToReadSeriesIds(), SHORT_TIMEOUT_MS);
-          readLater = [...readLater, ...remote.filter((id) => !readLater.includes(id))];
-          await this.prefs.setString(urlKey, JSON.stringify(readLater));
-        } catch {
-          // The local list stands as it is.
-        }
+        const remote = await within(api.getWantToReadSeriesIds(), SHORT_TIMEOUT_MS).catch(() => null);
+        // Read and written back under the list's lock: a toggle meanwhile is kept.
+        const readLater = await withStoredList(urlKey, async () => {
+          const local = (await this.prefs.getString(urlKey)) !== null ? await this.idList(urlKey) : await this.idList('read_later_' + server.id);
+          if (!remote) return local;
+          const union = [...local, ...remote.filter((id) => !local.includes(id))];
+          await this.prefs.setString(urlKey, JSON.stringify(union));
+          return union;
+        });
         const later = new Set(readLater);
         for (const s of series) {
           const id = numberOf(s.id);

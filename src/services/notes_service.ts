@@ -1,8 +1,9 @@
 import { getPlatform, type PreferenceStore } from '../platform';
-import { logger } from '../utils/logger';
+import { describeError, logger } from '../utils/logger';
 import { isMap, numberOf, type JsonMap } from './api_context';
 import type { ApiService } from './api_service';
 import { clientForOrigin } from './series_clients';
+import { withStoredList } from './stored_lists';
 
 export const SERIES_NOTES_KEY = 'series_notes';
 const CACHE_MS = 300_000;
@@ -27,12 +28,59 @@ export function seriesNoteFromJson(value: unknown): SeriesNote {
   return { seriesId, note: note ?? null, rating: rating ?? null, lastModified: date };
 }
 
+/** A real number as the stored form writes it: whole values keep one decimal ("4.0"). */
+function realText(value: number | null): string {
+  if (value === null || !Number.isFinite(value)) return 'null';
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** Local time without a zone, with milliseconds: "2026-01-02T03:04:05.678". */
+export function localIsoText(date: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
+    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** The record's JSON text, its keys in their fixed order. */
+export function seriesNoteToJson(n: SeriesNote): string {
+  return `{"seriesId":${n.seriesId},"note":${n.note === null ? 'null' : JSON.stringify(n.note)},"rating":${realText(n.rating)},"lastModified":"${localIsoText(n.lastModified)}"}`;
+}
+
+/** The keys of a JSON object's text in the order they are written (JSON.parse puts id-like keys first in number order). */
+function topLevelKeys(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let expectKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      if (depth === 1 && expectKey) keys.push(JSON.parse(text.slice(i, j + 1)) as string);
+      expectKey = false;
+      i = j;
+    } else if (c === '{' || c === '[') {
+      depth++;
+      expectKey = c === '{' && depth === 1;
+    } else if (c === '}' || c === ']') {
+      depth--;
+    } else if (c === ',' && depth === 1) {
+      expectKey = true;
+    }
+  }
+  return keys;
+}
+
 export interface NoteOrigin {
   knownRating?: number | null;
   serverUrl?: string | null;
   apiKey?: string | null;
   jwtToken?: string | null;
 }
+
+type Origin = Omit<NoteOrigin, 'knownRating'>;
 
 /** Notes and ratings: the server's review of the series first, the device's copy as a fallback. */
 export class NotesService {
@@ -51,9 +99,9 @@ export class NotesService {
     const decoded: unknown = text === null ? {} : JSON.parse(text);
     if (!isMap(decoded)) throw new Error('series_notes: not a JSON object');
     const notes = new Map<number, SeriesNote>();
-    for (const [key, value] of Object.entries(decoded)) {
+    for (const key of text === null ? [] : topLevelKeys(text)) {
       if (!/^-?\d+$/.test(key)) throw new Error('series_notes: key is not an id');
-      notes.set(Number(key), seriesNoteFromJson(value));
+      notes.set(Number(key), seriesNoteFromJson(decoded[key]));
     }
     this.cache = notes;
     this.cacheTime = this.now();
@@ -76,64 +124,76 @@ export class NotesService {
       }
       if (note !== null || (rating !== null && rating > 0)) return { seriesId, note, rating, lastModified: new Date(this.now()) };
     } catch (e) {
-      logger.error('⚠️ API unavailable, falling back to local: ', e);
+      logger.warn('⚠️ API unavailable, falling back to local: ' + describeError(e));
     }
     return (await this.localNotes()).get(seriesId) ?? null;
   }
 
-  private async storeLocal(seriesId: number, change: { note?: string | null; rating?: number | null }): Promise<void> {
-    const notes = await this.localNotes();
-    const old = notes.get(seriesId);
-    notes.set(seriesId, {
-      seriesId,
-      note: 'note' in change ? (change.note ?? null) : (old?.note ?? null),
-      rating: 'rating' in change ? (change.rating ?? null) : (old?.rating ?? null),
-      lastModified: new Date(this.now()),
+  /** Puts the record under its series id; the whole store is rewritten, under its lock. */
+  private storeLocal(record: SeriesNote): Promise<void> {
+    return withStoredList(SERIES_NOTES_KEY, async () => {
+      const notes = await this.localNotes();
+      notes.set(record.seriesId, record);
+      const text = `{${[...notes].map(([id, n]) => `"${id}":${seriesNoteToJson(n)}`).join(',')}}`;
+      await this.prefs().setString(SERIES_NOTES_KEY, text);
+      this.cacheTime = this.now();
     });
-    const json: Record<string, unknown> = {};
-    for (const [id, n] of notes) json[String(id)] = { ...n, lastModified: n.lastModified.toISOString() };
-    await this.prefs().setString(SERIES_NOTES_KEY, JSON.stringify(json));
+  }
+
+  private async storeLocalLogged(record: SeriesNote): Promise<void> {
+    try {
+      await this.storeLocal(record);
+    } catch (e) {
+      logger.warn('⚠️ Failed to store note locally: ' + describeError(e));
+    }
   }
 
   /**
-   * Stores the rating on the device (the note text kept) and, above 0, on the series' server.
-   * True when nothing had to be sent or the server accepted it.
+   * Stores the rating on the device beside the note text kept there and, above 0, sends it to the
+   * series' server. The review is not sent again: only the rating changed. True when nothing had to
+   * be sent or the server accepted it.
    */
-  async updateRating(seriesId: number, rating: number, origin: Omit<NoteOrigin, 'knownRating'> = {}): Promise<boolean> {
-    try {
-      await this.storeLocal(seriesId, { rating });
-    } catch (e) {
-      logger.error('⚠️ Failed to store rating locally: ', e);
-    }
+  async updateRating(seriesId: number, rating: number, origin: Origin = {}): Promise<boolean> {
+    const text = await this.localNotes().then(
+      (notes) => notes.get(seriesId)?.note ?? null,
+      () => null,
+    );
+    await this.storeLocalLogged({ seriesId, note: text, rating, lastModified: new Date(this.now()) });
     if (!(rating > 0)) return true;
     try {
       const client = await clientForOrigin(this.api, origin.serverUrl, origin.apiKey, origin.jwtToken);
       await client.rateSeriesOnServer(seriesId, rating);
+      logger.log(`✅ Synced rating to server${origin.serverUrl ? ` (${origin.serverUrl})` : ''}: ${rating} stars`);
       return true;
     } catch (e) {
-      logger.error('⚠️ Failed to sync rating to server: ', e);
+      logger.warn('⚠️ Failed to sync rating to server: ' + describeError(e));
       return false;
     }
   }
 
+  private async currentRating(seriesId: number, origin: Origin): Promise<number | null> {
+    return (await this.getNote(seriesId, origin))?.rating ?? (await this.localNotes()).get(seriesId)?.rating ?? null;
+  }
+
   /**
-   * Stores the note text on the device (none clears it, the rating kept) and sends it to the
-   * series' server as the review; a cleared note is sent as an empty review, so the old text does
-   * not come back from the server. True when the server accepted it.
+   * Stores the note text on the device (none clears it) with the rating the series has now, and sends
+   * it to the series' server as the review; a cleared note is sent as an empty review, so the old
+   * text does not come back from the server. True when the server accepted it.
    */
-  async updateNote(seriesId: number, text: string | null, origin: Omit<NoteOrigin, 'knownRating'> = {}): Promise<boolean> {
-    try {
-      await this.storeLocal(seriesId, { note: text });
-    } catch (e) {
-      logger.error('⚠️ Failed to store note locally: ', e);
-    }
+  async updateNote(seriesId: number, text: string | null, origin: Origin = {}): Promise<boolean> {
+    // Kavita's review list carries no score: without one the device's rating is kept.
+    const rating = await this.currentRating(seriesId, origin).catch(() => null);
+    const record: SeriesNote = { seriesId, note: text, rating, lastModified: new Date(this.now()) };
+    let sent = false;
     try {
       const client = await clientForOrigin(this.api, origin.serverUrl, origin.apiKey, origin.jwtToken);
       await client.saveSeriesReview(seriesId, text ?? '');
-      return true;
+      logger.log(`✅ Note synced to server${origin.serverUrl ? ` (${origin.serverUrl})` : ''}`);
+      sent = true;
     } catch (e) {
-      logger.error('⚠️ Failed to sync note to server: ', e);
-      return false;
+      logger.warn('⚠️ Failed to sync note to server: ' + describeError(e));
     }
+    await this.storeLocalLogged(record);
+    return sent;
   }
 }

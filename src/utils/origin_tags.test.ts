@@ -10,6 +10,13 @@ describe('origin tags', () => {
     expect(tagged[0]).toHaveProperty('_serverUrl');
   });
 
+  it('strips every key of the tag families, also ones the client never stamps', () => {
+    const answer = { id: 1, _serverUrlOf: 'http://127.0.0.1:9', _serverKey: 'k', _fromCacheAt: 1, _server: 'x', _noteBody: 'kept', server: 'kept' };
+    expect(stripOriginTags(answer)).toEqual({ id: 1, _noteBody: 'kept', server: 'kept' });
+    const stamped = stampOriginTags({ id: 2, _serverApiKeyB: 'theirs' }, { serverUrl: 'http://127.0.0.1:1', serverApiKey: null, serverJwt: null, serverId: 'a', serverIndex: 0 });
+    expect(stamped).not.toHaveProperty('_serverApiKeyB');
+  });
+
   it('stamps one whole set, replacing older tags', () => {
     const old = { id: 1, _serverUrl: 'old', _serverJwt: 'old-jwt', _fromCache: true };
     expect(stampOriginTags(old, { serverUrl: 'http://b', serverApiKey: null, serverJwt: null, serverId: '2', serverIndex: 1 })).toEqual({

@@ -16,6 +16,14 @@ export type OriginTagKey = (typeof ORIGIN_TAG_KEYS)[number];
 
 const TAG_SET: ReadonlySet<string> = new Set(ORIGIN_TAG_KEYS);
 
+/**
+ * Any key of the tags' families, not only the ones stamped today: a server that sends "_serverUrl2"
+ * or "_fromCacheOf" must not get a key of its own read as ours.
+ */
+function isTagLike(key: string): boolean {
+  return key.startsWith('_server') || key.startsWith('_fromCache');
+}
+
 export interface OriginTags {
   serverUrl: string;
   serverApiKey: string | null;
@@ -64,7 +72,7 @@ function strip(value: unknown, depth: number): unknown {
   const record = value as Record<string, unknown>;
   let out: Record<string, unknown> | null = null;
   for (const key of Object.keys(record)) {
-    if (TAG_SET.has(key)) {
+    if (isTagLike(key)) {
       out ??= { ...record };
       delete out[key];
       continue;
@@ -83,7 +91,7 @@ function strip(value: unknown, depth: number): unknown {
 /** A copy of `map` carrying exactly `tags`: earlier tags are dropped first, never mixed. */
 export function stampOriginTags(map: Record<string, unknown>, tags: OriginTags): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(map)) if (!TAG_SET.has(k)) out[k] = v;
+  for (const [k, v] of Object.entries(map)) if (!isTagLike(k)) out[k] = v;
   out._serverUrl = tags.serverUrl;
   out._serverApiKey = tags.serverApiKey;
   out._serverJwt = tags.serverJwt;
