@@ -31,6 +31,7 @@ describe('recordReadingSession', () => {
     ['2026-06-03T00:00:00.000', 5, 7, new Date(2026, 5, 1), 1, 7],
     // A day holding a clock change is still one day.
     ['2026-03-28T00:00:00.000', 2, 2, new Date(2026, 2, 29, 8), 3, 3],
+    ['2026-10-24T00:00:00.000', 2, 2, new Date(2026, 9, 25, 8), 3, 3],
   ])('after the day %s (streak %i, longest %i), reading on %s gives %i and %i', async (last, current, longest, today, next, nextLongest) => {
     const prefs = new MemoryPreferenceStore();
     if (last) await prefs.setString('last_read_date', last);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatReadingDuration, kavitaTimeText, monthRows, pagesOfYear, summaryReadingHours, summaryShareText } from './stats_format';
+import { formatReadingDuration, kavitaGrid, kavitaTimeText, monthRows, overviewGrid, pagesOfYear, personalTwoColumns, serverLayout, summaryReadingHours, summaryShareText } from './stats_format';
 
 const min = (m: number, s = 0) => (m * 60 + s) * 1000;
 
@@ -50,4 +50,23 @@ it('the share text ends its fourth line after the colon when no series is known'
   expect(summaryShareText({ totalPages: 12, streak: 3, topSeries: '' })).toBe(
     '📚 Ma progression sur Orvane :\n📖 12 pages lues\n🔥 Streak : 3 jours\n⭐ Série préférée : \n#Orvane #Manga #Lecture',
   );
+});
+
+describe('layouts by width', () => {
+  it.each([
+    [599, { columns: 2, ratio: 1.8 }],
+    [600, { columns: 3, ratio: 2.8 }],
+  ])('a Kavita section %i wide', (w, grid) => expect(kavitaGrid(w)).toEqual(grid));
+
+  it.each([
+    [600, { columns: 2, ratio: 1.5 }],
+    [601, { columns: 3, ratio: 2 }],
+    [900, { columns: 3, ratio: 2 }],
+    [901, { columns: 4, ratio: 2 }],
+  ])('overview cards %i wide', (w, grid) => expect(overviewGrid(w)).toEqual(grid));
+
+  it('a personal tab exactly 900 wide keeps one column; a screen exactly 600 wide gets the tablet server tab', () => {
+    expect([personalTwoColumns(900), personalTwoColumns(901)]).toEqual([false, true]);
+    expect([serverLayout(599), serverLayout(600)]).toEqual([{ tablet: false, ratio: 2.2 }, { tablet: true, ratio: 2.6 }]);
+  });
 });

@@ -71,3 +71,15 @@ export function summaryShareText({ totalPages, streak, topSeries }: ShareFigures
     '#Orvane #Manga #Lecture',
   ].join('\n');
 }
+
+/** Columns and width-to-height ratio of the Kavita cards for the section's width. */
+export const kavitaGrid = (width: number) => (width >= 600 ? { columns: 3, ratio: 2.8 } : { columns: 2, ratio: 1.8 });
+
+/** Columns and ratio of the overview cards for the available width. */
+export const overviewGrid = (width: number) => ({ columns: width > 900 ? 4 : width > 600 ? 3 : 2, ratio: width > 600 ? 2 : 1.5 });
+
+/** The personal tab's two columns begin above this width. */
+export const personalTwoColumns = (width: number) => width > 900;
+
+/** The server tab's tablet layout and card ratio, from the screen's width. */
+export const serverLayout = (screenWidth: number) => (screenWidth >= 600 ? { tablet: true, ratio: 2.6 } : { tablet: false, ratio: 2.2 });

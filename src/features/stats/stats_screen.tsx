@@ -11,6 +11,7 @@ import { statsServiceProvider } from '../../providers/stats_providers';
 import type { JsonMap } from '../../services/api_service';
 import type { ReadingStats } from '../../services/stats_service';
 import { logger } from '../../utils/logger';
+import { personalTwoColumns } from './stats_format';
 import { ReadingSummaryCard } from './widgets/reading_summary_card';
 import { ServerStatsTab } from './widgets/server_stats_tab';
 import { KavitaStatsSection, PagesPerMonthChart, StatsOverviewCards, StatsStreakSection, TopSeriesSection } from './widgets/stats_sections';
@@ -132,7 +133,7 @@ function PersonalTab({ loading, loaded }: { loading: boolean; loaded: Loaded }) 
       </>
     ) : null;
     body =
-      width > 900 ? (
+      personalTwoColumns(width) ? (
         <div className="stats-column">
           {summary}
           <div className="stats-two-columns" data-testid="stats-two-columns">

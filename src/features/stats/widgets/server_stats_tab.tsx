@@ -8,7 +8,7 @@ import { apiServiceProvider } from '../../../providers/api_providers';
 import type { JsonMap } from '../../../services/api_service';
 import { logger } from '../../../utils/logger';
 import { useScreenSize } from '../../../utils/responsive_utils';
-import { countText } from '../stats_format';
+import { countText, serverLayout } from '../stats_format';
 import { FusionStatsSection } from './fusion_stats_section';
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -162,8 +162,7 @@ export function ServerStatsTab() {
       </div>
     );
   }
-  const tablet = width >= 600;
-  const ratio = tablet ? 2.6 : 2.2;
+  const { tablet, ratio } = serverLayout(width);
   const stats = state.stats;
   const serverBlock: ReactNode = stats ? (
     <section className="stats-block" data-testid="server-stats-block">

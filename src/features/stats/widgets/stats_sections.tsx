@@ -6,7 +6,7 @@ import { useTr } from '../../../l10n/tr';
 import type { JsonMap } from '../../../services/api_service';
 import type { ReadingStats } from '../../../services/stats_service';
 import { describeError, logger } from '../../../utils/logger';
-import { countText, formatReadingDuration, kavitaTimeText, monthRows, type MonthRow } from '../stats_format';
+import { countText, formatReadingDuration, kavitaGrid, kavitaTimeText, monthRows, overviewGrid, type MonthRow } from '../stats_format';
 
 /** The header row of a statistics section: a short gradient bar and the title. */
 export function buildStatsSection(title: string) {
@@ -33,7 +33,8 @@ export function KavitaStatsSection({ readStats, userStats }: { readStats: JsonMa
   if (!readStats && !userStats) return null;
   const read = readStats ?? {};
   const user = userStats ?? {};
-  const wide = width >= 600;
+  const grid = kavitaGrid(width);
+  const wide = grid.columns === 3;
   const cards: KavitaCardDef[] = [
     { key: 'pages_read', icon: bookOutline, value: countText(read.totalPagesRead), colors: ['#3b82f6', '#1d4ed8'] },
     { key: 'stats_time', icon: timeOutline, value: kavitaTimeText(read.timeSpentReading), colors: ['#8b5cf6', '#6d28d9'] },
@@ -45,13 +46,13 @@ export function KavitaStatsSection({ readStats, userStats }: { readStats: JsonMa
   return (
     <section ref={ref} className="stats-block" data-testid="kavita-stats-section">
       {buildStatsSection(tr('stats_kavita_section'))}
-      <div className={`stats-grid ${wide ? 'kavita-wide' : 'kavita-narrow'}`} style={{ gridTemplateColumns: `repeat(${wide ? 3 : 2}, 1fr)` }}>
+      <div className={`stats-grid ${wide ? 'kavita-wide' : 'kavita-narrow'}`} style={{ gridTemplateColumns: `repeat(${grid.columns}, 1fr)` }}>
         {cards.map((c) => (
           <div
             key={c.key}
             className="kavita-card"
             data-testid={`kavita-${c.key}`}
-            style={{ aspectRatio: wide ? 2.8 : 1.8, background: `linear-gradient(135deg, ${c.colors[0]}, ${c.colors[1]})` }}
+            style={{ aspectRatio: grid.ratio, background: `linear-gradient(135deg, ${c.colors[0]}, ${c.colors[1]})` }}
           >
             <span className="kavita-card-icon">
               <IonIcon icon={c.icon} />
@@ -72,7 +73,7 @@ export function StatsOverviewCards({ stats }: { stats: ReadingStats }) {
   const tr = useTr();
   const ref = useRef<HTMLDivElement>(null);
   const width = useElementWidth(ref, 0);
-  const columns = width > 900 ? 4 : width > 600 ? 3 : 2;
+  const { columns, ratio } = overviewGrid(width);
   const compact = width > 600;
   const cards = [
     { key: 'pages_read', icon: bookOutline, value: String(stats.totalPages) },
@@ -85,7 +86,7 @@ export function StatsOverviewCards({ stats }: { stats: ReadingStats }) {
       {buildStatsSection(tr('stats_overview'))}
       <div className="stats-grid" style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
         {cards.map((c) => (
-          <div key={c.key} className={`stat-card ${compact ? 'compact' : ''}`} style={{ aspectRatio: compact ? 2 : 1.5 }} data-testid={`overview-${c.key}`}>
+          <div key={c.key} className={`stat-card ${compact ? 'compact' : ''}`} style={{ aspectRatio: ratio }} data-testid={`overview-${c.key}`}>
             <IonIcon icon={c.icon} className="stat-card-icon" />
             <strong className="stats-one-line">{c.value}</strong>
             <span className="stat-card-label">{tr(c.key)}</span>
