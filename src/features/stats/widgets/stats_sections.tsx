@@ -6,7 +6,7 @@ import { useTr } from '../../../l10n/tr';
 import type { JsonMap } from '../../../services/api_service';
 import type { ReadingStats } from '../../../services/stats_service';
 import { describeError, logger } from '../../../utils/logger';
-import { countText, formatReadingDuration, kavitaGrid, kavitaTimeText, monthRows, overviewGrid, type MonthRow } from '../stats_format';
+import { countText, formatReadingDuration, kavitaGrid, kavitaTimeText, monthRows, overviewGrid } from '../stats_format';
 
 /** The header row of a statistics section: a short gradient bar and the title. */
 export function buildStatsSection(title: string) {
@@ -128,26 +128,67 @@ export function StatsStreakSection({ stats }: { stats: ReadingStats }) {
   );
 }
 
-/** Horizontal bars of the months, drawn by chart.js once it has loaded with this view. */
-function MonthBars({ rows }: { rows: MonthRow[] }) {
+const ROW_HEIGHT = 44;
+
+/**
+ * The month rows drawn by chart.js once it has loaded with this view: the label at the left and
+ * the pages at the right of each row, its bar under them. Until then (or when it cannot load) the
+ * rows are plain text.
+ */
+export function PagesPerMonthChart({ pagesPerMonth }: { pagesPerMonth: ReadingStats['pagesPerMonth'] }) {
+  const tr = useTr();
+  const rows = monthRows(pagesPerMonth);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const [drawn, setDrawn] = useState(false);
   const [failed, setFailed] = useState(false);
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
-  const shape = rows.map((r) => `${r.label}:${r.fraction}`).join('|');
+  const values = rows.map((r) => `${r.value} ${tr('pages_unit')}`);
+  const shape = rows.map((r, i) => `${r.label}:${r.fraction}:${values[i]}`).join('|');
+  const latest = useRef({ rows, values });
+  latest.current = { rows, values };
   useEffect(() => {
-    const rows = rowsRef.current;
+    const { rows, values } = latest.current;
+    if (rows.length === 0) return;
     let chart: { destroy(): void } | null = null;
     let gone = false;
     void import('chart.js')
       .then(({ Chart, BarController, BarElement, CategoryScale, LinearScale }) => {
-        if (gone || !canvas.current) return;
+        const el = canvas.current;
+        if (gone || !el) return;
         Chart.register(BarController, BarElement, CategoryScale, LinearScale);
-        chart = new Chart(canvas.current, {
+        const style = getComputedStyle(el);
+        const rowText = {
+          id: 'monthRowText',
+          beforeDatasetsDraw(c: InstanceType<typeof Chart>) {
+            const { ctx, chartArea } = c;
+            ctx.save();
+            ctx.fillStyle = 'rgba(127, 127, 127, 0.2)';
+            for (const bar of c.getDatasetMeta(0).data) {
+              ctx.beginPath();
+              ctx.roundRect(chartArea.left, bar.y - 5, chartArea.right - chartArea.left, 10, 5);
+              ctx.fill();
+            }
+            ctx.restore();
+          },
+          afterDatasetsDraw(c: InstanceType<typeof Chart>) {
+            const { ctx, chartArea } = c;
+            ctx.save();
+            ctx.fillStyle = style.color;
+            ctx.font = `14px ${style.fontFamily}`;
+            ctx.textBaseline = 'bottom';
+            c.getDatasetMeta(0).data.forEach((bar, i) => {
+              ctx.textAlign = 'left';
+              ctx.fillText(rows[i].label, chartArea.left, bar.y - 9);
+              ctx.textAlign = 'right';
+              ctx.fillText(values[i], chartArea.right, bar.y - 9);
+            });
+            ctx.restore();
+          },
+        };
+        chart = new Chart(el, {
           type: 'bar',
           data: {
             labels: rows.map((r) => r.label),
-            datasets: [{ data: rows.map((r) => r.fraction), backgroundColor: '#8b5cf6', borderRadius: 5, barThickness: 10 }],
+            datasets: [{ data: rows.map((r) => r.fraction), backgroundColor: '#8b5cf6', borderRadius: 5, borderSkipped: false, barThickness: 10 }],
           },
           options: {
             indexAxis: 'y',
@@ -155,10 +196,13 @@ function MonthBars({ rows }: { rows: MonthRow[] }) {
             responsive: true,
             maintainAspectRatio: false,
             events: [],
+            layout: { padding: { top: 14 } },
             plugins: { legend: { display: false }, tooltip: { enabled: false } },
             scales: { x: { display: false, min: 0, max: 1 }, y: { display: false } },
           },
+          plugins: [rowText],
         });
+        setDrawn(true);
       })
       .catch((e: unknown) => {
         logger.warn('⚠️ Graphique indisponible: ' + describeError(e));
@@ -169,32 +213,24 @@ function MonthBars({ rows }: { rows: MonthRow[] }) {
       chart?.destroy();
     };
   }, [shape]);
-  if (failed) return null;
-  return (
-    <div className="month-chart" style={{ height: rows.length * 28 }}>
-      <canvas ref={canvas} data-testid="pages-per-month-canvas" />
-    </div>
-  );
-}
-
-/** Pages of the six most recent months that have any, oldest at the top. */
-export function PagesPerMonthChart({ pagesPerMonth }: { pagesPerMonth: ReadingStats['pagesPerMonth'] }) {
-  const tr = useTr();
-  const fresh = monthRows(pagesPerMonth);
-  if (fresh.length === 0) return null;
+  if (rows.length === 0) return null;
   return (
     <section className="stats-block" data-testid="pages-per-month">
       {buildStatsSection(tr('pages_per_month'))}
       <div className="stats-frame month-box">
-        <div className="month-labels">
-          {fresh.map((r) => (
+        <div className={drawn ? 'month-labels stats-visually-hidden' : 'month-labels'}>
+          {rows.map((r, i) => (
             <div key={r.label} className="month-row" data-testid="month-row">
               <span>{r.label}</span>
-              <span>{`${r.value} ${tr('pages_unit')}`}</span>
+              <span>{values[i]}</span>
             </div>
           ))}
         </div>
-        <MonthBars rows={fresh} />
+        {failed ? null : (
+          <div className="month-chart" style={{ height: rows.length * ROW_HEIGHT }} aria-hidden="true">
+            <canvas ref={canvas} data-testid="pages-per-month-canvas" />
+          </div>
+        )}
       </div>
     </section>
   );
