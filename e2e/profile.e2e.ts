@@ -40,3 +40,20 @@ test('cancelling the logout stays on the profile; confirming it leads to the log
   await expect(page.getByTestId('library-screen')).toBeVisible();
   await openProfile(page);
 });
+
+test('a server that gives no user details shows the error and a retry; a retry that gets them shows the profile', async ({ page }) => {
+  // A session token that carries no readable claims leaves only the server's user requests.
+  const r = await fetch(`${kavita.url}/api/Account/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'reader', password: 'reader-pass' }) });
+  const user = (await r.json()) as Record<string, unknown>;
+  kavita.behave('POST /api/Account/login', { status: 200, body: { ...user, token: 'opaque-session' } });
+  await signInToLibrary(page, { server: kavita });
+  await page.getByTestId('library-menu-button').click();
+  await page.getByTestId('library-menu-profile').click();
+  await expect(page.getByTestId('profile-error-text')).toHaveText('Impossible de récupérer les informations utilisateur');
+
+  kavita.behave('GET /api/Account/user', { status: 200, body: { username: 'reader', email: 'reader@example.com', roles: ['Login'] } });
+  await page.getByTestId('profile-retry').click();
+  await expect(page.getByTestId('profile-body')).toBeVisible();
+  await expect(page.getByTestId('profile-header')).toContainText('reader');
+  await expect(page.getByTestId('role-user')).toBeVisible();
+});
