@@ -161,6 +161,14 @@ export interface ImageCachePolicy {
   maxEntries: number;
 }
 
+/** The platform has no share sheet that takes files (a desktop browser, headless Chromium). */
+export class ShareUnavailableError extends Error {
+  constructor() {
+    super('partage non disponible');
+    this.name = 'ShareUnavailableError';
+  }
+}
+
 /** Handing a file to the user: a save dialog (or download) and the system share sheet. */
 export interface FileExchange {
   /**
@@ -168,8 +176,11 @@ export interface FileExchange {
    * null when the user cancelled; rejects when this platform has no way to save a file.
    */
   saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<string | null>;
-  /** Opens the share sheet with a file of the app folders; rejects when sharing is not possible. */
-  shareFile(path: string, mimeType: string, subject: string): Promise<void>;
+  /**
+   * Opens the share sheet with a file of the app folders and an optional message; rejects when
+   * sharing is not possible (with `ShareUnavailableError` when this platform cannot share files).
+   */
+  shareFile(path: string, mimeType: string, subject: string, message?: string): Promise<void>;
 }
 
 /**

@@ -59,6 +59,73 @@ function sessionFromJson(value: unknown): ReadingSession {
   };
 }
 
+/** Statistics of the whole local history, computed on demand. */
+export interface ReadingStats {
+  readonly totalPages: number;
+  readonly uniqueSeries: number;
+  readonly uniqueChapters: number;
+  /** Milliseconds. */
+  readonly totalReadingTime: number;
+  readonly currentStreak: number;
+  readonly longestStreak: number;
+  /** Pages per month of the session start, keyed "YYYY-MM". */
+  readonly pagesPerMonth: Readonly<Record<string, number>>;
+  /** Up to five series names, most pages first. */
+  readonly topSeries: readonly string[];
+  readonly averagePagesPerDay: number;
+}
+
+export const EMPTY_READING_STATS: ReadingStats = {
+  totalPages: 0,
+  uniqueSeries: 0,
+  uniqueChapters: 0,
+  totalReadingTime: 0,
+  currentStreak: 0,
+  longestStreak: 0,
+  pagesPerMonth: {},
+  topSeries: [],
+  averagePagesPerDay: 0,
+};
+
+export const monthKey = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+
+/** The statistics of sessions given newest first, with the stored streak values. */
+export function computeReadingStats(sessions: readonly ReadingSession[], streaks: { current: number; longest: number }, now: Date): ReadingStats {
+  if (sessions.length === 0) return EMPTY_READING_STATS;
+  let totalPages = 0;
+  let totalReadingTime = 0;
+  let oldest = sessions[0].startTime.getTime();
+  const series = new Set<number>();
+  const chapters = new Set<number>();
+  const pagesPerMonth: Record<string, number> = {};
+  // A Map keeps first appearance, so equal sums stay in newest-first order through the stable sort.
+  const perName = new Map<string, number>();
+  for (const s of sessions) {
+    totalPages += s.pagesRead;
+    totalReadingTime += s.endTime.getTime() - s.startTime.getTime();
+    oldest = Math.min(oldest, s.startTime.getTime());
+    series.add(s.seriesId);
+    chapters.add(s.chapterId);
+    const key = monthKey(s.startTime);
+    pagesPerMonth[key] = (pagesPerMonth[key] ?? 0) + s.pagesRead;
+    perName.set(s.seriesName, (perName.get(s.seriesName) ?? 0) + s.pagesRead);
+  }
+  const topSeries = [...perName].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([name]) => name);
+  // A clock set back before the oldest session must not give a zero or negative divisor.
+  const days = Math.trunc((now.getTime() - oldest) / DAY_MS);
+  return {
+    totalPages,
+    uniqueSeries: series.size,
+    uniqueChapters: chapters.size,
+    totalReadingTime,
+    currentStreak: streaks.current,
+    longestStreak: streaks.longest,
+    pagesPerMonth,
+    topSeries,
+    averagePagesPerDay: totalPages / Math.max(1, days + 1),
+  };
+}
+
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 // Whole calendar days between two local dates: a day with a clock change still counts as one.
 const calendarDay = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS;
@@ -81,6 +148,15 @@ export class StatsService {
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list)) throw new Error('reading_sessions: not a JSON array');
     return list.map(sessionFromJson).sort((a, b) => b.startTime.getTime() - a.startTime.getTime());
+  }
+
+  /** Statistics of every stored session; with none, zeros without reading the streak. */
+  async getStats(): Promise<ReadingStats> {
+    const sessions = await this.getReadingSessions();
+    if (sessions.length === 0) return EMPTY_READING_STATS;
+    const current = (await this.prefs.getInt(CURRENT_STREAK)) ?? 0;
+    const longest = (await this.prefs.getInt(LONGEST_STREAK)) ?? 0;
+    return computeReadingStats(sessions, { current, longest }, this.now());
   }
 
   /** Appends the session, updates the streak, then logs; any failure reaches the caller. */

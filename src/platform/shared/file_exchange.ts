@@ -1,4 +1,4 @@
-import type { AppFolders, FileExchange } from '../types';
+import { ShareUnavailableError, type AppFolders, type FileExchange } from '../types';
 
 /** The browser's way: a download the browser files away, and the Web Share API where it has one. */
 export class BrowserFileExchange implements FileExchange {
@@ -21,13 +21,13 @@ export class BrowserFileExchange implements FileExchange {
     return `Téléchargements/${name}`;
   }
 
-  async shareFile(path: string, mimeType: string, subject: string): Promise<void> {
+  async shareFile(path: string, mimeType: string, subject: string, message?: string): Promise<void> {
     const name = path.split('/').pop() || subject;
     const file = new File([(await this.folders.readBytes(path)) as BlobPart], name, { type: mimeType });
     if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] })) {
-      throw new Error('partage non disponible');
+      throw new ShareUnavailableError();
     }
-    await navigator.share({ files: [file], title: subject });
+    await navigator.share(message === undefined ? { files: [file], title: subject } : { files: [file], title: subject, text: message });
   }
 }
 
@@ -37,14 +37,14 @@ export class UnavailableFileExchange implements FileExchange {
     throw new Error('saveFile non disponible');
   }
   async shareFile(): Promise<void> {
-    throw new Error('partage non disponible');
+    throw new ShareUnavailableError();
   }
 }
 
 /** For tests: keeps what was saved and shared; each facility can be switched off. */
 export class MemoryFileExchange implements FileExchange {
   saved: { name: string; bytes: Uint8Array; mimeType: string }[] = [];
-  shared: { path: string; mimeType: string; subject: string; text: string | null }[] = [];
+  shared: { path: string; mimeType: string; subject: string; text: string | null; message?: string }[] = [];
   canSave = true;
   canShare = true;
   /** What the save dialog answers: a path, or null for a cancel. */
@@ -58,9 +58,9 @@ export class MemoryFileExchange implements FileExchange {
     return this.saveAnswer;
   }
 
-  async shareFile(path: string, mimeType: string, subject: string): Promise<void> {
-    if (!this.canShare) throw new Error('partage non disponible');
+  async shareFile(path: string, mimeType: string, subject: string, message?: string): Promise<void> {
+    if (!this.canShare) throw new ShareUnavailableError();
     const text = this.folders && (await this.folders.exists(path)) ? await this.folders.readText(path) : null;
-    this.shared.push({ path, mimeType, subject, text });
+    this.shared.push(message === undefined ? { path, mimeType, subject, text } : { path, mimeType, subject, text, message });
   }
 }
