@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { NasSeries, NasVolume } from '../../models/nas_records';
 import { MemoryFolders, MEMORY_DOCUMENTS_DIR } from '../../platform/memory/memory_platform';
 import { NasCacheService } from './nas_cache_service';
-import { loadSqlJs, type SqlEngine } from './sql_db';
+import type { SqlEngine } from './sql_db';
+import { testSqlEngine } from './nas_test_fixtures';
 
 let engine: SqlEngine;
 beforeAll(async () => {
-  const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm-browser.wasm');
-  engine = await loadSqlJs({ wasmBinary: readFileSync(wasm) });
+  engine = await testSqlEngine();
 });
 
 const DB_FILE = `${MEMORY_DOCUMENTS_DIR}/databases/nas_cache.db`;

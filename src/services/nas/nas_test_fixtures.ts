@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { zipSync, type Zippable } from 'fflate';
 import { NasConfig, type NasProtocol } from '../../models/nas_config';
 import type { NasFileItem } from '../../models/nas_records';
 import type { NasTransport } from './nas_service';
+import { loadSqlJs, type SqlEngine } from './sql_db';
 
 // Small archives and shares made inside the tests.
 
@@ -79,4 +82,12 @@ export class FixtureTransport implements NasTransport {
     if (!bytes || this.failOn.has(path)) throw new Error(`no file ${path}`);
     return bytes;
   }
+}
+
+let engine: Promise<SqlEngine> | null = null;
+
+/** sql.js in memory, its wasm read from the package (Node has no page to fetch it from). */
+export function testSqlEngine(): Promise<SqlEngine> {
+  engine ??= loadSqlJs({ wasmBinary: readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm-browser.wasm')) });
+  return engine;
 }
