@@ -5,6 +5,10 @@ import { findChromium } from './scripts/find_chromium.js';
 // inherited by its workers, which evaluate this file again.
 process.env.E2E_PORT ??= String(4300 + (process.pid % 600));
 const port = Number(process.env.E2E_PORT);
+// The outside-service fixtures (AniList, MangaBaka, ComicVine) for this run: the local server's
+// routes point at them, so the page never reaches a real service.
+const fixturesPort = port + 2000;
+const fixtures = `http://127.0.0.1:${fixturesPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,11 +34,25 @@ export default defineConfig({
     { name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium', defaultBrowserType: 'chromium' } },
     { name: 'tablet', use: { viewport: { width: 1024, height: 1366 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1, browserName: 'chromium' } },
   ],
-  webServer: {
-    command: 'node server/index.js',
-    env: { PORT: String(port) },
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-  },
+  webServer: [
+    {
+      command: 'node_modules/.bin/tsx tools/outside-fixtures/main.ts',
+      env: { PORT: String(fixturesPort) },
+      url: `${fixtures}/health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: 'node server/index.js',
+      env: {
+        PORT: String(port),
+        ORVANE_ANILIST_URL: `${fixtures}/anilist`,
+        ORVANE_MANGABAKA_URL: `${fixtures}/mangabaka`,
+        ORVANE_COMICVINE_URL: `${fixtures}/comicvine/api`,
+      },
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
 });

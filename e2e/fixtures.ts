@@ -22,12 +22,31 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(new Date(start.getTime() + 1000));
 }
 
-export const test = base.extend<{ consoleLines: string[] }>({
+/** 127.0.0.0/8, ::1 and localhost: the only hosts a test may send anything to. */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+export const test = base.extend<{ consoleLines: string[]; loopbackOnly: void }>({
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await use(lines);
   },
+  // Every test fails when its page sent a request anywhere but loopback (an image included).
+  loopbackOnly: [
+    async ({ context }, use) => {
+      const outside: string[] = [];
+      context.on('request', (r) => {
+        const url = new URL(r.url());
+        if (/^(https?|wss?):$/.test(url.protocol) && !isLoopbackHost(url.hostname)) outside.push(`${r.method()} ${url.origin}${url.pathname}`);
+      });
+      await use();
+      expect(outside, 'requests to non-loopback addresses').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -9,9 +9,9 @@ import { findChromium } from './find_chromium.js';
 import { createServer } from '../server/index.js';
 
 const dist = 'dist';
-// `--only=start,home,library,volumes,downloads,reader,reading,nas` runs some of the parts.
+// `--only=start,home,library,volumes,downloads,reader,reading,anilist,nas` runs some of the parts.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader', 'reading', 'nas']);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'nas']);
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
@@ -154,6 +154,9 @@ if (parts.has('reader')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_read
 
 // A reading run: three chained 60-page chapters turned at a page a second, then a 300-page strip.
 if (parts.has('reading')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_reading.ts'], { stdio: 'inherit' });
+
+// The AniList cache file's load and save for 1,000 and 5,000 ids.
+if (parts.has('anilist')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_anilist_cache.ts'], { stdio: 'inherit' });
 
 // The NAS reader over a 50 MB archive: first page drawn, and the heap after paging through it.
 if (parts.has('nas')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_nas.ts'], { stdio: 'inherit' });

@@ -126,7 +126,7 @@ export function classifyUpstreamError(error) {
  * @param {number} status
  * @param {string} text
  */
-function refuse(res, status, text) {
+export function refuse(res, status, text) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
@@ -137,7 +137,7 @@ function refuse(res, status, text) {
  * @param {string} code
  * @param {string} message
  */
-function sendTransportError(res, kind, code, message) {
+export function sendTransportError(res, kind, code, message) {
   const body = JSON.stringify({ kind, code, message });
   res.writeHead(TRANSPORT_ERROR_STATUS, 'Transport Error', {
     'Content-Type': 'application/json; charset=utf-8',

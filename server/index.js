@@ -7,6 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { FORWARD_PATH, handleForward } from './forwarder.js';
+import { handleOutside, OUTSIDE_PATH, outsideUpstreamsFromEnv } from './outside.js';
 import { serveStatic } from './static.js';
 
 const LOOPBACK = '127.0.0.1';
@@ -39,11 +40,12 @@ function isOwnPage(req, port) {
 
 /**
  * Starts the server. Resolves once it listens; `port` 0 lets the system choose.
- * `forwardTimeoutMs` is the idle bound of forwarded requests that name none.
- * @param {{ distDir: string, port?: number, host?: string, forwardTimeoutMs?: number }} options
+ * `forwardTimeoutMs` is the idle bound of forwarded requests that name none. `outside` sets the
+ * upstreams of the outside-service routes (the public services by default) and their bounds.
+ * @param {{ distDir: string, port?: number, host?: string, forwardTimeoutMs?: number, outside?: Parameters<typeof handleOutside>[2] }} options
  * @returns {Promise<http.Server>}
  */
-export function createServer({ distDir, port = 4173, host = LOOPBACK, forwardTimeoutMs }) {
+export function createServer({ distDir, port = 4173, host = LOOPBACK, forwardTimeoutMs, outside }) {
   if (host !== LOOPBACK) return Promise.reject(new Error(`Refusing to listen on ${host}: only ${LOOPBACK} is allowed`));
   if (!Number.isInteger(port) || port < 0 || port > 65535) return Promise.reject(new Error(`Invalid port ${port}`));
   const root = path.resolve(distDir);
@@ -57,7 +59,12 @@ export function createServer({ distDir, port = 4173, host = LOOPBACK, forwardTim
       return;
     }
     const pathname = (req.url ?? '/').split('?', 1)[0];
-    const work = pathname === FORWARD_PATH ? handleForward(req, res, { defaultTimeoutMs: forwardTimeoutMs }) : serveStatic(req, res, root);
+    const work =
+      pathname === FORWARD_PATH
+        ? handleForward(req, res, { defaultTimeoutMs: forwardTimeoutMs })
+        : pathname.startsWith(OUTSIDE_PATH)
+          ? handleOutside(req, res, outside)
+          : serveStatic(req, res, root);
     work.catch(() => {
       // Nothing useful can be sent any more (the page left, or an answer was half written).
       res.destroy();
@@ -92,7 +99,7 @@ async function main() {
     console.error(`No build found in ${distDir}; run "vite build" first.`);
     process.exit(1);
   }
-  const server = await createServer({ distDir, port: portFromEnv(process.env.PORT) });
+  const server = await createServer({ distDir, port: portFromEnv(process.env.PORT), outside: { upstreams: outsideUpstreamsFromEnv(process.env) } });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   console.log(`Orvane is running at http://${LOOPBACK}:${port}/`);

@@ -12,8 +12,8 @@ import { startUp } from './startup';
 const cacheFile = {
   savedAt: '2026-12-20T10:00:00.000',
   manga: {},
-  reviews: { '42': { cachedAt: new Date(Date.now() - 3_600_000).toISOString(), data: { items: ['fresh'] } } },
-  recommendations: { '7': { cachedAt: new Date(Date.now() - 8 * 86_400_000).toISOString(), data: { items: ['stale'] } } },
+  reviews: { '42': { cachedAt: new Date(Date.now() - 3_600_000).toISOString(), data: { list: [{ id: 1, summary: 'fresh', score: 80, userName: 'u', userAvatarUrl: null, createdAt: null }] } } },
+  recommendations: { '7': { cachedAt: new Date(Date.now() - 8 * 86_400_000).toISOString(), data: { list: [] } } },
 };
 
 describe('startUp', () => {
@@ -41,7 +41,7 @@ describe('startUp', () => {
     expect(lines.some((l) => l.startsWith('✅ AniList cache chargé: '))).toBe(true);
     // Fresh entries are there for the first screen without a second load; expired ones are dropped.
     const cache = container.read(aniListCacheServiceProvider);
-    expect(cache.getReviews(42)).toEqual({ items: ['fresh'] });
+    expect(cache.getReviews(42)?.map((r) => r.summary)).toEqual(['fresh']);
     expect(cache.getRecommendations(7)).toBeNull();
     expect(platform.systemBars.calls.length).toBeGreaterThan(0);
 
@@ -69,7 +69,7 @@ describe('startUp', () => {
     const container = await start(createMemoryPlatform({ widgetFails: true }));
     expect(lines.some((l) => l.startsWith('⚠️ Erreur initialisation widget service: '))).toBe(true);
     expect(lines).not.toContain('📱 Widget service initialisé');
-    expect(container.read(aniListCacheServiceProvider).getReviews(42)).toEqual({ items: ['fresh'] });
+    expect(container.read(aniListCacheServiceProvider).getReviews(42)?.map((r) => r.summary)).toEqual(['fresh']);
   });
 
   it('a failing preference store still starts the app', async () => {

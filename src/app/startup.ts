@@ -2,6 +2,8 @@ import { ProviderContainer } from './container';
 import { getPlatform } from '../platform';
 import { cacheManagerServiceProvider } from '../providers/cache_providers';
 import { aniListCacheServiceProvider } from '../services/anilist_cache_service';
+import { qualifyBareSeriesKeys } from '../services/metadata/series_keys';
+import { storageServiceProvider } from '../providers/storage_providers';
 import { syncServiceProvider } from '../services/sync_service';
 import { WidgetService } from '../services/widget_service';
 import { logger } from '../utils/logger';
@@ -39,6 +41,11 @@ export async function startUp(widgetService: WidgetService = WidgetService.share
     .read(cacheManagerServiceProvider)
     .applyToImageCache()
     .catch((e: unknown) => logger.error('⚠️ Réglages du cache images illisibles: ', e));
+  try {
+    await qualifyBareSeriesKeys(platform.preferences, await container.read(storageServiceProvider).getServerUrl());
+  } catch (e) {
+    logger.error('⚠️ Erreur rattachement des réglages de série: ', e);
+  }
   try {
     await container.read(aniListCacheServiceProvider).loadFromDisk();
   } catch (e) {

@@ -74,21 +74,28 @@ function forwardingAdapter(pageOrigin: () => string | undefined): AxiosAdapter {
       if (error instanceof AxiosError) error.config = config;
       throw error;
     }
-    response.config = config;
-
-    if (response.status === TRANSPORT_ERROR_STATUS && AxiosHeaders.from(response.headers as AxiosHeaders).has(TRANSPORT_ERROR_HEADER)) {
-      throw await transportError(response, config);
-    }
-    const validate = config.validateStatus;
-    if (!response.status || !validate || validate(response.status)) return response;
-    throw new AxiosError(
-      'Request failed with status code ' + response.status,
-      response.status >= 400 && response.status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE,
-      config,
-      response.request,
-      response,
-    );
+    return finishLocalAnswer(response, config);
   };
+}
+
+/**
+ * The caller's view of an answer from the local server: its transport-error report becomes the
+ * error a direct request would have raised, then the caller's own status rule applies.
+ */
+export async function finishLocalAnswer(response: AxiosResponse, config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  response.config = config;
+  if (response.status === TRANSPORT_ERROR_STATUS && AxiosHeaders.from(response.headers as AxiosHeaders).has(TRANSPORT_ERROR_HEADER)) {
+    throw await transportError(response, config);
+  }
+  const validate = config.validateStatus;
+  if (!response.status || !validate || validate(response.status)) return response;
+  throw new AxiosError(
+    'Request failed with status code ' + response.status,
+    response.status >= 400 && response.status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE,
+    config,
+    response.request,
+    response,
+  );
 }
 
 /** The full address axios would request, or null when it is not an absolute http(s) URL. */

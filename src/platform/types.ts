@@ -198,6 +198,24 @@ export interface SystemBack {
   leaveApp(): void;
 }
 
+/** The outside metadata services, each reached through its own route. */
+export type OutsideService = 'anilist' | 'mangabaka' | 'comicvine';
+
+export interface OutsideClientOptions {
+  /** Axios' own time-out of each request; none when absent. */
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+}
+
+/**
+ * HTTP clients of the outside services (never of a Kavita server). A client takes relative
+ * paths only; `baseUrl` is the service's address setting, which the browser build's local
+ * server replaces with its own configured upstream.
+ */
+export interface OutsideTransport {
+  client(service: OutsideService, baseUrl: string, options?: OutsideClientOptions): import('axios').AxiosInstance;
+}
+
 export interface Platform {
   readonly kind: 'android' | 'browser' | 'memory';
   readonly preferences: PreferenceStore;
@@ -213,4 +231,5 @@ export interface Platform {
   readonly back: SystemBack;
   readonly fileExchange: FileExchange;
   readonly bookFiles: BookFileStore;
+  readonly outside: OutsideTransport;
 }

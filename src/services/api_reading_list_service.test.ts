@@ -31,6 +31,8 @@ describe('reading lists', () => {
         { seriesId: 5, chapterId: 3 },
         'junk',
         { chapterId: 4 },
+        { seriesId: '7', chapterId: 6 },
+        { seriesId: 5.5, chapterId: 7 },
         { seriesId: 5, chapterId: 5 },
       ],
     });
@@ -43,6 +45,28 @@ describe('reading lists', () => {
       ],
     });
     expect(h.fake.requests.map((r) => r.query)).toEqual([{ readingListId: '4' }, { readingListId: '4' }]);
+  });
+
+  it.each<[string, Behaviour | 'drop', string]>([
+    ['a refusal', json('nope', 401), 'HTTP 401'],
+    ["Kavita's catch-all page", { status: 200, body: '<html></html>', contentType: 'text/HTML' }, 'HTTP 200'],
+    ['a dropped connection', 'drop', 'ECONNRESET'],
+  ])('the raising list read fails on %s while the plain one gives no lists', async (_name, reply, message) => {
+    h.fake.behave('POST /api/ReadingList/lists', reply === 'drop' ? { drop: true } : reply);
+    await expect(h.api.fetchReadingLists()).rejects.toThrow(message);
+    expect(await h.api.getReadingLists()).toEqual([]);
+  });
+
+  it.each<[string, Behaviour, unknown]>([
+    ['the text of a duplicate title', json('A list of this name already exists', 400), { list: null, message: 'A list of this name already exists' }],
+    ['markup kept as the text it is', json('<b>taken</b>', 400), { list: null, message: '<b>taken</b>' }],
+    ['the title of a problem object', json({ title: 'Bad Request', status: 400 }, 400), { list: null, message: 'Bad Request' }],
+    ['no text for a refusal without one', { status: 400 }, { list: null, message: null }],
+    ['no text for a server failure', json('boom', 500), { list: null, message: null }],
+    ['the list when created', json({ id: 8, title: 'N' }), { list: { id: 8, title: 'N' }, message: null }],
+  ])('creating gives %s', async (_name, reply, outcome) => {
+    h.fake.behave('POST /api/ReadingList/create', reply);
+    expect(await h.api.createReadingListOutcome('N')).toEqual(outcome);
   });
 
   it('a list unknown to the server is null', async () => {

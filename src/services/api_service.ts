@@ -12,7 +12,7 @@ import { ApiAuthService, type LoginOptions } from './api_auth_service';
 import { isServerBaseUrl, pathOf, sameServer, tzIdOf, type ApiContext, type JsonMap, type RequestExtras } from './api_context';
 import { ApiMetadataService } from './api_metadata_service';
 import { ApiReaderService, type ChapterPlace, type DownloadProgress, type MarkReadOptions, type ProgressIds, type ProgressSave } from './api_reader_service';
-import { ApiReadingListService } from './api_reading_list_service';
+import { ApiReadingListService, type ReadingListCreation } from './api_reading_list_service';
 import { ApiReadingSessionService } from './api_reading_session_service';
 import { ApiSeriesService, type SeriesFilter } from './api_series_service';
 import { ApiStatsService } from './api_stats_service';
@@ -576,6 +576,12 @@ export class ApiService {
   }
   getReadingLists(): Promise<JsonMap[]> {
     return this._readingList.getReadingLists();
+  }
+  fetchReadingLists(): Promise<JsonMap[]> {
+    return this._readingList.fetchReadingLists();
+  }
+  createReadingListOutcome(title: string): Promise<ReadingListCreation> {
+    return this._readingList.createReadingListOutcome(title);
   }
   getReadingList(readingListId: number): Promise<JsonMap | null> {
     return this._readingList.getReadingList(readingListId);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ServerConfig } from '../models/server_config';
 import { createMemoryPlatform, MEMORY_DOCUMENTS_DIR, MEMORY_TEMP_DIR, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { AniListCacheService, localIso } from './anilist_cache_service';
 import { BackupService, MAX_BACKUP_BYTES } from './backup_service';
 import { StorageService } from './storage_service';
 
@@ -115,6 +116,15 @@ describe('import', () => {
     expect(await storage.getServerUrl()).toBe('https://s2.example');
     expect(JSON.parse(await platform.folders.readText(`${MEMORY_DOCUMENTS_DIR}/anilist_cache.json`))).toEqual({ manga: {} });
     expect(await platform.folders.exists(LOCAL_COPY)).toBe(true);
+  });
+
+  it('a restored AniList cache is the running cache at once', async () => {
+    const cache = new AniListCacheService(platform);
+    await cache.loadFromDisk();
+    backup = new BackupService(storage, platform, () => cache.reload());
+    const review = { id: 1, summary: 'restored', score: 80, userName: 'u', userAvatarUrl: null, createdAt: null };
+    await importText(JSON.stringify({ anilist_cache: { reviews: { '5': { cachedAt: localIso(Date.now()), data: { list: [review] } } } } }));
+    expect(cache.getReviews(5)?.map((r) => r.summary)).toEqual(['restored']);
   });
 
   it('keeps the saved accounts when the file has none, and marks one active when the file marks none', async () => {

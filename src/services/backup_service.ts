@@ -7,6 +7,7 @@ import { logger } from '../utils/logger';
 import { ImportFileError } from './import_file_error';
 import type { StorageService } from './storage_service';
 import { localIsoString } from './sync_service';
+import { aniListCacheServiceProvider } from './anilist_cache_service';
 
 export const BACKUP_FILE_NAME = 'orvane_backup.json';
 /** Where the browser build keeps what the settings card shows of the last backup: no key, no address. */
@@ -155,6 +156,8 @@ export class BackupService {
   constructor(
     private readonly storage: StorageService,
     private readonly platform: Platform = getPlatform(),
+    /** Reads the restored AniList cache file into the running cache. */
+    private readonly reloadAniListCache: () => Promise<void> = async () => {},
   ) {}
 
   async getBackupFilePath(): Promise<string> {
@@ -310,6 +313,7 @@ export class BackupService {
       if (backup.aniListCache) {
         try {
           await folders.writeText(`${await folders.documentsDir()}/${ANILIST_CACHE_FILE}`, JSON.stringify(backup.aniListCache, null, 2));
+          await this.reloadAniListCache();
           logger.log('✅ Cache AniList restauré');
         } catch (e) {
           logger.error('⚠️ Erreur restauration cache AniList: ', e);
@@ -355,4 +359,7 @@ export class BackupService {
   }
 }
 
-export const backupServiceProvider = provider('backupServiceProvider', (c) => new BackupService(c.read(storageServiceProvider)));
+export const backupServiceProvider = provider(
+  'backupServiceProvider',
+  (c) => new BackupService(c.read(storageServiceProvider), getPlatform(), () => c.read(aniListCacheServiceProvider).reload()),
+);

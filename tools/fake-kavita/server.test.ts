@@ -475,3 +475,32 @@ describe('behaviours and the request log', () => {
     expect((await call('GET', '/api/Health')).status).toBe(200);
   });
 });
+
+describe('reading lists', () => {
+  it('lists own and promoted lists without an item count, one per chapter in its items, 204 for an unknown one', async () => {
+    const { token } = await login();
+    const lists = JSON.parse((await call('POST', '/api/ReadingList/lists', { token })).text) as Array<Record<string, unknown>>;
+    expect(lists.map((l) => l.title)).toEqual(['Staff favourites', 'Weekend picks']);
+    expect(lists.some((l) => 'itemCount' in l || 'totalItems' in l)).toBe(false);
+    const weekend = lists.find((l) => l.title === 'Weekend picks')!;
+    const items = JSON.parse((await call('GET', `/api/ReadingList/items?readingListId=${String(weekend.id)}`, { token })).text) as Array<Record<string, unknown>>;
+    expect(items.map((i) => i.seriesId)).toEqual([5, 9, 5, 5]);
+    expect((await call('GET', '/api/ReadingList?readingListId=999', { token })).status).toBe(204);
+  });
+
+  it('refuses a duplicate title with 400 text, deletes only its owner\'s lists, and draws any list cover for a good key', async () => {
+    const { token, apiKey } = await login();
+    const json = { accept: 'application/json' };
+    const dup = await call('POST', '/api/ReadingList/create', { token, body: { title: 'weekend PICKS' }, headers: json });
+    expect([dup.status, JSON.parse(dup.text)]).toEqual([400, 'A list of this name already exists']);
+    const created = await call('POST', '/api/ReadingList/create', { token, body: { title: 'Gone soon' } });
+    const id = (JSON.parse(created.text) as { id: number }).id;
+    const staff = 2;
+    expect((await call('DELETE', `/api/ReadingList?readingListId=${staff}`, { token })).status).toBe(400);
+    const deleted = await call('DELETE', `/api/ReadingList?readingListId=${id}`, { token });
+    expect([deleted.status, deleted.text]).toEqual([200, 'Reading List was deleted']);
+    const cover = await call('GET', `/api/Image/readinglist-cover?readingListId=${id}&apiKey=${apiKey}`);
+    expect([cover.status, isPng(cover.bytes)]).toEqual([200, true]);
+    expect((await call('GET', `/api/Image/readinglist-cover?readingListId=${id}&apiKey=wrong`)).status).toBe(400);
+  });
+});

@@ -5,7 +5,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import type { PreferenceStore } from '../../platform';
 import type { JsonMap } from '../../services/api_context';
-import { AniListClient, ComicVineClient, MangaBakaClient } from '../../services/metadata_clients';
+import { directOutsideTransport } from '../../platform/outside_transport';
+import { AniListService } from '../../services/anilist_service';
+import { MangaBakaService } from '../../services/metadata/mangabaka_service';
+import { qualifyBareSeriesKeys, seriesKey, type SeriesKeyPrefix } from '../../services/metadata/series_keys';
+import { clearComicVineMemo, ComicVineService } from '../../services/metadata/comicvine_service';
 import { aniListIdFromMetadata, libraryKind, mangaBakaIdFromMetadata, SeriesMetadataRoute } from './metadata_route';
 import { INITIAL_SERIES_DETAIL_STATE, type SeriesDetailState } from './series_detail_controller';
 
@@ -16,6 +20,7 @@ let log: Logged[] = [];
 /** What the fixture AniList knows: the GraphQL answers by operation. */
 let aniListMedia: { search: JsonMap | null; byId: JsonMap | null } = { search: null, byId: null };
 let mangaBakaRecord: JsonMap | null = null;
+let comicVineStatus = 1;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -36,7 +41,7 @@ beforeAll(async () => {
       if (url.pathname === '/mb/v1/series/search') return send(200, { data: mangaBakaRecord ? [mangaBakaRecord] : [] });
       if (/^\/mb\/v1\/series\/\d+\/images$/.test(url.pathname)) return send(200, { data: [], pagination: { next: null } });
       if (/^\/mb\/v1\/series\/\d+$/.test(url.pathname)) return mangaBakaRecord ? send(200, { data: mangaBakaRecord }) : send(404, {});
-      if (url.pathname === '/cv/search/') return send(200, { results: [{ name: 'Iron Tide', publisher: { name: 'Dargaud' }, start_year: '2001', count_of_issues: 4 }] });
+      if (url.pathname === '/cv/search') return send(200, { status_code: comicVineStatus, results: [{ name: 'Iron Tide', publisher: { name: 'Dargaud' }, start_year: '2001', count_of_issues: 4 }] });
       send(404, {});
     });
   });
@@ -51,18 +56,25 @@ beforeEach(() => {
   log = [];
   aniListMedia = { search: null, byId: null };
   mangaBakaRecord = null;
+  comicVineStatus = 1;
+  clearComicVineMemo();
 });
 
 const media = { id: 30, title: { romaji: 'Amber Harbor' }, status: 'FINISHED', description: 'From AniList' };
 const mb = { id: 77, title: 'Amber Harbor', description: 'From MangaBaka', genres: [], tags: [] };
 
-function routeFor(detail: JsonMap | null, opts: { libraries?: JsonMap[]; key?: string } = {}) {
+const SERVER_A = 'http://127.0.0.1:5001';
+const SERVER_B = 'http://127.0.0.1:5002';
+const k = (prefix: SeriesKeyPrefix, server = SERVER_A) => seriesKey(prefix, server, 1);
+
+function routeFor(detail: JsonMap | null, opts: { libraries?: JsonMap[]; key?: string; server?: string } = {}) {
   let state: SeriesDetailState = { ...INITIAL_SERIES_DETAIL_STATE, detail };
   const updates: Array<Partial<SeriesDetailState>> = [];
   const route = new SeriesMetadataRoute(1, {
     prefs,
-    clients: () => ({ aniList: new AniListClient(`${base}/anilist`), mangaBaka: new MangaBakaClient(`${base}/mb`), comicVine: new ComicVineClient(`${base}/cv`) }),
+    clients: () => ({ aniList: new AniListService({ http: directOutsideTransport().client('anilist', `${base}/anilist`), prefs: () => prefs }), mangaBaka: new MangaBakaService({ http: directOutsideTransport().client('mangabaka', `${base}/mb`) }), comicVine: new ComicVineService({ http: directOutsideTransport().client('comicvine', `${base}/cv`) }) }),
     comicVineKey: () => Promise.resolve(opts.key ?? ''),
+    serverUrl: () => Promise.resolve(opts.server ?? SERVER_A),
     libraries: () => Promise.resolve(opts.libraries ?? []),
     detail: () => detail,
     state: () => state,
@@ -104,9 +116,9 @@ describe('the AniList route', () => {
     ['the metadata id first, then the title', async () => void (aniListMedia.search = media), { aniListId: 30 }, ['anilist:GetManga', 'anilist:SearchManga', 'mb:/v1/series/search']],
     ['a link by hand', async () => {
       aniListMedia.byId = media;
-      await prefs.setInt('anilist_override_1', 30);
+      await prefs.setInt(k('anilist_override_'), 30);
     }, { id: 1 }, ['anilist:GetManga', 'mb:/v1/series/search']],
-    ['switched off for the series: MangaBaka still searched', () => prefs.setBool('anilist_disabled_1', true), { id: 1 }, ['mb:/v1/series/search']],
+    ['switched off for the series: MangaBaka still searched', () => prefs.setBool(k('anilist_disabled_'), true), { id: 1 }, ['mb:/v1/series/search']],
     ['off globally: one MangaBaka search', () => prefs.setBool('anilist_global_enabled', false), { id: 1 }, ['mb:/v1/series/search']],
     ['MangaBaka off too: nothing', async () => {
       await prefs.setBool('anilist_global_enabled', false);
@@ -125,12 +137,12 @@ describe('the AniList route', () => {
     aniListMedia.search = media;
     const { route, state } = routeFor({ mangaBakaId: 77 });
     await route.loadAniList('Amber Harbor');
-    expect(await prefs.getInt('mangabaka_override_1')).toBe(77);
+    expect(await prefs.getInt(k('mangabaka_override_'))).toBe(77);
     expect(state()).toMatchObject({ mangaBakaPreferred: true, mangaBakaInfo: expect.objectContaining({ id: 77, mangaBakaUrl: 'https://mangabaka.dev/77' }), aniListInfo: expect.objectContaining({ id: 30, status: 'finished' }) });
   });
 
   it('shows the stored MangaBaka record before any answer, and never asks for it again', async () => {
-    await prefs.setString('mangabaka_cache_1', JSON.stringify({ id: 77, title: 'Amber Harbor', description: 'Stored', genres: [], tags: [] }));
+    await prefs.setString(k('mangabaka_cache_'), JSON.stringify({ id: 77, title: 'Amber Harbor', description: 'Stored', genres: [], tags: [] }));
     const { route, updates } = routeFor({ id: 1 });
     await route.loadMangaBakaCache();
     expect(updates[0]).toMatchObject({ mangaBakaInfo: expect.objectContaining({ id: 77, description: 'Stored' }), mangaBakaPreferred: false });
@@ -140,7 +152,47 @@ describe('the AniList route', () => {
   });
 });
 
+describe('per-series keys', () => {
+  it('keep series 1 of two servers apart', async () => {
+    aniListMedia.byId = media;
+    await prefs.setInt(k('anilist_override_', SERVER_A), 30);
+    const b = routeFor({ id: 1 }, { server: SERVER_B });
+    await b.route.loadAniList('Amber Harbor');
+    expect(paths().filter((p) => p.startsWith('anilist'))).toEqual(['anilist:SearchManga']);
+    mangaBakaRecord = mb;
+    await b.route.linkMangaBaka({ ...(await new MangaBakaService({ http: directOutsideTransport().client('mangabaka', `${base}/mb`) }).getSeriesById(77))! });
+    expect(await prefs.getInt(k('mangabaka_override_', SERVER_B))).toBe(77);
+    expect(await prefs.getInt(k('mangabaka_override_', SERVER_A))).toBeNull();
+  });
+
+  it('moves bare keys once to the active server, a qualified key already there winning', async () => {
+    await prefs.setInt('anilist_override_12', 5);
+    await prefs.setBool('cv_disabled_12', true);
+    await prefs.setString('mangabaka_cache_12', '{"id":1}');
+    await prefs.setInt(seriesKey('anilist_override_', SERVER_A, 12), 9);
+    await prefs.setBool('cv_disabled_all', true);
+    expect(await qualifyBareSeriesKeys(prefs, SERVER_A)).toBe(3);
+    expect(await prefs.getInt(seriesKey('anilist_override_', SERVER_A, 12))).toBe(9);
+    expect(await prefs.getBool(seriesKey('cv_disabled_', SERVER_A, 12))).toBe(true);
+    expect(await prefs.getString(seriesKey('mangabaka_cache_', SERVER_A, 12))).toBe('{"id":1}');
+    expect(await prefs.containsKey('anilist_override_12')).toBe(false);
+    expect(await prefs.getBool('cv_disabled_all')).toBe(true);
+    await prefs.setInt('anilist_override_13', 1);
+    expect(await qualifyBareSeriesKeys(prefs, SERVER_B)).toBe(0);
+  });
+});
+
 describe('the ComicVine route', () => {
+  it.each([
+    [100, 'bad_key'],
+    [107, 'rate_limited'],
+  ])('keeps why ComicVine stopped (status %s) for the screen to say', async (status, reason) => {
+    comicVineStatus = status;
+    const { route, state } = routeFor({ id: 1 }, { key: 'k' });
+    await route.loadComicVine('Iron Tide');
+    expect(state()).toMatchObject({ comicVineInfo: null, comicVineStop: reason });
+  });
+
   it.each<[string, string, boolean, number]>([
     ['no key: no request, the switch-off stays false', '', false, 0],
     ['switched off for all', 'k', true, 0],

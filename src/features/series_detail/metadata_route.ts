@@ -3,7 +3,8 @@
 import type { AniListMangaInfo, ComicVineInfo, MangaBakaMangaInfo, MangaBakaVolumeCover } from '../../models/metadata_info';
 import type { PreferenceStore } from '../../platform';
 import type { JsonMap } from '../../services/api_context';
-import { mangaBakaInfoFromJson, mangaBakaInfoToJson } from '../../services/metadata_clients';
+import { mangaBakaInfoFromJson, mangaBakaInfoToJson } from '../../services/metadata/mangabaka_service';
+import { seriesKey, type SeriesKeyPrefix } from '../../services/metadata/series_keys';
 import { logger } from '../../utils/logger';
 import type { AniListSwitches, ComicVineSwitches, SeriesDetailState } from './series_detail_controller';
 
@@ -57,7 +58,7 @@ export interface MetadataClients {
     getVolumeCovers(id: number): Promise<MangaBakaVolumeCover[]>;
     getRecommendations(genres: readonly string[], excludeId: number, tags: readonly string[]): Promise<MangaBakaMangaInfo[]>;
   };
-  comicVine: { searchVolume(title: string, apiKey: string): Promise<ComicVineInfo | null> };
+  comicVine: { searchVolume(title: string, apiKey: string): Promise<ComicVineInfo | null>; lastStop?: 'bad_key' | 'rate_limited' | null };
 }
 
 export interface MetadataRouteDeps {
@@ -65,6 +66,8 @@ export interface MetadataRouteDeps {
   /** New clients for each routine. */
   clients(): MetadataClients;
   comicVineKey(): Promise<string>;
+  /** The address of the series' own server, which qualifies its per-series keys. */
+  serverUrl(): Promise<string | null>;
   libraries(): Promise<JsonMap[]>;
   detail(): JsonMap | null;
   state(): SeriesDetailState;
@@ -96,15 +99,15 @@ export class SeriesMetadataRoute {
     return out;
   }
   private mangaBakaOff = async () => (await this.d.prefs.getBool('mangabaka_global_enabled')) === false;
-  private key = (prefix: string) => prefix + this.seriesId;
+  private key = async (prefix: SeriesKeyPrefix) => seriesKey(prefix, await this.d.serverUrl(), this.seriesId);
 
   /** Shows the stored MangaBaka record before any answer. */
   async loadMangaBakaCache(): Promise<void> {
     try {
       if (await this.mangaBakaOff()) return;
-      const override = (await this.d.prefs.getInt(this.key('mangabaka_override_'))) !== null;
-      const volumeCoversEnabled = await this.bool(this.key('mangabaka_volcovers_'), true);
-      const cached = await this.d.prefs.getString(this.key('mangabaka_cache_'));
+      const override = (await this.d.prefs.getInt(await this.key('mangabaka_override_'))) !== null;
+      const volumeCoversEnabled = await this.bool(await this.key('mangabaka_volcovers_'), true);
+      const cached = await this.d.prefs.getString(await this.key('mangabaka_cache_'));
       if (cached !== null) {
         const info = mangaBakaInfoFromJson(JSON.parse(cached));
         if (!this.d.isMounted()) return;
@@ -151,8 +154,8 @@ export class SeriesMetadataRoute {
         if (mangaBakaOn && !held()) await this.loadMangaBaka(seriesName);
         return;
       }
-      const override = await this.d.prefs.getInt(this.key('anilist_override_'));
-      const disabled = await this.bool(this.key('anilist_disabled_'), false);
+      const override = await this.d.prefs.getInt(await this.key('anilist_override_'));
+      const disabled = await this.bool(await this.key('anilist_disabled_'), false);
       const detail = this.d.detail();
       let info: AniListMangaInfo | null = null;
       if (!disabled) {
@@ -165,7 +168,7 @@ export class SeriesMetadataRoute {
         }
         if (!info) await this.loadMangaBaka(seriesName);
       }
-      const mbOverride = (await this.d.prefs.getInt(this.key('mangabaka_override_'))) !== null;
+      const mbOverride = (await this.d.prefs.getInt(await this.key('mangabaka_override_'))) !== null;
       const mbMetaId = mangaBakaIdFromMetadata(detail);
       if (mbOverride && !held()) await this.loadMangaBaka(seriesName);
       if ((mbOverride || mbMetaId !== null) && held() && !this.d.state().mangaBakaPreferred && this.d.isMounted()) this.d.update({ mangaBakaPreferred: true });
@@ -185,7 +188,7 @@ export class SeriesMetadataRoute {
     try {
       if (await this.mangaBakaOff()) return;
       let candidate: MangaBakaMangaInfo | null = null;
-      const cached = await this.d.prefs.getString(this.key('mangabaka_cache_'));
+      const cached = await this.d.prefs.getString(await this.key('mangabaka_cache_'));
       if (cached !== null) {
         try {
           candidate = mangaBakaInfoFromJson(JSON.parse(cached));
@@ -194,16 +197,16 @@ export class SeriesMetadataRoute {
         }
       }
       const client = this.d.clients().mangaBaka;
-      const override = await this.d.prefs.getInt(this.key('mangabaka_override_'));
+      const override = await this.d.prefs.getInt(await this.key('mangabaka_override_'));
       if (!candidate && override !== null) candidate = await client.getSeriesById(override);
       const metaId = mangaBakaIdFromMetadata(this.d.detail());
       if (!candidate && metaId !== null) {
         candidate = await client.getSeriesById(metaId);
-        if (candidate) await this.d.prefs.setInt(this.key('mangabaka_override_'), metaId);
+        if (candidate) await this.d.prefs.setInt(await this.key('mangabaka_override_'), metaId);
       }
       candidate ??= await client.searchManga(seriesName);
       if (!candidate || !this.d.isMounted()) return;
-      await this.d.prefs.setString(this.key('mangabaka_cache_'), JSON.stringify(mangaBakaInfoToJson(candidate)));
+      await this.d.prefs.setString(await this.key('mangabaka_cache_'), JSON.stringify(mangaBakaInfoToJson(candidate)));
       this.d.update({ mangaBakaInfo: candidate });
       void this.loadRecommendations(candidate);
       void this.loadVolumeCovers(candidate.id);
@@ -238,13 +241,14 @@ export class SeriesMetadataRoute {
     try {
       const key = await this.d.comicVineKey();
       if (!key) return;
-      if ((await this.bool(this.key('cv_disabled_'), false)) || (await this.bool('cv_disabled_all', false))) {
+      if ((await this.bool(await this.key('cv_disabled_'), false)) || (await this.bool('cv_disabled_all', false))) {
         if (this.d.isMounted()) this.d.update({ comicVineDisabled: true });
         return;
       }
-      const info = await this.d.clients().comicVine.searchVolume(seriesName, key);
+      const client = this.d.clients().comicVine;
+      const info = await client.searchVolume(seriesName, key);
       const comicVine = await this.switches(COMICVINE_SWITCHES);
-      if (this.d.isMounted()) this.d.update({ comicVineInfo: info, comicVineDisabled: false, comicVine });
+      if (this.d.isMounted()) this.d.update({ comicVineInfo: info, comicVineDisabled: false, comicVine, comicVineStop: client.lastStop ?? null });
     } catch (e) {
       logger.error('⚠️ Erreur Comic Vine: ', e);
     }
@@ -252,8 +256,8 @@ export class SeriesMetadataRoute {
 
   /** A MangaBaka record picked by hand becomes the series' link and its stored record. */
   async linkMangaBaka(info: MangaBakaMangaInfo): Promise<void> {
-    await this.d.prefs.setInt(this.key('mangabaka_override_'), info.id);
-    await this.d.prefs.setString(this.key('mangabaka_cache_'), JSON.stringify(mangaBakaInfoToJson(info)));
+    await this.d.prefs.setInt(await this.key('mangabaka_override_'), info.id);
+    await this.d.prefs.setString(await this.key('mangabaka_cache_'), JSON.stringify(mangaBakaInfoToJson(info)));
     if (!this.d.isMounted()) return;
     this.d.update({ mangaBakaInfo: info, mangaBakaPreferred: true });
     void this.loadRecommendations(info);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { AniListMangaInfo, MangaBakaMangaInfo } from '../../models/metadata_info';
+import { aniListInfo, mangaBakaInfo, type AniListMangaInfo, type MangaBakaMangaInfo } from '../../models/metadata_info';
 import { chooseCoverUrl, type CoverChoice } from './series_cover';
 
 const al = (coverImageUrl: string | null): AniListMangaInfo =>
-  ({ id: 1, coverImageUrl, bannerImageUrl: null, status: 'releasing', averageScore: null, description: null, trailer: null, volumes: null, matchScore: 1 });
+  aniListInfo({ id: 1, coverImageUrl, bannerImageUrl: null, status: 'releasing', averageScore: null, description: null, trailer: null, volumes: null, matchScore: 1 });
 const mb = (coverUrl: string | null): MangaBakaMangaInfo =>
-  ({ id: 2, title: 't', coverUrl, description: null, genres: [], tags: [], totalChapters: null, finalVolume: null, mangaBakaUrl: 'https://mangabaka.dev/2' });
+  mangaBakaInfo({ id: 2, title: 't', coverUrl, description: null, genres: [], tags: [], totalChapters: null, finalVolume: null, mangaBakaUrl: 'https://mangabaka.dev/2' });
 
 const base: CoverChoice = { aniListInfo: null, aniListDisabled: false, showAniListHdCover: true, mangaBakaInfo: null, mangaBakaPreferred: false, serverCover: () => 'server' };
 

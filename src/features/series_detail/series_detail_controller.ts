@@ -47,6 +47,8 @@ export interface SeriesDetailState {
   readonly comicVineInfo: ComicVineInfo | null;
   readonly isComicsLibrary: boolean;
   readonly comicVineDisabled: boolean;
+  /** Why ComicVine stopped the last match (a refused key or its rate limit), for the user to see. */
+  readonly comicVineStop: 'bad_key' | 'rate_limited' | null;
   readonly mangaBakaInfo: MangaBakaMangaInfo | null;
   readonly mangaBakaRecommendations: readonly MangaBakaMangaInfo[];
   readonly mangaBakaPreferred: boolean;
@@ -83,6 +85,7 @@ export const INITIAL_SERIES_DETAIL_STATE: SeriesDetailState = {
   comicVineInfo: null,
   isComicsLibrary: false,
   comicVineDisabled: false,
+  comicVineStop: null,
   mangaBakaInfo: null,
   mangaBakaRecommendations: [],
   mangaBakaPreferred: false,
@@ -152,6 +155,7 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
         ? new SeriesMetadataRoute(id, {
             ...m,
             libraries: async () => (await this.client()).getLibraries(),
+            serverUrl: async () => originTag(this.series, '_serverUrl') ?? (await this.client()).serverUrl,
             detail: () => this.state.detail,
             state: () => this.state,
             update: (changes) => this.update(changes),

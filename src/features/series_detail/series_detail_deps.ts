@@ -9,7 +9,9 @@ import { storageServiceProvider } from '../../providers/storage_providers';
 import { remoteSeriesClient } from '../../services/series_clients';
 import { aniListReachabilityProvider, metadataEndpointsProvider } from '../../providers/metadata_providers';
 import { getPlatform } from '../../platform';
-import { AniListClient, ComicVineClient, MangaBakaClient } from '../../services/metadata_clients';
+import { AniListService } from '../../services/anilist_service';
+import { MangaBakaService } from '../../services/metadata/mangabaka_service';
+import { ComicVineService } from '../../services/metadata/comicvine_service';
 import type { SeriesDetailDeps } from './series_detail_controller';
 
 /** The series screen's services, each read from the container at the moment of use. */
@@ -37,7 +39,11 @@ export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
       clients: () => {
         const e = c.read(metadataEndpointsProvider);
         const reachability = c.read(aniListReachabilityProvider);
-        return { aniList: new AniListClient(e.aniList, (answered) => reachability.set(answered)), mangaBaka: new MangaBakaClient(e.mangaBaka, e.mangaBakaSite), comicVine: new ComicVineClient(e.comicVine) };
+        return {
+          aniList: new AniListService({ baseUrl: e.aniList, onOutcome: (answered) => reachability.set(answered) }),
+          mangaBaka: new MangaBakaService({ baseUrl: e.mangaBaka, site: e.mangaBakaSite }),
+          comicVine: new ComicVineService({ baseUrl: e.comicVine }),
+        };
       },
       comicVineKey: () => c.read(storageServiceProvider).getComicVineApiKey(),
     },

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useContainer } from '../../app/hooks';
+import { showSnackBar } from '../../app/snack_bar';
 import { useMounted } from '../../app/use_mounted';
+import { useTr } from '../../l10n/tr';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { syncServiceProvider } from '../../services/sync_service';
 import { downloadServiceProvider } from '../../providers/offline_providers';
@@ -41,6 +43,10 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
   const size = useScreenSize();
 
   useEffect(() => controller.start(), [controller]);
+  const tr = useTr();
+  useEffect(() => {
+    if (state.comicVineStop) showSnackBar(tr(state.comicVineStop === 'bad_key' ? 'cv_error_bad_key' : 'cv_error_rate_limited'), { durationMs: 4000 });
+  }, [state.comicVineStop, tr]);
   const { resumeDialog, showResumeDialog } = useResumeReadingDialog(() => void startReading());
   // Once, on the first volumes the server answered with: they hold its page for each chapter.
   const remoteChecked = useRef(false);

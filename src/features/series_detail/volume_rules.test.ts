@@ -89,7 +89,7 @@ describe('the volumes header', () => {
 
 describe('findMangaBakaCoverUrl', () => {
   const cover = (index: string, language: string, imageUrl: string | null, imageUrl250: string | null = null, indexNumeric: number | null = null): MangaBakaVolumeCover => ({
-    index, indexNumeric, language, imageUrl, imageUrl250,
+    id: 0, seriesId: 0, type: 'volume', note: null, index, indexNumeric, language, imageUrl, imageUrl250,
   });
   afterEach(() => vi.restoreAllMocks());
 

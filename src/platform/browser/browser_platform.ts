@@ -10,6 +10,7 @@ import { idbRecordTable, tableRegistry } from '../shared/record_tables';
 import { createBrowserBookFileStore } from '../book_file_store';
 import { HistoryBack } from './history_back';
 import { BrowserFileExchange } from '../shared/file_exchange';
+import { routedOutsideTransport } from '../outside_transport';
 
 /** A browser page has no system bars to control. */
 export class BrowserSystemBars implements SystemBars {
@@ -37,5 +38,7 @@ export function createBrowserPlatform(): Platform {
     bookFiles: createBrowserBookFileStore(),
     back: new HistoryBack(),
     fileExchange: new BrowserFileExchange(folders),
+    // The page's policy allows connections to its own origin only: outside services go through the local server's routes.
+    outside: routedOutsideTransport(),
   };
 }

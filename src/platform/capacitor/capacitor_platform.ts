@@ -12,6 +12,7 @@ import { idbRecordTable, tableRegistry } from '../shared/record_tables';
 import { FilesystemBookFileStore } from './book_files';
 import { AppBackButton } from './app_back_button';
 import { UnavailableFileExchange } from '../shared/file_exchange';
+import { directOutsideTransport } from '../outside_transport';
 
 export function createCapacitorPlatform(): Platform {
   const folders = new FilesystemFolders();
@@ -31,5 +32,6 @@ export function createCapacitorPlatform(): Platform {
     bookFiles: new FilesystemBookFileStore(),
     back: new AppBackButton(),
     fileExchange: new UnavailableFileExchange(),
+    outside: directOutsideTransport(),
   };
 }

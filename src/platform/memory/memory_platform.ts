@@ -9,6 +9,7 @@ import { directSender, FetchFileDownloader } from '../shared/fetch_file_download
 import { MapRecordTable, tableRegistry } from '../shared/record_tables';
 import { MemoryBookFileStore } from '../book_file_store';
 import { MemoryFileExchange } from '../shared/file_exchange';
+import { directOutsideTransport } from '../outside_transport';
 
 export { MemoryFolders, MEMORY_CACHE_DIR, MEMORY_DOCUMENTS_DIR, MEMORY_TEMP_DIR } from './memory_folders';
 export { InPageMethodChannel as MemoryMethodChannel } from '../shared/in_page_method_channel';
@@ -178,5 +179,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     bookFiles: new MemoryBookFileStore(),
     back: new MemorySystemBack(),
     fileExchange: new MemoryFileExchange(folders),
+    outside: directOutsideTransport(),
   };
 }

@@ -14,6 +14,7 @@ import { collectionsServiceProvider } from '../../../providers/collections_provi
 import { multiServerProvider } from '../../../providers/multi_server_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
 import { aniListServiceProvider } from '../../../services/anilist_service';
+import { seriesKey } from '../../../services/metadata/series_keys';
 import type { JsonMap } from '../../../services/api_service';
 import { safeIntId } from '../../../utils/safe_int_id';
 import { SeriesDetailScreen } from '../../series_detail/series_detail_screen';
@@ -151,7 +152,7 @@ export function SeriesCard({ series, heroTagSuffix, showNewBadge = false, count,
         <div className="series-card-marks">
           <ServerBadgePositioned series={series} />
           <span className="series-card-marks-end">
-            <MangaBakaMiniDot seriesId={id} />
+            <MangaBakaMiniDot seriesId={id} serverUrl={textTag(series._serverUrl)} />
             {showAniListDot ? <AniListMiniDot /> : null}
           </span>
         </div>
@@ -308,7 +309,8 @@ function AniListMiniDot() {
 }
 
 /** The MangaBaka mark: shown when the series screen has stored a match; makes no request. */
-function MangaBakaMiniDot({ seriesId }: { seriesId: number }) {
+function MangaBakaMiniDot({ seriesId, serverUrl }: { seriesId: number; serverUrl: string | null }) {
+  const storage = useRead(storageServiceProvider);
   const [shown, setShown] = useState(false);
   useEffect(() => {
     let live = true;
@@ -316,7 +318,7 @@ function MangaBakaMiniDot({ seriesId }: { seriesId: number }) {
       try {
         const prefs = getPlatform().preferences;
         if ((await prefs.getBool('mangabaka_global_enabled')) === false) return;
-        const cached = await prefs.getString(`mangabaka_cache_${seriesId}`);
+        const cached = await prefs.getString(seriesKey('mangabaka_cache_', serverUrl ?? (await storage.getServerUrl()), seriesId));
         if (live && cached) setShown(true);
       } catch {
         // No mark.
@@ -325,6 +327,6 @@ function MangaBakaMiniDot({ seriesId }: { seriesId: number }) {
     return () => {
       live = false;
     };
-  }, [seriesId]);
+  }, [seriesId, serverUrl, storage]);
   return shown ? <MiniDot label="MB" tone="mb" testId="series-card-mangabaka" /> : null;
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../app/container';
 import { ContainerScope } from '../../../app/hooks';
-import type { AniListMangaInfo } from '../../../models/metadata_info';
+import { aniListInfo, type AniListMangaInfo } from '../../../models/metadata_info';
 import { setPlatform, getPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import { fr } from '../../../l10n/fr';
@@ -19,10 +19,10 @@ beforeEach(() => setPlatform(createMemoryPlatform()));
 afterEach(() => cleanup());
 
 const noop = () => undefined;
-const aniList: AniListMangaInfo = {
+const aniList: AniListMangaInfo = aniListInfo({
   id: 5, coverImageUrl: 'https://al/cover.jpg', bannerImageUrl: 'https://al/banner.jpg', status: 'releasing', averageScore: 81,
-  description: null, trailer: { id: 't', site: 'youtube' }, volumes: 3, matchScore: 1,
-};
+  description: null, trailer: { id: 't', site: 'youtube', thumbnail: null }, volumes: 3, matchScore: 1,
+});
 
 function props(changes: Partial<SeriesLayoutProps> = {}): SeriesLayoutProps {
   return {
