@@ -42,13 +42,15 @@ const CONTENT_TYPES = {
  * The EPUB reader shows its book in a data: frame, which carries its own stricter policy but is
  * also held to this one (Chromium applies the creating page's policy to a data: frame): its three
  * inline scripts are admitted by hash, and its styles and fonts come from blob: addresses.
+ * 'wasm-unsafe-eval' lets the page compile WebAssembly (the embedded SQL engine) and nothing
+ * else: eval and inline scripts stay refused.
  * @param {string[]} scriptHashes base64 SHA-256 digests of the inline scripts
  * @returns {string}
  */
 export function contentSecurityPolicy(scriptHashes) {
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...scriptHashes.map((h) => `'sha256-${h}'`), ...bookPageScripts()].join(' '),
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes.map((h) => `'sha256-${h}'`), ...bookPageScripts()].join(' '),
     "style-src 'self' 'unsafe-inline' blob:",
     "img-src 'self' blob: data: http: https:",
     "font-src 'self' data: blob:",

@@ -71,7 +71,7 @@ describe('the page policy', () => {
     expect(reply.body.toString('utf8')).toBe(page);
     const policy = directives(reply.headers['content-security-policy']);
     const hash = createHash('sha256').update(inline).digest('base64');
-    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`, ...epubFrameScriptHashes()]);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${hash}'`, ...epubFrameScriptHashes()]);
     expect(policy.get('connect-src')).not.toContain('*');
     expect(policy.get('connect-src')).toContain("'self'");
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'", 'blob:']);

@@ -9,6 +9,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ContainerScope } from './hooks';
 import { NavigationService } from './navigation';
+import type { NasTransport } from '../services/nas/nas_service';
 
 /**
  * State and faults an end-to-end test asks for before the page loads (window.__orvaneTest).
@@ -22,6 +23,8 @@ export interface TestHooks {
   expose?: boolean;
   /** Back comes from the Android app plugin, whose web form lets a test send its back-button event. */
   appPluginBack?: boolean;
+  /** A share transport the NAS screens opened by `openNasLibrary` use, set up by the test's own script. */
+  nasTransport?: NasTransport;
 }
 
 declare global {
@@ -97,6 +100,14 @@ export function exposeForTests(container: ProviderContainer): void {
       return container.read(pageImageCacheProvider).held();
     },
     back: () => NavigationService.pop(),
+    /** Opens the NAS library screen for a stored library source, over the test's share transport when it gives one. */
+    openNasLibrary: async (sourceJson: Record<string, unknown>) => {
+      const [{ LibrarySource }, { openNasLibrary }, { createNasServices }] = await Promise.all([
+        import('../models/library_source'), import('./nas_routes'), import('../services/nas/nas_services'),
+      ]);
+      const transport = hooks()?.nasTransport;
+      await openNasLibrary(LibrarySource.fromJson(sourceJson), transport ? createNasServices(transport) : undefined);
+    },
     /** Writes a file into the app's folders (base64 bytes), as a download does; gives its absolute path. */
     writeFile: async (relative: string, base64: string) => {
       const folders = getPlatform().folders;

@@ -142,12 +142,16 @@ describe('LibrarySource and NasConfig', () => {
     nasConfig: nas, nasFolderPath: '/comics/a', kavitaServerUrl: 'http://k', kavitaLibraryId: 3,
   };
 
-  it('round-trips all nine keys with the embedded share settings', () => {
+  it('round-trips all nine keys with the embedded share settings, writing no password', () => {
     const s = LibrarySource.fromJson(source);
     expect(s.createdAt.getTime()).toBe(Date.UTC(2024, 4, 1, 10, 20, 30));
     expect(s.nasConfig?.protocol).toBe('smb');
-    expect(s.toJson()).toEqual(source);
+    expect(s.nasConfig?.password).toBe('nas-pw');
+    const { password: _pw, ...stored } = nas;
+    expect(s.toJson()).toEqual({ ...source, nasConfig: stored });
+    expect(JSON.stringify(s.toJson())).not.toContain('nas-pw');
     expect(s.nasConfig?.toString()).not.toContain('nas-pw');
+    expect(NasConfig.fromJson(stored).password).toBe('');
   });
 
   it.each([
@@ -157,13 +161,17 @@ describe('LibrarySource and NasConfig', () => {
     ['an unknown share protocol', { nasConfig: { ...nas, protocol: 'ftp' } }],
     ['a share without port', { nasConfig: { ...nas, port: undefined } }],
     ['a share with a text port', { nasConfig: { ...nas, port: '445' } }],
+    ['a share id that climbs folders', { nasConfig: { ...nas, id: '../x' } }],
+    ['an empty share id', { nasConfig: { ...nas, id: '' } }],
+    ['a share id of 65 characters', { nasConfig: { ...nas, id: 'a'.repeat(65) } }],
   ])('rejects %s', (_label, patch) => {
     expect(() => LibrarySource.fromJson({ ...source, ...patch })).toThrow();
   });
 
   it('reads an absent share as none', () => {
     expect(LibrarySource.fromJson({ ...source, nasConfig: null }).nasConfig).toBeNull();
-    expect(NasConfig.fromJson(nas).toJson()).toEqual(nas);
+    const { password: _pw, ...stored } = nas;
+    expect(NasConfig.fromJson(nas).toJson()).toEqual(stored);
   });
 });
 

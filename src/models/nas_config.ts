@@ -1,4 +1,4 @@
-import { RecordFormatError, asJsonMap, requiredInt, requiredString } from './json_fields';
+import { RecordFormatError, asJsonMap, optionalString, requiredInt, requiredString } from './json_fields';
 
 const RECORD = 'NasConfig';
 
@@ -12,6 +12,18 @@ export type NasProtocol = (typeof NasProtocol)[keyof typeof NasProtocol];
 
 const PROTOCOLS: readonly string[] = Object.values(NasProtocol);
 
+/** The SMB family is answered as one protocol. */
+export function isSmbFamily(protocol: NasProtocol): boolean {
+  return protocol === NasProtocol.smb || protocol === NasProtocol.cifs;
+}
+
+// A share id names a covers folder and secure-store key: nothing that could climb out of either.
+const NAS_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isValidNasId(id: string): boolean {
+  return NAS_ID.test(id);
+}
+
 export interface NasConfigInit {
   id: string;
   name: string;
@@ -23,7 +35,8 @@ export interface NasConfigInit {
   basePath: string;
 }
 
-export type NasConfigJson = NasConfigInit;
+/** The stored form: the password lives in the secure store, never in this JSON. */
+export type NasConfigJson = Omit<NasConfigInit, 'password'>;
 
 /** The connection settings of one NAS share. */
 export class NasConfig {
@@ -37,6 +50,7 @@ export class NasConfig {
   readonly basePath: string;
 
   constructor(init: NasConfigInit) {
+    if (!isValidNasId(init.id)) throw new RecordFormatError(RECORD, '"id" not a share id');
     this.id = init.id;
     this.name = init.name;
     this.protocol = init.protocol;
@@ -48,7 +62,10 @@ export class NasConfig {
     Object.freeze(this);
   }
 
-  /** Every key is required; an unknown protocol name is a fault. */
+  /**
+   * Every key but "password" is required; an unknown protocol name is a fault. A "password" left
+   * in older JSON is still read; otherwise the password comes from the secure store.
+   */
   static fromJson(value: unknown): NasConfig {
     const map = asJsonMap(value, RECORD);
     const protocol = requiredString(map, 'protocol', RECORD);
@@ -60,7 +77,7 @@ export class NasConfig {
       host: requiredString(map, 'host', RECORD),
       port: requiredInt(map, 'port', RECORD),
       username: requiredString(map, 'username', RECORD),
-      password: requiredString(map, 'password', RECORD),
+      password: optionalString(map, 'password', RECORD) ?? '',
       basePath: requiredString(map, 'basePath', RECORD),
     });
   }
@@ -73,9 +90,12 @@ export class NasConfig {
       host: this.host,
       port: this.port,
       username: this.username,
-      password: this.password,
       basePath: this.basePath,
     };
+  }
+
+  copyWithPassword(password: string): NasConfig {
+    return new NasConfig({ ...this, password });
   }
 
   // Never shows the user name or the password.

@@ -305,4 +305,27 @@ describe('other values', () => {
     expect(await storage.getLibrarySources()).toEqual([]);
     expect(lines).toEqual(['❌ Erreur chargement Library sources: JSON illisible (SyntaxError)']);
   });
+
+  describe('NAS share passwords', () => {
+    const share = { id: 'nas1', name: 'S', protocol: 'webdav', host: '127.0.0.1', port: 8080, username: 'reader', basePath: '/' };
+    const nasSource = (id: string, nas: Record<string, unknown>) =>
+      ({ id, name: 'N', type: 'kavita', createdAt: '2024-01-01T00:00:00.000Z', nasConfig: nas, nasFolderPath: '/manga' });
+
+    it('takes the password from the secure store, and moves one left in the stored JSON there', async () => {
+      await platform.preferences.setString('library_sources', JSON.stringify([nasSource('a', share)]));
+      await platform.secureStore.write('nas_password_nas1', 'kept-secret');
+      expect((await storage.getLibrarySources())[0].nasConfig?.password).toBe('kept-secret');
+
+      await platform.preferences.setString('library_sources', JSON.stringify([nasSource('a', { ...share, password: 'old-clear-pw' })]));
+      expect((await storage.getLibrarySources())[0].nasConfig?.password).toBe('old-clear-pw');
+      expect(secure().nas_password_nas1).toBe('old-clear-pw');
+      expect(JSON.stringify(prefs())).not.toContain('old-clear-pw');
+      expect((await storage.getLibrarySources())[0].nasConfig?.password).toBe('old-clear-pw');
+    });
+
+    it('refuses two shares with one id', async () => {
+      await platform.preferences.setString('library_sources', JSON.stringify([nasSource('a', share), nasSource('b', share)]));
+      expect(await storage.getLibrarySources()).toEqual([]);
+    });
+  });
 });

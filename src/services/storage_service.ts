@@ -24,6 +24,11 @@ const ACTIVE_CLUSTER_ID = 'active_cluster_id';
 const CLUSTER_MIGRATION_DONE = 'cluster_migration_done';
 const LIBRARY_SOURCES = 'library_sources';
 
+/** The secure-store key of a share's password (share ids are checked to be plain names). */
+export function nasPasswordKey(shareId: string): string {
+  return `nas_password_${shareId}`;
+}
+
 const DEFAULT_CLUSTER_NAME = 'Ma Collection';
 
 // Several instances share the same stores, so the locks live at module level, per store and key.
@@ -390,22 +395,46 @@ export class StorageService {
 
   // ---- Other values ----
 
+  /**
+   * The stored library sources, each share's password taken from the secure store. A password
+   * still held in the stored JSON by an older installation is moved to the secure store.
+   */
   async getLibrarySources(): Promise<LibrarySource[]> {
-    const text = await this.prefs.getString(LIBRARY_SOURCES);
-    if (!text) return [];
-    try {
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) throw new RecordFormatError('library_sources', 'not a JSON array');
-      const sources = list.map((e) => LibrarySource.fromJson(e));
-      for (const s of sources) {
-        markSecret(s.nasConfig?.password);
-        markSecret(s.nasConfig?.username);
+    return withLock(this.prefs, LIBRARY_SOURCES, async () => {
+      const text = await this.prefs.getString(LIBRARY_SOURCES);
+      if (!text) return [];
+      try {
+        const list: unknown = JSON.parse(text);
+        if (!Array.isArray(list)) throw new RecordFormatError('library_sources', 'not a JSON array');
+        const sources = list.map((e) => LibrarySource.fromJson(e));
+        const shareIds = new Set<string>();
+        for (const s of sources) {
+          if (!s.nasConfig) continue;
+          if (shareIds.has(s.nasConfig.id)) throw new RecordFormatError('library_sources', 'two shares with one id');
+          shareIds.add(s.nasConfig.id);
+        }
+        const inClear = list.some((e) => typeof (e as { nasConfig?: { password?: unknown } } | null)?.nasConfig?.password === 'string');
+        const read = await Promise.all(sources.map((s) => this.withSharePassword(s)));
+        if (inClear) await this.prefs.setString(LIBRARY_SOURCES, JSON.stringify(read.map((s) => s.toJson())));
+        return read;
+      } catch (e) {
+        logger.error('❌ Erreur chargement Library sources: ', describeStoredFault(e));
+        return [];
       }
-      return sources;
-    } catch (e) {
-      logger.error('❌ Erreur chargement Library sources: ', describeStoredFault(e));
-      return [];
+    });
+  }
+
+  private async withSharePassword(source: LibrarySource): Promise<LibrarySource> {
+    const share = source.nasConfig;
+    if (!share) return source;
+    markSecret(share.username);
+    const key = nasPasswordKey(share.id);
+    if (share.password) {
+      await this.writeMoved(key, share.password);
+      return source;
     }
+    const password = (await this.readSecret(key)) ?? '';
+    return new LibrarySource({ ...source, nasConfig: share.copyWithPassword(password) });
   }
 
   getComicVineApiKey(): Promise<string> {
