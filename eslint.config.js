@@ -27,6 +27,16 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: zustandOnlyInProviders, patterns: platformOnly }] },
   },
   {
+    // These load with the screens that use them: through @ionic/react they would join the first script.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/react', importNames: ['IonToggle', 'IonRefresher', 'IonRefresherContent', 'IonSegment', 'IonSegmentButton', 'IonProgressBar'], message: 'Import it from src/widgets/ionic/.', allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
     files: ['src/providers/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: platformOnly }] },
   },

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { arrowForward, book, bookmark, heart, star, starOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import type { ProviderContainer } from '../../app/container';

@@ -1,4 +1,6 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionic/progress_bar';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { folderOpenOutline, refresh } from 'ionicons/icons';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useRead } from '../../app/hooks';

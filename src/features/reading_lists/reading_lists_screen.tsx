@@ -1,4 +1,5 @@
-import { IonAlert, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { add, listOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../app/hooks';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../../widgets/ionic/refresher';
 import { bookOutline, cloudOfflineOutline, flameOutline, folderOutline, layersOutline, pricetagOutline, readerOutline, serverOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useRead } from '../../../app/hooks';
