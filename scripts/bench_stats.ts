@@ -2,8 +2,8 @@
 // 1,000, 10,000 and 50,000 stored sessions, and the stored list's size against the browser's
 // preference store (localStorage, about 5 Mi characters per origin in Chromium). Prints; asserts nothing.
 import { MemoryPreferenceStore } from '../src/platform/memory/memory_platform.ts';
-import { READING_SESSIONS_KEY, StatsService } from '../src/services/stats_service.ts';
-import { localIsoString } from '../src/services/sync_service.ts';
+import { READING_SESSIONS_KEY, StatsService } from '../src/services/stats/stats_service.ts';
+import { localIsoString } from '../src/services/sync/sync_service.ts';
 import { percentile } from './bench_rig.ts';
 
 const LOCAL_STORAGE_CHARS = 5 * 1024 * 1024;

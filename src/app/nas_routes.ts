@@ -3,7 +3,7 @@ import type { LibrarySource } from '../models/library_source';
 import type { NasConfig } from '../models/nas_config';
 import type { NasSeries, NasVolume } from '../models/nas_records';
 import type { NasServices } from '../services/nas/nas_services';
-import { NavigationService } from './navigation';
+import { NavigationService } from '../core/navigation/navigation';
 
 // The NAS screens open one another through here, each loaded only when first opened.
 

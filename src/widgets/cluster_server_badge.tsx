@@ -1,6 +1,6 @@
 import { ServerBadge } from '../common/widgets/server_badge';
 import { serverLabel, type ServerConfig } from '../models/server_config';
-import type { JsonMap } from '../services/api_context';
+import type { JsonMap } from '../services/api/api_context';
 
 /**
  * The badge of the cluster account a tagged series came from (by `_serverId`; the first cluster

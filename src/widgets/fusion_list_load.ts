@@ -1,15 +1,15 @@
 // The load of a list screen that shows the active server's series or, in Fusion Mode, the cluster's:
 // what it reads of the accounts, and its reload when the Fusion switches change.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useContainer, useRead } from '../app/hooks';
-import type { ProviderContainer } from '../app/container';
-import { useMounted } from '../app/use_mounted';
+import { useContainer, useRead } from '../core/hooks';
+import type { ProviderContainer } from '../core/container';
+import { useMounted } from '../core/use_mounted';
 import type { ServerConfig } from '../models/server_config';
 import { apiServiceProvider } from '../providers/api_providers';
 import { multiServerPreferencesServiceProvider, multiServerProvider } from '../providers/multi_server_provider';
 import { storageServiceProvider } from '../providers/storage_providers';
-import type { JsonMap } from '../services/api_context';
-import { activeServerTags, type ActiveServerTags } from '../utils/active_server_tags';
+import type { JsonMap } from '../services/api/api_context';
+import { activeServerTags, type ActiveServerTags } from '../features/library/home/active_server_tags';
 import { logger } from '../utils/logger';
 
 export interface FusionScopeDeps {

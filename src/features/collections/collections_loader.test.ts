@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../services/api_context';
+import type { JsonMap } from '../../services/api/api_context';
 import { loadCollections, type CollectionsLoadDeps } from './collections_loader';
 
 const ACTIVE = 'http://127.0.0.1:5000';

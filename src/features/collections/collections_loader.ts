@@ -1,9 +1,9 @@
 // What the collections screen shows: the cluster's merged collections in Fusion Mode, else the
 // active server's series matched against the device's lists.
-import { numberOf, type JsonMap } from '../../services/api_context';
+import { numberOf, type JsonMap } from '../../services/api/api_context';
 import type { ServerConfig } from '../../models/server_config';
-import type { MergedCollections } from '../../services/multi_server_library_service';
-import { stampActiveServer } from '../../utils/active_server_tags';
+import type { MergedCollections } from '../../services/fusion/multi_server_library_service';
+import { stampActiveServer } from '../library/home/active_server_tags';
 import type { FusionScopeDeps } from '../../widgets/fusion_list_load';
 
 export interface CollectionLists {

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { folderOutline, serverOutline } from 'ionicons/icons';
-import { useRead } from '../../app/hooks';
+import { useRead } from '../../core/hooks';
 import { openNasReader } from '../../app/nas_routes';
 import type { LibrarySource } from '../../models/library_source';
 import type { NasSeries, NasVolume } from '../../models/nas_records';

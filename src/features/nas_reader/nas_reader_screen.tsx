@@ -2,10 +2,10 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { alertCircle, arrowBack, chevronBack, chevronForward, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useRead } from '../../app/hooks';
-import { NavigationService } from '../../app/navigation';
-import { useMounted } from '../../app/use_mounted';
-import { useTr } from '../../l10n/tr';
+import { useRead } from '../../core/hooks';
+import { NavigationService } from '../../core/navigation/navigation';
+import { useMounted } from '../../core/use_mounted';
+import { useTr } from '../../widgets/tr';
 import type { NasConfig } from '../../models/nas_config';
 import type { NasVolume } from '../../models/nas_records';
 import { nasServicesProvider } from '../../providers/nas_providers';

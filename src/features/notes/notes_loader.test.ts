@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServerConfig } from '../../models/server_config';
-import type { JsonMap } from '../../services/api_context';
+import type { JsonMap } from '../../services/api/api_context';
 import { loadNotes, noteDateText, ratingText, type NotesLoadDeps } from './notes_loader';
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0).getTime();

@@ -1,8 +1,8 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowForward, createOutline, star, timeOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
-import type { ProviderContainer } from '../../app/container';
-import { useTr } from '../../l10n/tr';
+import type { ProviderContainer } from '../../core/container';
+import { useTr } from '../../widgets/tr';
 import type { ServerConfig } from '../../models/server_config';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { multiServerLibraryServiceProvider } from '../../providers/multi_server_library_provider';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../services/api_service';
+import type { JsonMap } from '../../services/api/api_service';
 
 export const NOT_AVAILABLE = 'Non disponible';
 export const DEFAULT_ROLE = 'Utilisateur';

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../app/container';
-import { ContainerScope } from '../../app/hooks';
+import { ProviderContainer } from '../../core/container';
+import { ContainerScope } from '../../core/hooks';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
-import type { ApiService, JsonMap } from '../../services/api_service';
+import type { ApiService, JsonMap } from '../../services/api/api_service';
 import { ProfileScreen } from './profile_screen';
 
 type Answer = () => Promise<JsonMap | null>;

@@ -1,11 +1,11 @@
 import { IonAlert, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, book, bookOutline, logOutOutline, mailOutline, person, personOutline, refreshOutline, shieldCheckmark, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useRead } from '../../app/hooks';
-import { NavigationService } from '../../app/navigation';
-import { useMounted } from '../../app/use_mounted';
+import { useRead } from '../../core/hooks';
+import { NavigationService } from '../../core/navigation/navigation';
+import { useMounted } from '../../core/use_mounted';
 import { BrandGradientText } from '../../common/widgets/brand_gradient_text';
-import { useTr } from '../../l10n/tr';
+import { useTr } from '../../widgets/tr';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { errorText } from '../../utils/error_text';

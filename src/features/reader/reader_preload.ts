@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../services/api_service';
+import type { JsonMap } from '../../services/api/api_service';
 import { afterNextPaint } from '../../utils/after_paint';
 import { logger } from '../../utils/logger';
 

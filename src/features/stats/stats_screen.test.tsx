@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../app/container';
-import { ContainerScope } from '../../app/hooks';
+import { ProviderContainer } from '../../core/container';
+import { ContainerScope } from '../../core/hooks';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { statsServiceProvider } from '../../providers/stats_providers';
-import type { ApiService, JsonMap } from '../../services/api_service';
-import { EMPTY_READING_STATS, type ReadingStats, type StatsService } from '../../services/stats_service';
+import type { ApiService, JsonMap } from '../../services/api/api_service';
+import { EMPTY_READING_STATS, type ReadingStats, type StatsService } from '../../services/stats/stats_service';
 import { StatsScreen } from './stats_screen';
 
 const local: ReadingStats = { ...EMPTY_READING_STATS, totalPages: 7, uniqueSeries: 1, uniqueChapters: 1, pagesPerMonth: { '2026-05': 7 }, topSeries: ['S'] };

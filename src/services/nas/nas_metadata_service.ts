@@ -2,7 +2,7 @@ import type { NasConfig } from '../../models/nas_config';
 import { NasSeries, NasVolume, type NasFileItem } from '../../models/nas_records';
 import { getPlatform, type AppFolders } from '../../platform';
 import { logger } from '../../utils/logger';
-import { urlHash } from '../collections_service';
+import { urlHash } from '../user_data/collections_service';
 import { firstImage } from './nas_archive';
 import { NasService } from './nas_service';
 

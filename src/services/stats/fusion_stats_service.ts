@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../../models/server_config';
 import { describeError, logger } from '../../utils/logger';
-import { ApiService, type JsonMap } from '../api_service';
-import { StorageService } from '../storage_service';
+import { ApiService, type JsonMap } from '../api/api_service';
+import { StorageService } from '../storage/storage_service';
 
 const CLIENT_SETUP_MS = 10_000;
 

@@ -1,10 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { bookOutline, folderOutline, linkOutline, readerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useRead, useWatch } from '../../../app/hooks';
-import { useMounted } from '../../../app/use_mounted';
+import { useRead, useWatch } from '../../../core/hooks';
+import { useMounted } from '../../../core/use_mounted';
 import { ServerBadge } from '../../../common/widgets/server_badge';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { multiServerProvider } from '../../../providers/multi_server_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
 import { loadFusionTotals, type FusionTotals } from '../../../services/stats/fusion_stats_service';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../app/container';
-import { ContainerScope } from '../../../app/hooks';
+import { ProviderContainer } from '../../../core/container';
+import { ContainerScope } from '../../../core/hooks';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
-import { EMPTY_READING_STATS, type ReadingStats } from '../../../services/stats_service';
+import { EMPTY_READING_STATS, type ReadingStats } from '../../../services/stats/stats_service';
 import { ReadingSummaryCard } from './reading_summary_card';
 
 const stats: ReadingStats = {

@@ -1,12 +1,12 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { book, flame, shareSocialOutline, sparkles, star, timerOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { showSnackBar } from '../../../app/snack_bar';
-import { useMounted } from '../../../app/use_mounted';
+import { showSnackBar } from '../../../core/snack_bar';
+import { useMounted } from '../../../core/use_mounted';
 import { fillFirst } from '../../../l10n/placeholders';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { getPlatform } from '../../../platform';
-import type { ReadingStats } from '../../../services/stats_service';
+import type { ReadingStats } from '../../../services/stats/stats_service';
 import { errorText } from '../../../utils/error_text';
 import { describeError, logger } from '../../../utils/logger';
 import { pagesOfYear, summaryReadingHours, summaryShareText } from '../stats_format';

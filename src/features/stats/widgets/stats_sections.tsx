@@ -2,9 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { bookOutline, calendarOutline, chatbubbleOutline, flame, layersOutline, libraryOutline, newspaperOutline, speedometerOutline, starOutline, timeOutline, trophy } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useElementWidth } from '../../../common/widgets/element_width';
-import { useTr } from '../../../l10n/tr';
-import type { JsonMap } from '../../../services/api_service';
-import type { ReadingStats } from '../../../services/stats_service';
+import { useTr } from '../../../widgets/tr';
+import type { JsonMap } from '../../../services/api/api_service';
+import type { ReadingStats } from '../../../services/stats/stats_service';
 import { describeError, logger } from '../../../utils/logger';
 import { countText, formatReadingDuration, kavitaGrid, kavitaTimeText, monthRows, overviewGrid } from '../stats_format';
 
