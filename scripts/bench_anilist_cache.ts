@@ -1,7 +1,7 @@
 // The AniList cache file: time to load it at start-up and to write it, for 1,000 and 5,000 AniList
 // ids (each with ten reviews and ten recommendations), on the in-memory platform. Prints; asserts nothing.
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
-import { AniListCacheService } from '../src/services/anilist_cache_service';
+import { AniListCacheService } from '../src/services/metadata/anilist_cache_service';
 
 const review = (id: number, n: number) => ({ id: id * 100 + n, summary: `A review of entry ${id}, number ${n}, long enough to look like one.`, score: 70 + n, userName: `reader${n}`, userAvatarUrl: `https://127.0.0.1:9/avatar/${n}.png`, createdAt: new Date(1_700_000_000_000 + n) });
 const reco = (id: number, n: number) => ({ id: id * 100 + n, title: `Recommended ${id}-${n}`, coverImageUrl: `https://127.0.0.1:9/cover/${n}.jpg`, averageScore: 60 + n, status: 'finished' as const });

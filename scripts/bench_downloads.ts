@@ -5,9 +5,9 @@
 // Prints figures; asserts nothing.
 import { setPlatform } from '../src/platform/index.ts';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform.ts';
-import { DownloadedChapter } from '../src/services/downloaded_chapter.ts';
-import { DownloadService } from '../src/services/download_service.ts';
-import { DOWNLOADED_CHAPTERS_KEY, DownloadStore, PreferenceListBackend, TableListBackend } from '../src/services/download_store.ts';
+import { DownloadedChapter } from '../src/services/downloads/downloaded_chapter.ts';
+import { DownloadService } from '../src/services/downloads/download_service.ts';
+import { DOWNLOADED_CHAPTERS_KEY, DownloadStore, PreferenceListBackend, TableListBackend } from '../src/services/downloads/download_store.ts';
 
 const TURNS = 200;
 const PAGES = 200;

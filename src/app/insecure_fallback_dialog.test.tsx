@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from './container';
-import { ContainerScope } from './hooks';
-import { insecureFallbackAsker } from './insecure_fallback_consent';
+import { ProviderContainer } from '../core/container';
+import { ContainerScope } from '../core/hooks';
+import { insecureFallbackAsker } from '../core/insecure_fallback_consent';
 import { InsecureFallbackDialogHost } from './insecure_fallback_dialog';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';

@@ -1,8 +1,8 @@
 import { IonAlert } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useTr } from '../l10n/tr';
+import { useTr } from '../widgets/tr';
 import { fillFirst } from '../l10n/placeholders';
-import { setInsecureFallbackAsker } from './insecure_fallback_consent';
+import { setInsecureFallbackAsker } from '../core/insecure_fallback_consent';
 
 interface Question {
   serverUrl: string;

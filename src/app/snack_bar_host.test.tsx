@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { showSnackBar } from './snack_bar';
+import { showSnackBar } from '../core/snack_bar';
 import { SnackBarHost } from './snack_bar_host';
 
 type ToastElement = HTMLElement & { message?: string; isOpen?: boolean };

@@ -1,6 +1,6 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { onSnackBar, type SnackBar } from './snack_bar';
+import { onSnackBar, type SnackBar } from '../core/snack_bar';
 
 export function SnackBarHost() {
   const [bar, setBar] = useState<SnackBar | null>(null);

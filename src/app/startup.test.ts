@@ -3,9 +3,9 @@ import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { LocaleNotifier } from '../providers/locale_provider';
 import { ThemeNotifier } from '../providers/theme_provider';
-import { PreferencesService } from '../services/preferences_service';
-import { aniListCacheServiceProvider } from '../services/anilist_cache_service';
-import { WidgetService } from '../services/widget_service';
+import { PreferencesService } from '../services/storage/preferences_service';
+import { aniListCacheServiceProvider } from '../services/metadata/anilist_cache_service';
+import { WidgetService } from '../services/widget/widget_service';
 import { logger } from '../utils/logger';
 import { startUp } from './startup';
 

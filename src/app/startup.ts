@@ -1,11 +1,11 @@
-import { ProviderContainer } from './container';
+import { ProviderContainer } from '../core/container';
 import { getPlatform } from '../platform';
 import { cacheManagerServiceProvider } from '../providers/cache_providers';
-import { aniListCacheServiceProvider } from '../services/anilist_cache_service';
+import { aniListCacheServiceProvider } from '../services/metadata/anilist_cache_service';
 import { qualifyBareSeriesKeys } from '../services/metadata/series_keys';
 import { storageServiceProvider } from '../providers/storage_providers';
-import { syncServiceProvider } from '../services/sync_service';
-import { WidgetService } from '../services/widget_service';
+import { syncServiceProvider } from '../services/sync/sync_service';
+import { WidgetService } from '../services/widget/widget_service';
 import { logger } from '../utils/logger';
 
 /**

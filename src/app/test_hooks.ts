@@ -4,11 +4,11 @@ import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
 import { storageServiceProvider } from '../providers/storage_providers';
 import { downloadServiceProvider, volumeDownloadProgressProvider } from '../providers/offline_providers';
-import type { ProviderContainer } from './container';
+import type { ProviderContainer } from '../core/container';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ContainerScope } from './hooks';
-import { NavigationService } from './navigation';
+import { ContainerScope } from '../core/hooks';
+import { NavigationService } from '../core/navigation/navigation';
 
 /**
  * State and faults an end-to-end test asks for before the page loads (window.__orvaneTest).
@@ -65,7 +65,7 @@ export function exposeForTests(container: ProviderContainer): void {
       container.read(downloadServiceProvider).updateLocalProgress(chapterId, { page, needsSync: true }),
     /** Stores a downloaded-chapter record as a download does (no files). */
     saveDownloadedChapter: async (json: Record<string, unknown>) => {
-      const { DownloadedChapter } = await import('../services/downloaded_chapter');
+      const { DownloadedChapter } = await import('../services/downloads/downloaded_chapter');
       await container.read(downloadServiceProvider).saveDownloadedChapter(DownloadedChapter.fromJson(json));
     },
     downloadedChapters: async () => (await container.read(downloadServiceProvider).getDownloadedChapters()).map((r) => r.toJson()),

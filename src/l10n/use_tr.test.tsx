@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { ProviderContainer } from '../app/container';
-import { ContainerScope } from '../app/hooks';
+import { ProviderContainer } from '../core/container';
+import { ContainerScope } from '../core/hooks';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { localeProvider } from '../providers/locale_provider';
-import { useAppLocalizations, useTr } from './tr';
+import { useAppLocalizations, useTr } from '../widgets/tr';
 
 function Label() {
   const tr = useTr();

@@ -1,5 +1,5 @@
-import { provider } from '../app/container';
-import { ApiService } from '../services/api_service';
+import { provider } from '../core/container';
+import { ApiService } from '../services/api/api_service';
 import { storageServiceProvider } from './storage_providers';
 
 /** The app's one API client; a server switch re-initialises it in place, never replaces it. */

@@ -1,8 +1,8 @@
-import { provider } from '../app/container';
+import { provider } from '../core/container';
 import { getPlatform } from '../platform';
 import type { ImageCache } from '../platform';
-import { CacheManagerService } from '../services/cache_manager_service';
-import { CacheService } from '../services/cache_service';
+import { CacheManagerService } from '../services/storage/cache_manager_service';
+import { CacheService } from '../services/storage/cache_service';
 
 /** The network image loader's disk cache of this platform. */
 export const imageCacheProvider = provider<ImageCache>('imageCacheProvider', () => getPlatform().imageCache);

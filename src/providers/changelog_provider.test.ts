@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../app/container';
+import { ProviderContainer } from '../core/container';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { changelogViewedProvider, shouldShowChangelogProvider } from './changelog_provider';

@@ -1,4 +1,4 @@
-import { provider } from '../app/container';
+import { provider } from '../core/container';
 import { CHANGELOG_VERSION, LAST_SEEN_VERSION_KEY } from '../core/constants/changelog';
 import { getPlatform } from '../platform';
 

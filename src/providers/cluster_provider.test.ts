@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../app/container';
+import { ProviderContainer } from '../core/container';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, MEMORY_DOCUMENTS_DIR, type MemoryPlatform } from '../platform/memory/memory_platform';
 import type { MultiServerSettings } from '../models/multi_server_settings';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
-import type { StorageService } from '../services/storage_service';
+import type { StorageService } from '../services/storage/storage_service';
 import { ClusterState, clusterProvider, type ClusterNotifier } from './cluster_provider';
 import { multiServerProvider } from './multi_server_provider';
 import { storageServiceProvider } from './storage_providers';

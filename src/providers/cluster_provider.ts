@@ -1,6 +1,6 @@
-import { provider, type ProviderContainer } from '../app/container';
+import { provider, type ProviderContainer } from '../core/container';
 import { ServerCluster } from '../models/server_cluster';
-import type { StorageService } from '../services/storage_service';
+import type { StorageService } from '../services/storage/storage_service';
 import { logger } from '../utils/logger';
 import { multiServerProvider } from './multi_server_provider';
 import { Notifier } from './notifier';

@@ -2,14 +2,14 @@ import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../app/container';
+import { ProviderContainer } from '../core/container';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
 import { clusterProvider } from './cluster_provider';
 import { ClusterServerStatusNotifier, clusterServerStatusProvider, pingServer, type ServerStatus } from './cluster_server_status_provider';
-import { expectFewAtATime, heldProbes } from '../services/probe_test_harness';
+import { expectFewAtATime, heldProbes } from '../services/api/probe_test_harness';
 import { multiServerProvider } from './multi_server_provider';
 import { storageServiceProvider } from './storage_providers';
 

@@ -1,9 +1,9 @@
 import axios from 'axios';
-import { provider, type ProviderContainer } from '../app/container';
+import { provider, type ProviderContainer } from '../core/container';
 import { getPlatform, hasPlatform } from '../platform';
 import { configureTransport } from '../platform/http_transport';
-import { isServerBaseUrl } from '../services/api_context';
-import { PROBE_PATH, PROBE_TIMEOUT_MS, probeSlots, type ServerStatus } from '../services/server_status_service';
+import { isServerBaseUrl } from '../services/api/api_context';
+import { PROBE_PATH, PROBE_TIMEOUT_MS, probeSlots, type ServerStatus } from '../services/api/server_status_service';
 import { clusterProvider } from './cluster_provider';
 import { Notifier } from './notifier';
 import { storageServiceProvider } from './storage_providers';

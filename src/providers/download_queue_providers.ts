@@ -1,6 +1,6 @@
-import { provider } from '../app/container';
+import { provider } from '../core/container';
 import { getPlatform } from '../platform';
-import { DownloadQueueService, type QueueMap } from '../services/download_queue_service';
+import { DownloadQueueService, type QueueMap } from '../services/downloads/download_queue_service';
 import { multiServerLibraryServiceProvider } from './multi_server_library_provider';
 import { Notifier } from './notifier';
 import { downloadProvider, downloadServiceProvider, downloadStatsProvider } from './offline_providers';

@@ -1,4 +1,4 @@
-import { provider, type ProviderContainer } from '../app/container';
+import { provider, type ProviderContainer } from '../core/container';
 import { fusionGate } from '../models/multi_server_settings';
 import { logger } from '../utils/logger';
 import { clusterProvider, type ClusterState } from './cluster_provider';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
-import { WidgetService, widgetDataKey } from '../services/widget_service';
+import { WidgetService, widgetDataKey } from '../services/widget/widget_service';
 import { LastReadNotifier } from './last_read_provider';
 
 const settled = (n: LastReadNotifier) => vi.waitFor(() => expect(n.state.kind).not.toBe('loading'));

@@ -1,5 +1,5 @@
-import { provider } from '../app/container';
-import { widgetServiceProvider, type WidgetService } from '../services/widget_service';
+import { provider } from '../core/container';
+import { widgetServiceProvider, type WidgetService } from '../services/widget/widget_service';
 import { logger } from '../utils/logger';
 import { Notifier } from './notifier';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../app/container';
-import { translate } from '../l10n/tr';
+import { ProviderContainer } from '../core/container';
+import { translate } from '../widgets/tr';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { LocaleNotifier, localeProvider } from './locale_provider';

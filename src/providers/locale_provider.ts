@@ -1,4 +1,4 @@
-import { provider } from '../app/container';
+import { provider } from '../core/container';
 import { getPlatform } from '../platform';
 import type { PreferenceStore } from '../platform/types';
 import { logger } from '../utils/logger';

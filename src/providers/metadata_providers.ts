@@ -1,6 +1,6 @@
-import { provider } from '../app/container';
+import { provider } from '../core/container';
 import { ValueNotifier } from './notifier';
-import { DEFAULT_METADATA_ENDPOINTS, type MetadataEndpoints } from '../services/metadata_clients';
+import { DEFAULT_METADATA_ENDPOINTS, type MetadataEndpoints } from '../services/metadata/metadata_clients';
 
 /** The base addresses of the outside metadata services (a setting; tests point them elsewhere). */
 export const metadataEndpointsProvider = provider<MetadataEndpoints>('metadataEndpointsProvider', () => DEFAULT_METADATA_ENDPOINTS);

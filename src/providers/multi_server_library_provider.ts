@@ -1,6 +1,6 @@
-import { provider } from '../app/container';
-import type { CrossServerMatcher } from '../services/cross_server_matches';
-import { MultiServerLibraryService } from '../services/multi_server_library_service';
+import { provider } from '../core/container';
+import type { CrossServerMatcher } from '../services/fusion/cross_server_matches';
+import { MultiServerLibraryService } from '../services/fusion/multi_server_library_service';
 import { storageServiceProvider } from './storage_providers';
 
 export const multiServerLibraryServiceProvider = provider(

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../app/container';
+import { ProviderContainer } from '../core/container';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, MEMORY_DOCUMENTS_DIR, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { MultiServerSettings } from '../models/multi_server_settings';
-import { MultiServerPreferencesService } from '../services/multi_server_preferences_service';
+import { MultiServerPreferencesService } from '../services/fusion/multi_server_preferences_service';
 import { multiServerPreferencesServiceProvider, multiServerProvider, type MultiServerNotifier } from './multi_server_provider';
 
 const CACHE = `${MEMORY_DOCUMENTS_DIR}/manga_cache`;

@@ -1,9 +1,9 @@
-import { provider } from '../app/container';
+import { provider } from '../core/container';
 import { DEFAULT_MULTI_SERVER_SETTINGS, type MultiServerSettings } from '../models/multi_server_settings';
 import type { AppFolders } from '../platform';
 import { getPlatform } from '../platform';
-import type { CacheService } from '../services/cache_service';
-import { MultiServerPreferencesService } from '../services/multi_server_preferences_service';
+import type { CacheService } from '../services/storage/cache_service';
+import { MultiServerPreferencesService } from '../services/fusion/multi_server_preferences_service';
 import { logger } from '../utils/logger';
 import { cacheServiceProvider } from './cache_providers';
 import { Notifier } from './notifier';

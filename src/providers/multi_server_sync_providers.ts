@@ -1,5 +1,5 @@
-import { provider } from '../app/container';
-import { MultiServerSyncService } from '../services/multi_server_sync_service';
+import { provider } from '../core/container';
+import { MultiServerSyncService } from '../services/fusion/multi_server_sync_service';
 import { multiServerPreferencesServiceProvider, multiServerProvider } from './multi_server_provider';
 import { downloadedChaptersProvider } from './offline_providers';
 import { storageServiceProvider } from './storage_providers';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../app/container';
+import { ProviderContainer } from '../core/container';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
 import { setPlatform } from '../platform';

@@ -1,4 +1,4 @@
-import { provider, type ProviderContainer } from '../app/container';
+import { provider, type ProviderContainer } from '../core/container';
 import { clusterProvider } from './cluster_provider';
 import { multiServerLibraryServiceProvider } from './multi_server_library_provider';
 import { multiServerPreferencesServiceProvider } from './multi_server_provider';

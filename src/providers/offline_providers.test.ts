@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../app/container';
-import { fakeRecord, offlineHarness } from '../services/offline_test_harness';
+import { ProviderContainer } from '../core/container';
+import { fakeRecord, offlineHarness } from '../services/sync/offline_test_harness';
 import { apiServiceProvider } from './api_providers';
 import {
   downloadListProvider,

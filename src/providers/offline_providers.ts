@@ -1,10 +1,10 @@
-import { provider, type ProviderContainer } from '../app/container';
+import { provider, type ProviderContainer } from '../core/container';
 import { getPlatform } from '../platform';
-import type { DownloadedChapter } from '../services/downloaded_chapter';
-import { DownloadService, type DownloadedChapterStore, type DownloadServerRef } from '../services/download_service';
-import { DOWNLOADED_CHAPTERS_KEY, DownloadStore, PreferenceListBackend, TableListBackend } from '../services/download_store';
-import { downloadListUpgrade } from '../services/download_migration';
-import { OfflineSyncService } from '../services/offline_sync_service';
+import type { DownloadedChapter } from '../services/downloads/downloaded_chapter';
+import { DownloadService, type DownloadedChapterStore, type DownloadServerRef } from '../services/downloads/download_service';
+import { DOWNLOADED_CHAPTERS_KEY, DownloadStore, PreferenceListBackend, TableListBackend } from '../services/downloads/download_store';
+import { downloadListUpgrade } from '../services/downloads/download_migration';
+import { OfflineSyncService } from '../services/sync/offline_sync_service';
 import { describeError, logger } from '../utils/logger';
 import { apiServiceProvider } from './api_providers';
 import { Notifier, ValueNotifier } from './notifier';

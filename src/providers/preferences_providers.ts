@@ -1,4 +1,4 @@
-import { provider } from '../app/container';
-import { PreferencesService } from '../services/preferences_service';
+import { provider } from '../core/container';
+import { PreferencesService } from '../services/storage/preferences_service';
 
 export const preferencesServiceProvider = provider('preferencesServiceProvider', () => new PreferencesService());

@@ -1,9 +1,9 @@
-import { provider } from '../app/container';
+import { provider } from '../core/container';
 import { getPlatform } from '../platform';
 import { localPageSourceFor, pageFetcherFor } from '../platform/page_sources';
-import { PageImageCache } from '../features/reader/page_image_cache';
-import type { ReaderDownloads } from '../features/reader/reader_downloads';
-import { PreloadService } from '../services/preload_service';
+import { PageImageCache } from '../services/reader/page_image_cache';
+import type { ReaderDownloads } from '../services/reader/reader_downloads';
+import { PreloadService } from '../services/reader/preload_service';
 import { apiServiceProvider } from './api_providers';
 import { downloadServiceProvider } from './offline_providers';
 

@@ -1,7 +1,7 @@
-import { provider } from '../app/container';
+import { provider } from '../core/container';
 import type { MultiServerSettings } from '../models/multi_server_settings';
 import { getPlatform } from '../platform';
-import { sameServer, type JsonMap } from '../services/api_context';
+import { sameServer, type JsonMap } from '../services/api/api_context';
 import { describeError, logger } from '../utils/logger';
 import { apiServiceProvider } from './api_providers';
 import { multiServerLibraryServiceProvider } from './multi_server_library_provider';

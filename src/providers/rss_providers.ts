@@ -1,4 +1,4 @@
-import { provider } from '../app/container';
+import { provider } from '../core/container';
 import { ValueNotifier } from './notifier';
 
 /** Whether the home shows the news strip; on by default. */

@@ -1,4 +1,4 @@
-import { provider } from '../app/container';
+import { provider } from '../core/container';
 import type { ServerConfig } from '../models/server_config';
 import { storageServiceProvider } from './storage_providers';
 

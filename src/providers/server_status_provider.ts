@@ -1,13 +1,13 @@
-import { provider, type ProviderContainer } from '../app/container';
-import { sameServer } from '../services/api_context';
-import { ServerStatusService, type ServerStatus } from '../services/server_status_service';
+import { provider, type ProviderContainer } from '../core/container';
+import { sameServer } from '../services/api/api_context';
+import { ServerStatusService, type ServerStatus } from '../services/api/server_status_service';
 import { logger } from '../utils/logger';
 import { Notifier } from './notifier';
 import { offlineSyncServiceProvider } from './offline_providers';
 import { storageServiceProvider } from './storage_providers';
 
-export type { ServerStatus } from '../services/server_status_service';
-export { serverStatusText } from '../services/server_status_service';
+export type { ServerStatus } from '../services/api/server_status_service';
+export { serverStatusText } from '../services/api/server_status_service';
 
 /**
  * The active server's reachability. A probe of the active server publishes `checking` and then

@@ -1,5 +1,5 @@
-import { provider } from '../app/container';
-import { StatsService } from '../services/stats_service';
+import { provider } from '../core/container';
+import { StatsService } from '../services/stats/stats_service';
 import { apiServiceProvider } from './api_providers';
 
 /** The one statistics service; rebuilt with the API client, though it uses nothing of it. */

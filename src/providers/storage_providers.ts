@@ -1,4 +1,4 @@
-import { provider } from '../app/container';
-import { StorageService } from '../services/storage_service';
+import { provider } from '../core/container';
+import { StorageService } from '../services/storage/storage_service';
 
 export const storageServiceProvider = provider('storageServiceProvider', () => new StorageService());

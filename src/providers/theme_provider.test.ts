@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../app/container';
+import { ProviderContainer } from '../core/container';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { PreferencesService } from '../services/preferences_service';
+import { PreferencesService } from '../services/storage/preferences_service';
 import { preferencesServiceProvider } from './preferences_providers';
 import { themeProvider, type ThemeMode } from './theme_provider';
 

@@ -1,5 +1,5 @@
-import { provider } from '../app/container';
-import type { PreferencesService } from '../services/preferences_service';
+import { provider } from '../core/container';
+import type { PreferencesService } from '../services/storage/preferences_service';
 import { logger } from '../utils/logger';
 import { Notifier } from './notifier';
 import { preferencesServiceProvider } from './preferences_providers';

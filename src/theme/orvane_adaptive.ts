@@ -1,4 +1,4 @@
-import { useWatch } from '../app/hooks';
+import { useWatch } from '../core/hooks';
 import { themeProvider } from '../providers/theme_provider';
 import { argb, white, type Color } from './color';
 import { OrvaneTheme, type OrvaneThemeData } from './orvane_theme';

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../app/container';
-import { ContainerScope } from '../app/hooks';
-import { NavigationService, type NavElement } from '../app/navigation';
-import { onSnackBar } from '../app/snack_bar';
+import { ProviderContainer } from '../core/container';
+import { ContainerScope } from '../core/hooks';
+import { NavigationService, type NavElement } from '../core/navigation/navigation';
+import { onSnackBar } from '../core/snack_bar';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { StorageService } from '../services/storage_service';
+import { StorageService } from '../services/storage/storage_service';
 import { ServerConfig } from '../models/server_config';
 import { InactivityDetector } from './inactivity_detector';
 

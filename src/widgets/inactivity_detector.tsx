@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useRead } from '../app/hooks';
-import { NavigationService } from '../app/navigation';
-import { onSessionStarted } from '../app/session_events';
-import { showSnackBar } from '../app/snack_bar';
-import { translate } from '../l10n/tr';
+import { useRead } from '../core/hooks';
+import { NavigationService } from '../core/navigation/navigation';
+import { onSessionStarted } from '../core/session_events';
+import { showSnackBar } from '../core/snack_bar';
+import { translate } from './tr';
 import { getPlatform } from '../platform';
 import { localeProvider } from '../providers/locale_provider';
 import { storageServiceProvider } from '../providers/storage_providers';

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useTr } from '../l10n/tr';
+import { useTr } from './tr';
 import { BackHeader } from './back_header';
 
 /** A screen opened from the library menu whose content comes with its own feature work. */

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../app/container';
-import { ContainerScope } from '../../app/hooks';
+import { ProviderContainer } from '../../core/container';
+import { ContainerScope } from '../../core/hooks';
 import { MemoryImageCache } from '../../platform/image_cache';
 import { imageCacheProvider } from '../../providers/cache_providers';
 import { CachedImage } from './cached_image';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useRead } from '../../app/hooks';
+import { useRead } from '../../core/hooks';
 import { imageCacheProvider } from '../../providers/cache_providers';
 import { logger } from '../../utils/logger';
 import { isScrollingFast, SCROLL_SETTLE_MS } from './scroll_speed';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { CHANGELOG_ITEMS, CHANGELOG_VERSION } from '../../core/constants/changelog';
-import { useTr } from '../../l10n/tr';
+import { useTr } from '../../widgets/tr';
 import { argb } from '../../theme/color';
 import './changelog_whats_new_card.css';
 

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { NavigationService, useScreenPlace } from '../../app/navigation';
-import { useTr } from '../../l10n/tr';
+import { NavigationService, useScreenPlace } from '../../core/navigation/navigation';
+import { useTr } from '../../widgets/tr';
 
 /** The way back from a pushed screen; nothing on a screen with none under it. */
 export function ScreenBackButton({ className }: { className?: string }) {

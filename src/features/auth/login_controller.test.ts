@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedPort } from '../../../server/test_support';
 import { startFakeKavita, type FakeKavita } from '../../../tools/fake-kavita/server';
-import { ProviderContainer } from '../../app/container';
+import { ProviderContainer } from '../../core/container';
 import { ServerConfig } from '../../models/server_config';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
@@ -9,13 +9,13 @@ import { apiServiceProvider } from '../../providers/api_providers';
 import { multiServerSyncServiceProvider } from '../../providers/multi_server_sync_providers';
 import { serverStatusServiceProvider } from '../../providers/server_status_provider';
 import { storageServiceProvider } from '../../providers/storage_providers';
-import { LoginException } from '../../services/api_exceptions';
-import { readLaterKey } from '../../services/collections_service';
-import { MultiSyncResult } from '../../services/multi_server_sync_service';
-import { ServerStatusService } from '../../services/server_status_service';
-import { StorageService } from '../../services/storage_service';
+import { LoginException } from '../../services/api/api_exceptions';
+import { readLaterKey } from '../../services/user_data/collections_service';
+import { MultiSyncResult } from '../../services/fusion/multi_server_sync_service';
+import { ServerStatusService } from '../../services/api/server_status_service';
+import { StorageService } from '../../services/storage/storage_service';
 import { transportErrorKind } from '../../utils/transport_error';
-import { MULTI_SERVER_SYNC_PROGRESS } from '../../services/multi_server_preferences_service';
+import { MULTI_SERVER_SYNC_PROGRESS } from '../../services/fusion/multi_server_preferences_service';
 import { firstEditOfStoredPassword, LoginController, LoginResult, type LoginContext } from './login_controller';
 
 let kavita: FakeKavita;

@@ -1,4 +1,4 @@
-import type { ProviderContainer } from '../../app/container';
+import type { ProviderContainer } from '../../core/container';
 import { fusionGate } from '../../models/multi_server_settings';
 import type { ServerConfig } from '../../models/server_config';
 import { apiServiceProvider } from '../../providers/api_providers';
@@ -7,7 +7,7 @@ import { multiServerPreferencesServiceProvider, multiServerProvider } from '../.
 import { multiServerSyncServiceProvider } from '../../providers/multi_server_sync_providers';
 import { serverStatusProvider } from '../../providers/server_status_provider';
 import { storageServiceProvider } from '../../providers/storage_providers';
-import { isServerBaseUrl } from '../../services/api_context';
+import { isServerBaseUrl } from '../../services/api/api_context';
 import { emptyPageAndImageCaches } from '../fusion/empty_caches';
 import { logger, markSecret } from '../../utils/logger';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeRecord } from '../../services/offline_test_harness';
+import { fakeRecord } from '../../services/sync/offline_test_harness';
 import { cardProgress, groupBySeries, isOfActiveServer, itemTitle, sizeText, storageGauge } from './downloads_rules';
 
 describe('downloads list rules', () => {

@@ -1,5 +1,5 @@
-import { sameServer } from '../../services/api_context';
-import type { DownloadedChapter } from '../../services/downloaded_chapter';
+import { sameServer } from '../../services/api/api_context';
+import type { DownloadedChapter } from '../../services/downloads/downloaded_chapter';
 import { cleanChapterTitle } from '../../utils/chapter_title';
 
 export interface SeriesGroup {

@@ -1,13 +1,13 @@
 import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { homeOutline, refreshOutline, trashBinOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useContainer, useRead, useWatch } from '../../app/hooks';
-import { NavigationService } from '../../app/navigation';
-import { showSnackBar } from '../../app/snack_bar';
-import { useMounted } from '../../app/use_mounted';
+import { useContainer, useRead, useWatch } from '../../core/hooks';
+import { NavigationService } from '../../core/navigation/navigation';
+import { showSnackBar } from '../../core/snack_bar';
+import { useMounted } from '../../core/use_mounted';
 import { ErrorBanner } from '../../common/widgets/error_banner';
 import { ScreenBackButton } from '../../common/widgets/screen_back_button';
-import { useTr } from '../../l10n/tr';
+import { useTr } from '../../widgets/tr';
 import {
   downloadListProvider,
   downloadProvider,
@@ -18,7 +18,7 @@ import {
 } from '../../providers/offline_providers';
 import { serverStatusProvider } from '../../providers/server_status_provider';
 import { storageServiceProvider } from '../../providers/storage_providers';
-import type { DownloadedChapter } from '../../services/downloaded_chapter';
+import type { DownloadedChapter } from '../../services/downloads/downloaded_chapter';
 import { describeError, logger } from '../../utils/logger';
 import { isOfActiveServer, type ActiveServer } from './downloads_rules';
 import { DownloadsStatsCard, DownloadsStatsLoading } from './widgets/download_badges';

@@ -1,5 +1,5 @@
 // Colours of the cluster banner's counter, member dots and response times.
-import type { ServerStatus } from '../../services/server_status_service';
+import type { ServerStatus } from '../../services/api/server_status_service';
 
 export const GREEN = '#22C55E';
 export const AMBER = '#F59E0B';

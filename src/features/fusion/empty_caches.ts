@@ -1,4 +1,4 @@
-import type { ProviderContainer } from '../../app/container';
+import type { ProviderContainer } from '../../core/container';
 import { getPlatform } from '../../platform';
 import { cacheManagerServiceProvider, cacheServiceProvider } from '../../providers/cache_providers';
 

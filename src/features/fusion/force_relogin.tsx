@@ -1,5 +1,5 @@
-import type { ProviderContainer } from '../../app/container';
-import { NavigationService } from '../../app/navigation';
+import type { ProviderContainer } from '../../core/container';
+import { NavigationService } from '../../core/navigation/navigation';
 import { logger } from '../../utils/logger';
 import { emptyPageAndImageCaches } from './empty_caches';
 

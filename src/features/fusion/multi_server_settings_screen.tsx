@@ -16,9 +16,9 @@ import {
   unlinkOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useContainer, useRead, useWatch } from '../../app/hooks';
-import { useMounted } from '../../app/use_mounted';
-import { useTr } from '../../l10n/tr';
+import { useContainer, useRead, useWatch } from '../../core/hooks';
+import { useMounted } from '../../core/use_mounted';
+import { useTr } from '../../widgets/tr';
 import type { ServerConfig } from '../../models/server_config';
 import { clusterProvider } from '../../providers/cluster_provider';
 import { multiServerProvider } from '../../providers/multi_server_provider';

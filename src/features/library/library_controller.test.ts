@@ -5,9 +5,9 @@ import { ServerCluster } from '../../models/server_cluster';
 import { ServerConfig } from '../../models/server_config';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
-import type { JsonMap } from '../../services/api_service';
-import { CacheService } from '../../services/cache_service';
-import { StorageService } from '../../services/storage_service';
+import type { JsonMap } from '../../services/api/api_service';
+import { CacheService } from '../../services/storage/cache_service';
+import { StorageService } from '../../services/storage/storage_service';
 import { LIBRARY_SCREEN_VALUES, LibraryController, isNetworkFailure, type LibraryControllerDeps, type LibraryView } from './library_controller';
 
 const LIBS_A: JsonMap[] = [{ id: 1, name: 'Manga A', type: 0 }];

@@ -1,4 +1,4 @@
-import type { ProviderContainer } from '../../app/container';
+import type { ProviderContainer } from '../../core/container';
 import { getPlatform } from '../../platform';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { cacheManagerServiceProvider, cacheServiceProvider } from '../../providers/cache_providers';
@@ -8,8 +8,8 @@ import { multiServerPreferencesServiceProvider, multiServerProvider } from '../.
 import { offlineSyncServiceProvider } from '../../providers/offline_providers';
 import { activeServerProvider, allServersProvider } from '../../providers/server_account_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
-import { aniListCacheServiceProvider } from '../../services/anilist_cache_service';
-import { widgetServiceProvider } from '../../services/widget_service';
+import { aniListCacheServiceProvider } from '../../services/metadata/anilist_cache_service';
+import { widgetServiceProvider } from '../../services/widget/widget_service';
 import type { LibraryControllerDeps } from './library_controller';
 
 /** The library screen's services, from the app-wide container. */

@@ -4,10 +4,10 @@ import { MultiServerSettings } from '../../models/multi_server_settings';
 import { ServerConfig } from '../../models/server_config';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
-import { ApiService } from '../../services/api_service';
-import { CacheManagerService } from '../../services/cache_manager_service';
-import { CacheService } from '../../services/cache_service';
-import { StorageService } from '../../services/storage_service';
+import { ApiService } from '../../services/api/api_service';
+import { CacheManagerService } from '../../services/storage/cache_manager_service';
+import { CacheService } from '../../services/storage/cache_service';
+import { StorageService } from '../../services/storage/storage_service';
 import { startFakeKavita, type FakeKavita } from '../../../tools/fake-kavita/server';
 import { LibraryController, type LibraryControllerDeps, type LibraryView } from './library_controller';
 

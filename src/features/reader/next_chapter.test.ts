@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../services/api_service';
+import type { JsonMap } from '../../services/api/api_service';
 import { nextChapterReader, nextChapterTitle, nextVolumeReader, nextVolumeTitle, readerTitleOf } from './next_chapter';
 import { NextVolumePrefetch } from './next_volume_prefetch';
 

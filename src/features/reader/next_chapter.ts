@@ -1,4 +1,4 @@
-import { intOf, numberOf, type JsonMap } from '../../services/api_context';
+import { intOf, numberOf, type JsonMap } from '../../services/api/api_context';
 import { startPageOf } from '../series_detail/chapter_rules';
 import { chapterTitleParts, cleanChapterTitle } from '../../utils/chapter_title';
 import type { ReaderScreenProps } from './reader_screen';

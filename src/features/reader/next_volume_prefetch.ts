@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../services/api_service';
+import type { JsonMap } from '../../services/api/api_service';
 import { logger } from '../../utils/logger';
 
 export interface NextVolumePrefetchDeps {

@@ -1,4 +1,4 @@
-import type { ProgressSave } from '../../services/api_reader_service';
+import type { ProgressSave } from '../../services/api/api_reader_service';
 import { logger } from '../../utils/logger';
 
 /** The one call every reader's sender needs. */

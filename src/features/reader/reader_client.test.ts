@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ApiService } from '../../services/api_service';
-import type { StorageService } from '../../services/storage_service';
-import { twoFakeServers } from '../../services/two_servers_test_harness';
+import type { ApiService } from '../../services/api/api_service';
+import type { StorageService } from '../../services/storage/storage_service';
+import { twoFakeServers } from '../../services/fusion/two_servers_test_harness';
 import type { FakeKavita } from '../../../tools/fake-kavita/server';
 import { ReaderController } from './reader_controller';
-import { MemoryReaderDownloads, downloadedChapter } from './reader_downloads';
+import { MemoryReaderDownloads, downloadedChapter } from '../../services/reader/reader_downloads';
 import { readerClient } from './reader_client';
 import { ReadingRun } from './reading_run';
 

@@ -1,7 +1,7 @@
-import { sameServer } from '../../services/api_context';
-import { LoginException } from '../../services/api_exceptions';
-import { ApiService } from '../../services/api_service';
-import type { StorageService } from '../../services/storage_service';
+import { sameServer } from '../../services/api/api_context';
+import { LoginException } from '../../services/api/api_exceptions';
+import { ApiService } from '../../services/api/api_service';
+import type { StorageService } from '../../services/storage/storage_service';
 import { logger } from '../../utils/logger';
 import { ReadingRun, type MadeClient } from './reading_run';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MarkReadOptions, ProgressSave } from '../../services/api_reader_service';
-import type { ReadingSession } from '../../services/stats_service';
+import type { MarkReadOptions, ProgressSave } from '../../services/api/api_reader_service';
+import type { ReadingSession } from '../../services/stats/stats_service';
 import { ReaderController, clampPage, type ReaderArgs, type ReaderClient, type ReaderControllerDeps } from './reader_controller';
-import { MemoryReaderDownloads, downloadedChapter } from './reader_downloads';
+import { MemoryReaderDownloads, downloadedChapter } from '../../services/reader/reader_downloads';
 
 type Call = { kind: 'progress'; page: number; body: ProgressSave } | { kind: 'read'; pages: number | null | undefined; options: MarkReadOptions };
 

@@ -1,8 +1,8 @@
-import type { MarkReadOptions } from '../../services/api_reader_service';
-import type { ReadingSession } from '../../services/stats_service';
+import type { MarkReadOptions } from '../../services/api/api_reader_service';
+import type { ReadingSession } from '../../services/stats/stats_service';
 import { logger } from '../../utils/logger';
-import type { DownloadServerRef } from '../../services/download_server';
-import type { ReaderDownloads } from './reader_downloads';
+import type { DownloadServerRef } from '../../services/downloads/download_server';
+import type { ReaderDownloads } from '../../services/reader/reader_downloads';
 import type { ReaderScreenProps } from './reader_screen';
 import { ProgressSender, type ProgressClient } from './progress_sender';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
-import { READING_TIME_STATS_KEY, ReadingTimerService } from '../../services/reading_timer_service';
+import { READING_TIME_STATS_KEY, ReadingTimerService } from '../../services/stats/reading_timer_service';
 import { ReaderController, type ReaderArgs } from './reader_controller';
 import { readerLastReadHooks, type ReaderLastReadDeps } from './reader_last_read';
 

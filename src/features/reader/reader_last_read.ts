@@ -1,5 +1,5 @@
 import type { LastReadNotifier } from '../../providers/last_read_provider';
-import type { ReadingTimerService } from '../../services/reading_timer_service';
+import type { ReadingTimerService } from '../../services/stats/reading_timer_service';
 import { logger } from '../../utils/logger';
 import type { ReaderHooks } from './reader_controller';
 

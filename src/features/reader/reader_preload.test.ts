@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PreloadService } from '../../services/preload_service';
+import { PreloadService } from '../../services/reader/preload_service';
 import { ReaderPreload, type ReaderPreloadDeps } from './reader_preload';
 
 function preload(over: Partial<ReaderPreloadDeps> = {}) {

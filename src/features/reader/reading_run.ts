@@ -1,5 +1,5 @@
-import { sameServer } from '../../services/api_context';
-import type { ApiService } from '../../services/api_service';
+import { sameServer } from '../../services/api/api_context';
+import type { ApiService } from '../../services/api/api_service';
 
 /** A made client, or none, and whether the server refused the saved login. */
 export interface MadeClient {

@@ -1,5 +1,5 @@
-import { sameServer, type JsonMap } from '../../services/api_context';
-import { ApiService } from '../../services/api_service';
+import { sameServer, type JsonMap } from '../../services/api/api_context';
+import { ApiService } from '../../services/api/api_service';
 import type { ReadingListDetailArgs } from './reading_lists_rules';
 
 /**

@@ -1,5 +1,5 @@
 // What a reading list's detail shows of its grouped entries, and the series map a cell opens.
-import { isMap, type JsonMap } from '../../services/api_context';
+import { isMap, type JsonMap } from '../../services/api/api_context';
 import { safeIntId } from '../../utils/safe_int_id';
 import type { ReadingListOrigin } from './reading_lists_rules';
 

@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../../models/server_config';
 import type { ReadingListsNotifier } from '../../providers/reading_list_provider';
-import { sameServer, type JsonMap } from '../../services/api_context';
-import type { ApiService } from '../../services/api_service';
+import { sameServer, type JsonMap } from '../../services/api/api_context';
+import type { ApiService } from '../../services/api/api_service';
 import { logger } from '../../utils/logger';
 import { safeIntId } from '../../utils/safe_int_id';
 import { originTag } from '../../utils/series_server';

@@ -1,6 +1,6 @@
 // What the reading-lists screen shows of a list map, and what it hands to the list's detail.
-import { readingListCoverUrl } from '../../services/api_reading_list_service';
-import type { JsonMap } from '../../services/api_context';
+import { readingListCoverUrl } from '../../services/api/api_reading_list_service';
+import type { JsonMap } from '../../services/api/api_context';
 import { originTag } from '../../utils/series_server';
 import { safeIntId } from '../../utils/safe_int_id';
 

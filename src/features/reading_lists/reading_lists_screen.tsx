@@ -1,12 +1,12 @@
 import { IonAlert, IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, listOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useContainer, useWatch } from '../../app/hooks';
-import { NavigationService } from '../../app/navigation';
-import { showSnackBar } from '../../app/snack_bar';
-import { useMounted } from '../../app/use_mounted';
+import { useContainer, useWatch } from '../../core/hooks';
+import { NavigationService } from '../../core/navigation/navigation';
+import { showSnackBar } from '../../core/snack_bar';
+import { useMounted } from '../../core/use_mounted';
 import { ScreenBackButton } from '../../common/widgets/screen_back_button';
-import { useTr } from '../../l10n/tr';
+import { useTr } from '../../widgets/tr';
 import type { ServerConfig } from '../../models/server_config';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { multiServerLibraryServiceProvider } from '../../providers/multi_server_library_provider';

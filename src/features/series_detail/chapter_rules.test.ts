@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../services/api_context';
+import type { JsonMap } from '../../services/api/api_context';
 import { chapterLabel, chapterRouteOf, sortChapters } from './chapter_rules';
 
 describe('chapterLabel', () => {

@@ -1,5 +1,5 @@
 // The chapter lists' rules: a chapter's label, the list order and what a tile opens.
-import { numberOf, textOf, type JsonMap } from '../../services/api_context';
+import { numberOf, textOf, type JsonMap } from '../../services/api/api_context';
 import { seriesServerOf } from '../../utils/series_server';
 import { epubRouteOf, formatOf, type ReaderRoute } from './start_reading';
 import { roundHalfAway } from './volume_builder';

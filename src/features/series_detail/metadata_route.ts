@@ -2,7 +2,7 @@
 // in which order they are asked, with the per-series links and switches kept in preferences.
 import type { AniListMangaInfo, ComicVineInfo, MangaBakaMangaInfo, MangaBakaVolumeCover } from '../../models/metadata_info';
 import type { PreferenceStore } from '../../platform';
-import type { JsonMap } from '../../services/api_context';
+import type { JsonMap } from '../../services/api/api_context';
 import { mangaBakaInfoFromJson, mangaBakaInfoToJson } from '../../services/metadata/mangabaka_service';
 import { seriesKey, type SeriesKeyPrefix } from '../../services/metadata/series_keys';
 import { logger } from '../../utils/logger';

@@ -1,4 +1,4 @@
-import { NavigationService } from '../../app/navigation';
+import { NavigationService } from '../../core/navigation/navigation';
 import type { ReaderRoute } from './start_reading';
 
 /** Opens a reader screen, loaded on demand; ends once it has closed, whichever way it was closed. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
-import type { JsonMap } from '../../services/api_context';
-import { SyncService } from '../../services/sync_service';
+import type { JsonMap } from '../../services/api/api_context';
+import { SyncService } from '../../services/sync/sync_service';
 import { checkRemoteProgress, formatTimeSince, type DeviceRecords, type RemoteProgressCheckDeps, type ResumePrompt } from './resume_reading';
 
 const NOW = new Date('2026-03-01T20:00:00');

@@ -1,5 +1,5 @@
-import { numberOf, sameServer, type JsonMap } from '../../services/api_context';
-import type { RemoteProgress } from '../../services/sync_service';
+import { numberOf, sameServer, type JsonMap } from '../../services/api/api_context';
+import type { RemoteProgress } from '../../services/sync/sync_service';
 import { logger } from '../../utils/logger';
 import { originTag } from '../../utils/series_server';
 import { chapterLabel } from './chapter_rules';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onSnackBar, type SnackBar } from '../../app/snack_bar';
-import type { JsonMap } from '../../services/api_context';
+import { onSnackBar, type SnackBar } from '../../core/snack_bar';
+import type { JsonMap } from '../../services/api/api_context';
 import { logger } from '../../utils/logger';
 import { downloadSelected, type SelectionDownloadContext } from './selection_download';
 

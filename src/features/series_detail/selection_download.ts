@@ -1,7 +1,7 @@
 // The download button of selection mode: every selected volume and chapter downloaded directly,
 // all started at once; each volume's chapters still come one after another.
-import { showSnackBar } from '../../app/snack_bar';
-import type { JsonMap } from '../../services/api_context';
+import { showSnackBar } from '../../core/snack_bar';
+import type { JsonMap } from '../../services/api/api_context';
 import { logger } from '../../utils/logger';
 import { selectionDownloadsOf } from './selection_rules';
 

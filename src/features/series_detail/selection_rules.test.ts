@@ -3,9 +3,9 @@ import { startFakeKavita, type FakeKavita } from '../../../tools/fake-kavita/ser
 import { ServerConfig } from '../../models/server_config';
 import { setPlatform } from '../../platform';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
-import type { JsonMap } from '../../services/api_context';
-import { ApiService } from '../../services/api_service';
-import { StorageService } from '../../services/storage_service';
+import type { JsonMap } from '../../services/api/api_context';
+import { ApiService } from '../../services/api/api_service';
+import { StorageService } from '../../services/storage/storage_service';
 import { logger } from '../../utils/logger';
 import { collectSelectedChapters, markSelectedChaptersAsRead, markSelectedChaptersAsUnread, selectionDownloadsOf, type ChapterMarkClient } from './selection_rules';
 

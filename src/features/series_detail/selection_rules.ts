@@ -1,8 +1,8 @@
 // How a selection of the volumes section ("vol_" and "ch_" keys, in the order they were picked)
 // turns into chapters to mark and into downloads, and the bulk marks themselves. Pure but for the
 // client calls: the given maps are never changed.
-import { intOf, mapsOf, type JsonMap } from '../../services/api_context';
-import type { MarkReadOptions, ProgressIds } from '../../services/api_reader_service';
+import { intOf, mapsOf, type JsonMap } from '../../services/api/api_context';
+import type { MarkReadOptions, ProgressIds } from '../../services/api/api_reader_service';
 import { logger } from '../../utils/logger';
 
 /** One chapter as a selection resolves it. */

@@ -2,12 +2,12 @@
 // saved server whose series carry B's origin tags.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeKavita } from '../../../tools/fake-kavita/server';
-import type { JsonMap } from '../../services/api_context';
-import type { ApiService } from '../../services/api_service';
-import { MultiServerLibraryService } from '../../services/multi_server_library_service';
-import { remoteSeriesClient } from '../../services/series_clients';
-import type { StorageService } from '../../services/storage_service';
-import { twoFakeServers } from '../../services/two_servers_test_harness';
+import type { JsonMap } from '../../services/api/api_context';
+import type { ApiService } from '../../services/api/api_service';
+import { MultiServerLibraryService } from '../../services/fusion/multi_server_library_service';
+import { remoteSeriesClient } from '../../services/api/series_clients';
+import type { StorageService } from '../../services/storage/storage_service';
+import { twoFakeServers } from '../../services/fusion/two_servers_test_harness';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { logger } from '../../utils/logger';
 import { SeriesDetailController, type SeriesDetailDeps } from './series_detail_controller';

@@ -4,11 +4,11 @@
 import type { AniListMangaInfo, ComicVineInfo, MangaBakaMangaInfo, MangaBakaVolumeCover } from '../../models/metadata_info';
 import type { ServerConfig } from '../../models/server_config';
 import { Notifier } from '../../providers/notifier';
-import { sameServer, type JsonMap } from '../../services/api_context';
-import type { ApiService } from '../../services/api_service';
-import type { CrossServerMatcher } from '../../services/cross_server_matches';
-import type { MultiServerLibraryService } from '../../services/multi_server_library_service';
-import type { NoteOrigin, SeriesNote } from '../../services/notes_service';
+import { sameServer, type JsonMap } from '../../services/api/api_context';
+import type { ApiService } from '../../services/api/api_service';
+import type { CrossServerMatcher } from '../../services/fusion/cross_server_matches';
+import type { MultiServerLibraryService } from '../../services/fusion/multi_server_library_service';
+import type { NoteOrigin, SeriesNote } from '../../services/user_data/notes_service';
 import { errorText } from '../../utils/error_text';
 import { logger } from '../../utils/logger';
 import { originTag } from '../../utils/series_server';

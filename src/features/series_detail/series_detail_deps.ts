@@ -1,4 +1,4 @@
-import type { ProviderContainer } from '../../app/container';
+import type { ProviderContainer } from '../../core/container';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { collectionsServiceProvider } from '../../providers/collections_providers';
 import { crossServerMatcherProvider, multiServerLibraryServiceProvider } from '../../providers/multi_server_library_provider';
@@ -6,10 +6,10 @@ import { multiServerPreferencesServiceProvider } from '../../providers/multi_ser
 import { notesServiceProvider } from '../../providers/notes_providers';
 import { offlineSyncServiceProvider } from '../../providers/offline_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
-import { remoteSeriesClient } from '../../services/series_clients';
+import { remoteSeriesClient } from '../../services/api/series_clients';
 import { aniListReachabilityProvider, metadataEndpointsProvider } from '../../providers/metadata_providers';
 import { getPlatform } from '../../platform';
-import { AniListService } from '../../services/anilist_service';
+import { AniListService } from '../../services/metadata/anilist_service';
 import { MangaBakaService } from '../../services/metadata/mangabaka_service';
 import { ComicVineService } from '../../services/metadata/comicvine_service';
 import type { SeriesDetailDeps } from './series_detail_controller';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadItem, DownloadStatus, type QueueMap } from '../../services/download_queue_service';
+import { DownloadItem, DownloadStatus, type QueueMap } from '../../services/downloads/download_queue_service';
 import { _countChapters, queueChapterTitle, seriesQueueItems, seriesQueueView } from './series_download_rules';
 
 const server = { serverId: 'acctB', serverUrl: 'https://b.example', apiKey: 'kb', serverJwt: 'jwt-b' };

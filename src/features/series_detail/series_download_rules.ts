@@ -1,6 +1,6 @@
 // What the series download card queues and shows of the download queue.
-import { intOf, mapsOf, numberOf, type JsonMap } from '../../services/api_context';
-import { DownloadItem, DownloadStatus, downloadItemKey, type QueueMap, type QueueServer } from '../../services/download_queue_service';
+import { intOf, mapsOf, numberOf, type JsonMap } from '../../services/api/api_context';
+import { DownloadItem, DownloadStatus, downloadItemKey, type QueueMap, type QueueServer } from '../../services/downloads/download_queue_service';
 import { isInvalidValue } from './start_reading';
 
 /** Every chapter of every volume; a volume without chapters counts none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../services/api_context';
+import type { JsonMap } from '../../services/api/api_context';
 import { chapterTitleOf, chooseChapter, formatOf, readerRouteFor, seriesNameOf, volumeContextOf } from './start_reading';
 
 const ch = (id: number, pagesRead: number | undefined, pages: number | undefined, extra: JsonMap = {}): JsonMap => ({ id, pagesRead, pages, volumeId: Math.floor(id / 10), ...extra });

@@ -2,7 +2,7 @@
 // volume context the page reader chains through.
 import type { EpubWebViewReaderProps } from '../reader/epub/epub_web_view_reader';
 import type { ReaderScreenProps } from '../reader/reader_screen';
-import { mapsOf, numberOf, type JsonMap } from '../../services/api_context';
+import { mapsOf, numberOf, type JsonMap } from '../../services/api/api_context';
 import { seriesServerOf } from '../../utils/series_server';
 
 /** Numbers that stand for "no number" and never become a title. */

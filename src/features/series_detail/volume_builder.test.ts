@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AniListMangaInfo } from '../../models/metadata_info';
-import type { JsonMap } from '../../services/api_context';
+import type { JsonMap } from '../../services/api/api_context';
 import { buildLooseChapters, buildSpecials, buildVolumeItems, roundHalfAway } from './volume_builder';
 
 const deepFreeze = <T>(value: T): T => {

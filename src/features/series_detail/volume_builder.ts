@@ -2,7 +2,7 @@
 // server lacks a volume the series should have), the loose chapters and the specials. Pure: the
 // given maps are never changed.
 import type { AniListMangaInfo } from '../../models/metadata_info';
-import { mapsOf, numberOf, type JsonMap } from '../../services/api_context';
+import { mapsOf, numberOf, type JsonMap } from '../../services/api/api_context';
 
 /** Kavita's volume and chapter numbers at or past these bounds stand for "no number". */
 const NUMBER_CEILING = 100000;

@@ -2,16 +2,16 @@
 // B another saved server whose series carry B's origin tags.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeKavita } from '../../../tools/fake-kavita/server';
-import { ProviderContainer } from '../../app/container';
+import { ProviderContainer } from '../../core/container';
 import { en } from '../../l10n/en';
 import { getPlatform } from '../../platform';
 import { MEMORY_DOCUMENTS_DIR } from '../../platform/memory/memory_platform';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { downloadServiceProvider, volumeDownloadProgressProvider } from '../../providers/offline_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
-import type { JsonMap } from '../../services/api_context';
-import type { ApiService } from '../../services/api_service';
-import { twoFakeServers } from '../../services/two_servers_test_harness';
+import type { JsonMap } from '../../services/api/api_context';
+import type { ApiService } from '../../services/api/api_service';
+import { twoFakeServers } from '../../services/fusion/two_servers_test_harness';
 import { SeriesDetailController } from './series_detail_controller';
 import { seriesDetailDepsFrom } from './series_detail_deps';
 import { downloadVolume, markVolumeAsRead, markVolumeAsUnread, type ChapterMarkClient, type VolumeMenuView } from './volume_menu_actions';

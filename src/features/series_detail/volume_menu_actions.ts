@@ -1,10 +1,10 @@
 // What the volume menu does: download the volume, or mark all its chapters read or unread on the
 // series' own server. A write counts only once the server took it.
-import type { ProviderContainer } from '../../app/container';
+import type { ProviderContainer } from '../../core/container';
 import { fillFirst } from '../../l10n/placeholders';
-import { intOf, mapsOf, numberOf, type JsonMap } from '../../services/api_context';
-import type { ApiService } from '../../services/api_service';
-import { prepareVolumeDownload, runVolumeDownload, type PreparedVolumeDownload, type VolumeDownloadPlan } from '../../services/volume_download';
+import { intOf, mapsOf, numberOf, type JsonMap } from '../../services/api/api_context';
+import type { ApiService } from '../../services/api/api_service';
+import { prepareVolumeDownload, runVolumeDownload, type PreparedVolumeDownload, type VolumeDownloadPlan } from '../downloads/volume_download';
 import { logger } from '../../utils/logger';
 import { SUCCESS_COLOR } from './widgets/series_actions';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ServerStatus } from '../../services/server_status_service';
+import type { ServerStatus } from '../../services/api/server_status_service';
 import type { ReaderRoute } from './start_reading';
 import { VolumeOpener, type VolumeOpenDeps } from './volume_open';
 import { resetVolumeTapDebounce } from './volume_rules';

@@ -1,8 +1,8 @@
 // A volume card's tap: online in the reader, or from the downloaded files behind a dialog when the
 // volume is downloaded and its server does not answer.
-import type { JsonMap } from '../../services/api_context';
-import { numberOf, sameServer } from '../../services/api_context';
-import type { ServerStatus } from '../../services/server_status_service';
+import type { JsonMap } from '../../services/api/api_context';
+import { numberOf, sameServer } from '../../services/api/api_context';
+import type { ServerStatus } from '../../services/api/server_status_service';
 import { seriesServerOf, type SeriesServer } from '../../utils/series_server';
 import type { ReaderRoute } from './start_reading';
 import { chaptersOf } from './volume_builder';

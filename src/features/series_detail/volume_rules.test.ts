@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AniListMangaInfo, MangaBakaVolumeCover } from '../../models/metadata_info';
-import type { JsonMap } from '../../services/api_context';
+import type { JsonMap } from '../../services/api/api_context';
 import { logger } from '../../utils/logger';
 import { buildVolumeItems } from './volume_builder';
 import {

@@ -1,7 +1,7 @@
 // The volume grid's rules: a card's figures, what it opens, the header count, the MangaBaka cover
 // of a slot and the tap debounce every card shares.
 import type { AniListMangaInfo, MangaBakaVolumeCover } from '../../models/metadata_info';
-import { numberOf, type JsonMap } from '../../services/api_context';
+import { numberOf, type JsonMap } from '../../services/api/api_context';
 import { logger } from '../../utils/logger';
 import { seriesServerOf } from '../../utils/series_server';
 import { startPageOf } from './chapter_rules';

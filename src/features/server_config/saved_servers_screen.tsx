@@ -1,13 +1,13 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { flaskOutline, helpCircleOutline, informationCircleOutline, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useRead } from '../../app/hooks';
-import { NavigationService } from '../../app/navigation';
-import { useMounted } from '../../app/use_mounted';
+import { useRead } from '../../core/hooks';
+import { NavigationService } from '../../core/navigation/navigation';
+import { useMounted } from '../../core/use_mounted';
 import { BrandGradientText } from '../../common/widgets/brand_gradient_text';
 import { ScreenBackButton } from '../../common/widgets/screen_back_button';
 import { AppConfig } from '../../core/constants/app_config';
-import { useTr } from '../../l10n/tr';
+import { useTr } from '../../widgets/tr';
 import { serverLabels, type ServerConfig } from '../../models/server_config';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { clusterProvider } from '../../providers/cluster_provider';

@@ -2,8 +2,8 @@
 import axios from 'axios';
 import { getPlatform } from '../../platform';
 import { configureTransport } from '../../platform/http_transport';
-import { isServerBaseUrl } from '../../services/api_context';
-import { probeSlots } from '../../services/server_status_service';
+import { isServerBaseUrl } from '../../services/api/api_context';
+import { probeSlots } from '../../services/api/server_status_service';
 import { transportErrorKind } from '../../utils/transport_error';
 
 export const PROBE_PATH = '/api/Account/oidc-authenticated';

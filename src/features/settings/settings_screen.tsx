@@ -1,10 +1,10 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronDownOutline, chevronForwardOutline, chevronUpOutline, gitNetworkOutline, link } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useRead } from '../../app/hooks';
-import { NavigationService } from '../../app/navigation';
-import { useMounted } from '../../app/use_mounted';
-import { useTr } from '../../l10n/tr';
+import { useRead } from '../../core/hooks';
+import { NavigationService } from '../../core/navigation/navigation';
+import { useMounted } from '../../core/use_mounted';
+import { useTr } from '../../widgets/tr';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { logger } from '../../utils/logger';
 import { ClusterManagementScreen } from '../fusion/cluster_management_screen';

@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { removeBootSplash, takeOverBootSplash } from '../../app/boot_splash';
-import { useContainer } from '../../app/hooks';
-import { NavigationService } from '../../app/navigation';
-import { useMounted } from '../../app/use_mounted';
+import { removeBootSplash, takeOverBootSplash } from '../../core/boot_splash';
+import { useContainer } from '../../core/hooks';
+import { NavigationService } from '../../core/navigation/navigation';
+import { useMounted } from '../../core/use_mounted';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { logger } from '../../utils/logger';
 // Its styles are linked by index.html, which draws the same splash before the code has loaded.

@@ -7,7 +7,7 @@ import { getPlatform } from '../../platform';
 import { logger } from '../../utils/logger';
 import { httpsUrl } from '../../utils/plain_text';
 import { shortHash } from '../../utils/short_hash';
-import { DEFAULT_METADATA_ENDPOINTS } from '../metadata_clients';
+import { DEFAULT_METADATA_ENDPOINTS } from './metadata_clients';
 import { FRENCH_TO_ENGLISH } from './french_words';
 import { isObject, optInt, optObject, optText, type Json } from './strict_json';
 import { jaro, normalizeTitle } from './title_similarity';

@@ -5,7 +5,7 @@ import type { MangaBakaMangaInfo, MangaBakaPublisher, MangaBakaStatus, MangaBaka
 import { getPlatform } from '../../platform';
 import { logger } from '../../utils/logger';
 import { httpsUrl } from '../../utils/plain_text';
-import { DEFAULT_METADATA_ENDPOINTS } from '../metadata_clients';
+import { DEFAULT_METADATA_ENDPOINTS } from './metadata_clients';
 import { isObject, optInt, optObject, optText, textItems, type Json } from './strict_json';
 
 const MAX_PAGES = 20;

@@ -2,7 +2,7 @@
 // every server, so a bare "<prefix><id>" would mix the links of series 12 of two servers.
 import type { PreferenceStore } from '../../platform';
 import { logger } from '../../utils/logger';
-import { urlHash } from '../collections_service';
+import { urlHash } from '../user_data/collections_service';
 
 export const SERIES_KEY_PREFIXES = ['anilist_override_', 'anilist_disabled_', 'mangabaka_override_', 'mangabaka_cache_', 'mangabaka_volcovers_', 'cv_disabled_'] as const;
 export type SeriesKeyPrefix = (typeof SERIES_KEY_PREFIXES)[number];

@@ -1,10 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addOutline, chevronDownOutline, gitNetworkOutline, link, radioButtonOff, radioButtonOn, unlinkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useRead } from '../../../app/hooks';
-import { useMounted } from '../../../app/use_mounted';
+import { useRead } from '../../../core/hooks';
+import { useMounted } from '../../../core/use_mounted';
 import { serverBadgeGradient } from '../../../common/widgets/server_badge';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { DEFAULT_CLUSTER_COLOR, type ServerCluster } from '../../../models/server_cluster';
 import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import { clusterProvider } from '../../../providers/cluster_provider';

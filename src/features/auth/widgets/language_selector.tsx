@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown, checkmark, globeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useRead, useWatch } from '../../../app/hooks';
-import { languageOf, useTr } from '../../../l10n/tr';
+import { useRead, useWatch } from '../../../core/hooks';
+import { languageOf, useTr } from '../../../widgets/tr';
 import { localeProvider } from '../../../providers/locale_provider';
 import { logger } from '../../../utils/logger';
 import { BottomSheet } from '../../server_config/widgets/overlays';

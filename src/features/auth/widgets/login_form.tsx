@@ -1,12 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, informationCircleOutline, linkOutline, lockClosedOutline, personOutline, unlinkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useRead, useWatch } from '../../../app/hooks';
+import { useRead, useWatch } from '../../../core/hooks';
 import { ErrorBanner } from '../../../common/widgets/error_banner';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../../providers/multi_server_provider';
 import { serverStatusProvider } from '../../../providers/server_status_provider';
-import { PROBE_TIMEOUT_MS } from '../../../services/server_status_service';
+import { PROBE_TIMEOUT_MS } from '../../../services/api/server_status_service';
 import { useAdaptive } from '../../../theme/orvane_adaptive';
 import { PoweredByBadge } from './powered_by_badge';
 import './login_form.css';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { BrandGradientText } from '../../../common/widgets/brand_gradient_text';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { useIsDark } from '../../../theme/orvane_adaptive';
 import './login_widgets.css';
 

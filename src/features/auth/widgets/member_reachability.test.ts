@@ -3,8 +3,8 @@ import { startFakeKavita, type FakeKavita } from '../../../../tools/fake-kavita/
 import { ServerConfig } from '../../../models/server_config';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
-import { expectFewAtATime, heldProbes } from '../../../services/probe_test_harness';
-import { StorageService } from '../../../services/storage_service';
+import { expectFewAtATime, heldProbes } from '../../../services/api/probe_test_harness';
+import { StorageService } from '../../../services/storage/storage_service';
 import { MemberChecks } from './member_reachability';
 
 let kavita: FakeKavita;

@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { ServerConfig } from '../../../models/server_config';
-import { ApiService } from '../../../services/api_service';
-import { probeSlots } from '../../../services/server_status_service';
-import type { StorageService } from '../../../services/storage_service';
+import { ApiService } from '../../../services/api/api_service';
+import { probeSlots } from '../../../services/api/server_status_service';
+import type { StorageService } from '../../../services/storage/storage_service';
 import type { ServerStatus } from '../../../providers/server_status_provider';
 
 type MemberStatus = 'online' | 'offline';

@@ -1,7 +1,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, informationCircleOutline, syncOutline, wifiOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 // The card and frame every dialog of the app is drawn in.
 import '../../server_config/widgets/server_config_widgets.css';
 import './login_form.css';

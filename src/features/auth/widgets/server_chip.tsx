@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { pencilOutline, serverOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useRead, useWatch } from '../../../app/hooks';
+import { useRead, useWatch } from '../../../core/hooks';
 import { serverStatusProvider, type ServerStatus } from '../../../providers/server_status_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
 import { useAdaptive } from '../../../theme/orvane_adaptive';

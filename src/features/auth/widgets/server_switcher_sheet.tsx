@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline, checkmarkCircle, serverOutline } from 'ionicons/icons';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import './login_form.css';
 

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cloudDoneOutline, cloudDownloadOutline, serverOutline } from 'ionicons/icons';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { sizeText as sizeTextOf, storageGauge } from '../downloads_rules';
 
 /** Ring and percent on a cover while its volume downloads. */

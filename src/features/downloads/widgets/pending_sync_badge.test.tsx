@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../app/container';
-import { ContainerScope } from '../../../app/hooks';
+import { ProviderContainer } from '../../../core/container';
+import { ContainerScope } from '../../../core/hooks';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import { localeProvider } from '../../../providers/locale_provider';
 import { ValueNotifier } from '../../../providers/notifier';
 import { offlineSyncServiceProvider } from '../../../providers/offline_providers';
 import { serverStatusProvider, type ServerStatus } from '../../../providers/server_status_provider';
-import { SyncResult } from '../../../services/offline_sync_service';
+import { SyncResult } from '../../../services/sync/offline_sync_service';
 import { PendingSyncBadge } from './pending_sync_badge';
 
 let pending: number;

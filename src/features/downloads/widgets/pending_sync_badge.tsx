@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useContainer, useWatch } from '../../../app/hooks';
-import { useMounted } from '../../../app/use_mounted';
-import { useTr } from '../../../l10n/tr';
+import { useContainer, useWatch } from '../../../core/hooks';
+import { useMounted } from '../../../core/use_mounted';
+import { useTr } from '../../../widgets/tr';
 import { offlineSyncServiceProvider } from '../../../providers/offline_providers';
 import { serverStatusProvider } from '../../../providers/server_status_provider';
 import { logger } from '../../../utils/logger';

@@ -1,8 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addOutline, checkmark, checkmarkCircle, createOutline, ellipseOutline, gitNetworkOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useMounted } from '../../../app/use_mounted';
-import { useTr } from '../../../l10n/tr';
+import { useMounted } from '../../../core/use_mounted';
+import { useTr } from '../../../widgets/tr';
 import { CLUSTER_COLOR_PALETTE, DEFAULT_CLUSTER_COLOR, clusterColorValue, type ServerCluster } from '../../../models/server_cluster';
 import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import { Color } from '../../../theme/color';

@@ -1,12 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline, shareSocialOutline, warningOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { showSnackBar } from '../../../app/snack_bar';
-import { useMounted } from '../../../app/use_mounted';
+import { showSnackBar } from '../../../core/snack_bar';
+import { useMounted } from '../../../core/use_mounted';
 import { fillFirst } from '../../../l10n/placeholders';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import type { ServerCluster } from '../../../models/server_cluster';
-import type { ClusterExportService, ClusterSaveResult } from '../../../services/cluster_export_service';
+import type { ClusterExportService, ClusterSaveResult } from '../../../services/fusion/cluster_export_service';
 import { describeError, logger } from '../../../utils/logger';
 import { SheetHandle } from '../../server_config/widgets/overlays';
 import '../fusion.css';

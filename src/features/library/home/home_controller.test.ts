@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServerCluster } from '../../../models/server_cluster';
 import { ServerConfig } from '../../../models/server_config';
-import type { JsonMap } from '../../../services/api_service';
-import type { MergedHomeRows } from '../../../services/multi_server_library_service';
+import type { JsonMap } from '../../../services/api/api_service';
+import type { MergedHomeRows } from '../../../services/fusion/multi_server_library_service';
 import { HomeController, type HomeApi, type HomeDeps, type PreloadedHome } from './home_controller';
 
 const ACTIVE = new ServerConfig({ id: 'acc-1', serverUrl: 'https://k.example', apiKey: 'key-1', isActive: true });

@@ -1,5 +1,5 @@
 // The home dashboard's data rules, apart from its view.
-import type { JsonMap } from '../../../services/api_service';
+import type { JsonMap } from '../../../services/api/api_service';
 import { safeIntId } from '../../../utils/safe_int_id';
 
 /** The new-chapters row keeps only the items that name a series. */

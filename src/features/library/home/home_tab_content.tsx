@@ -1,11 +1,11 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { alertCircleOutline, flame, libraryOutline, sparkles, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useContainer, useWatch } from '../../../app/hooks';
-import type { ProviderContainer } from '../../../app/container';
-import { showSnackBar } from '../../../app/snack_bar';
-import { useMounted } from '../../../app/use_mounted';
-import { useTr } from '../../../l10n/tr';
+import { useContainer, useWatch } from '../../../core/hooks';
+import type { ProviderContainer } from '../../../core/container';
+import { showSnackBar } from '../../../core/snack_bar';
+import { useMounted } from '../../../core/use_mounted';
+import { useTr } from '../../../widgets/tr';
 import type { LibrarySource } from '../../../models/library_source';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { imageCacheProvider } from '../../../providers/cache_providers';
@@ -16,7 +16,7 @@ import { multiServerLibraryServiceProvider } from '../../../providers/multi_serv
 import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../../providers/multi_server_provider';
 import { rssEnabledProvider } from '../../../providers/rss_providers';
 import { storageServiceProvider } from '../../../providers/storage_providers';
-import type { JsonMap } from '../../../services/api_service';
+import type { JsonMap } from '../../../services/api/api_service';
 import { useIsDark } from '../../../theme/orvane_adaptive';
 import { logger } from '../../../utils/logger';
 import { NewsSection } from '../../news/widgets/news_section';

@@ -1,15 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { albums, book, cloud, images, library as libraryIcon, server } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useRead, useWatch } from '../../../app/hooks';
+import { useRead, useWatch } from '../../../core/hooks';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { ServerBadge } from '../../../common/widgets/server_badge';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import type { LibrarySource, LibrarySourceType } from '../../../models/library_source';
 import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import { multiServerProvider } from '../../../providers/multi_server_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
-import type { JsonMap } from '../../../services/api_service';
+import type { JsonMap } from '../../../services/api/api_service';
 import { useIsDark } from '../../../theme/orvane_adaptive';
 import { ResponsiveUtils, useScreenSize } from '../../../utils/responsive_utils';
 import { ShimmerBox } from '../widgets/library_failure_views';

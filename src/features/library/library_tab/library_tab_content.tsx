@@ -1,11 +1,11 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, libraryOutline, refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ProviderContainer } from '../../../app/container';
-import { useContainer, useWatch } from '../../../app/hooks';
-import { showSnackBar } from '../../../app/snack_bar';
-import { useMounted } from '../../../app/use_mounted';
-import { useTr } from '../../../l10n/tr';
+import type { ProviderContainer } from '../../../core/container';
+import { useContainer, useWatch } from '../../../core/hooks';
+import { showSnackBar } from '../../../core/snack_bar';
+import { useMounted } from '../../../core/use_mounted';
+import { useTr } from '../../../widgets/tr';
 import { getPlatform } from '../../../platform';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { cacheServiceProvider, imageCacheProvider } from '../../../providers/cache_providers';

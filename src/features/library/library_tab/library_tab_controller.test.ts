@@ -3,7 +3,7 @@ import { MultiServerSettings } from '../../../models/multi_server_settings';
 import { ServerCluster } from '../../../models/server_cluster';
 import { ServerConfig } from '../../../models/server_config';
 import { MemoryFolders } from '../../../platform/memory/memory_folders';
-import type { JsonMap } from '../../../services/api_service';
+import type { JsonMap } from '../../../services/api/api_service';
 import { LibrarySortState } from '../sort/library_sort';
 import { LibraryTabController, type LibraryTabApi, type LibraryTabDeps } from './library_tab_controller';
 import { CACHE_SERVER_FILE, LibrarySeriesCache, seriesFileName } from './series_cache';

@@ -4,8 +4,8 @@ import { fusionGate, type MultiServerSettings } from '../../../models/multi_serv
 import type { ServerCluster } from '../../../models/server_cluster';
 import type { ServerConfig } from '../../../models/server_config';
 import { Notifier } from '../../../providers/notifier';
-import type { JsonMap } from '../../../services/api_service';
-import type { MergedSeriesLoader } from '../../../services/multi_server_library_service';
+import type { JsonMap } from '../../../services/api/api_service';
+import type { MergedSeriesLoader } from '../../../services/fusion/multi_server_library_service';
 import { describeError, logger } from '../../../utils/logger';
 import { AdvancedFilters, LibrarySortState, sortSeries, stampLibraryType } from '../sort/library_sort';
 import { reattachCredentials, type CacheOwner, type LibrarySeriesCache } from './series_cache';

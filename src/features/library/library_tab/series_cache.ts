@@ -3,8 +3,8 @@
 // again on read from the saved account each entry names.
 import type { ServerConfig } from '../../../models/server_config';
 import type { AppFolders } from '../../../platform';
-import { sameServer } from '../../../services/api_context';
-import type { JsonMap } from '../../../services/api_service';
+import { sameServer } from '../../../services/api/api_context';
+import type { JsonMap } from '../../../services/api/api_service';
 import { logger } from '../../../utils/logger';
 
 export const CACHE_SERVER_FILE = 'cache_server.txt';

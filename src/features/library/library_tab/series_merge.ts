@@ -1,7 +1,7 @@
 // How the same library of the other cluster servers joins the active server's list.
-import type { JsonMap } from '../../../services/api_service';
+import type { JsonMap } from '../../../services/api/api_service';
 
-export { deduplicateSeriesByName } from '../../../services/multi_server_library_service';
+export { deduplicateSeriesByName } from '../../../services/fusion/multi_server_library_service';
 
 function mergeKey(series: JsonMap, fallbackServerId: string): string {
   const serverId = typeof series._serverId === 'string' ? series._serverId : fallbackServerId;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../services/api_service';
+import type { JsonMap } from '../../../services/api/api_service';
 import { AdvancedFilters, FORMAT_FILTERS, formatChipsFor, isMangaLibraryType, LibrarySortState, sortSeries, stampLibraryType, type FormatFilter, type ProgressFilter } from './library_sort';
 import { nextSortState } from './library_sort_filter_bar';
 

@@ -1,5 +1,5 @@
 // Sorting and filtering of a library's series, on the device, over the maps already loaded.
-import type { JsonMap } from '../../../services/api_service';
+import type { JsonMap } from '../../../services/api/api_service';
 
 export type LibrarySortField = 'alphabetical' | 'dateAdded' | 'releaseDate';
 export type LibrarySortOrder = 'asc' | 'desc';

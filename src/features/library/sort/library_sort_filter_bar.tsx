@@ -1,7 +1,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { add, arrowDown, arrowUp, bookmark, bookOutline, calendarOutline, gridOutline, serverOutline, shapesOutline, textOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import {
   AdvancedFilters,

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { libraryOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useContainer, useRead, useWatch } from '../../../app/hooks';
-import { useMounted } from '../../../app/use_mounted';
+import { useContainer, useRead, useWatch } from '../../../core/hooks';
+import { useMounted } from '../../../core/use_mounted';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { clusterProvider } from '../../../providers/cluster_provider';
 import { activeServerProvider } from '../../../providers/server_account_providers';

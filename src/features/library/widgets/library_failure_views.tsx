@@ -1,10 +1,10 @@
 import { IonAlert, IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
-import { useRead, useWatch } from '../../../app/hooks';
-import { useTr } from '../../../l10n/tr';
+import { useRead, useWatch } from '../../../core/hooks';
+import { useTr } from '../../../widgets/tr';
 import { clusterProvider } from '../../../providers/cluster_provider';
 import { clusterServerStatusProvider } from '../../../providers/cluster_server_status_provider';
-import type { ServerStatus } from '../../../services/server_status_service';
+import type { ServerStatus } from '../../../services/api/server_status_service';
 import './library_widgets.css';
 
 /** The body of the library screen after a failed load. */

@@ -1,8 +1,8 @@
 import { IonIcon, IonPopover } from '@ionic/react';
 import { chevronForward, ellipsisVertical } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type MouseEvent } from 'react';
-import { useWatch } from '../../../app/hooks';
-import { useTr } from '../../../l10n/tr';
+import { useWatch } from '../../../core/hooks';
+import { useTr } from '../../../widgets/tr';
 import { multiServerProvider } from '../../../providers/multi_server_provider';
 import { readingListEnabledProvider } from '../../../providers/reading_list_provider';
 import { useAdaptive } from '../../../theme/orvane_adaptive';

@@ -1,6 +1,6 @@
 // What a series card shows for a series map: reading status, progress, new badge, cover, server.
 import { AppConfig } from '../../../core/constants/app_config';
-import type { JsonMap } from '../../../services/api_service';
+import type { JsonMap } from '../../../services/api/api_service';
 
 export type ReadStatus = 'completed' | 'in_progress';
 

@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { bookOutline, chevronForward } from 'ionicons/icons';
-import { useRead } from '../../../app/hooks';
+import { useRead } from '../../../core/hooks';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { apiServiceProvider } from '../../../providers/api_providers';
-import type { JsonMap } from '../../../services/api_service';
+import type { JsonMap } from '../../../services/api/api_service';
 import { safeIntId } from '../../../utils/safe_int_id';
 import { openSeriesDetail } from './series_card';
 import { demoCoverAsset } from './series_card_rules';

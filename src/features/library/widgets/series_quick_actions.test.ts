@@ -4,9 +4,9 @@ import { startFakeKavita, type FakeKavita } from '../../../../tools/fake-kavita/
 import { ServerConfig } from '../../../models/server_config';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
-import { RequestRefusedException } from '../../../services/api_exceptions';
-import { ApiService } from '../../../services/api_service';
-import { StorageService } from '../../../services/storage_service';
+import { RequestRefusedException } from '../../../services/api/api_exceptions';
+import { ApiService } from '../../../services/api/api_service';
+import { StorageService } from '../../../services/storage/storage_service';
 import { apiForSeries } from './series_quick_actions';
 
 let one: FakeKavita;

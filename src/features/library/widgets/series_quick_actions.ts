@@ -2,9 +2,9 @@
 // server with that server's credentials.
 import type { ServerConfig } from '../../../models/server_config';
 import type { AppFolders } from '../../../platform';
-import { sameServer } from '../../../services/api_context';
-import { ApiService, type JsonMap } from '../../../services/api_service';
-import type { StorageService } from '../../../services/storage_service';
+import { sameServer } from '../../../services/api/api_context';
+import { ApiService, type JsonMap } from '../../../services/api/api_service';
+import type { StorageService } from '../../../services/storage/storage_service';
 import { logger } from '../../../utils/logger';
 import { deleteCachedSeriesLists } from '../library_tab/series_cache';
 

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { bytesToBase64 } from '../../../platform/shared/base64';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { logger } from '../../../utils/logger';
 
 export interface EpubAndroidViewProps {

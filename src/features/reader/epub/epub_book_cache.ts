@@ -1,6 +1,6 @@
-import type { ApiService, DownloadProgress } from '../../../services/api_service';
-import { sameServer } from '../../../services/api_context';
-import { clientForOrigin, remoteSeriesClient } from '../../../services/series_clients';
+import type { ApiService, DownloadProgress } from '../../../services/api/api_service';
+import { sameServer } from '../../../services/api/api_context';
+import { clientForOrigin, remoteSeriesClient } from '../../../services/api/series_clients';
 import type { BookFileStore } from '../../../platform';
 import { describeError, logger } from '../../../utils/logger';
 import { shortHash } from '../../../utils/short_hash';

@@ -1,4 +1,4 @@
-import type { ChapterPlace } from '../../../services/api_reader_service';
+import type { ChapterPlace } from '../../../services/api/api_reader_service';
 import { logger } from '../../../utils/logger';
 import { ProgressSender, type ProgressClient } from '../progress_sender';
 

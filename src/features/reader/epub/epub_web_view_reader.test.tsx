@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../app/container';
-import { ContainerScope } from '../../../app/hooks';
+import { ProviderContainer } from '../../../core/container';
+import { ContainerScope } from '../../../core/hooks';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/memory_platform';
 import { apiServiceProvider } from '../../../providers/api_providers';
-import type { ApiService, ChapterPlace, ProgressSave } from '../../../services/api_service';
+import type { ApiService, ChapterPlace, ProgressSave } from '../../../services/api/api_service';
 import { buildEpub } from '../../../../tools/fake-kavita/epub';
 import { bookCacheName } from './epub_book_cache';
 import { loadFrameScripts } from './epub_frame_scripts';

@@ -1,10 +1,10 @@
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, arrowBack, contract, expand, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { NavigationService } from '../../../app/navigation';
-import { useContainer } from '../../../app/hooks';
-import { useMounted } from '../../../app/use_mounted';
-import { useTr } from '../../../l10n/tr';
+import { NavigationService } from '../../../core/navigation/navigation';
+import { useContainer } from '../../../core/hooks';
+import { useMounted } from '../../../core/use_mounted';
+import { useTr } from '../../../widgets/tr';
 import { getPlatform } from '../../../platform';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { describeError, logger } from '../../../utils/logger';

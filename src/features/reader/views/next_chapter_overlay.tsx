@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, library } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useMounted } from '../../../app/use_mounted';
-import { useTr } from '../../../l10n/tr';
-import type { JsonMap } from '../../../services/api_service';
+import { useMounted } from '../../../core/use_mounted';
+import { useTr } from '../../../widgets/tr';
+import type { JsonMap } from '../../../services/api/api_service';
 import { logger } from '../../../utils/logger';
 import {
   COUNTDOWN_FROM,

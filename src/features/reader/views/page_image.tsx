@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { banOutline, documentTextOutline, imageOutline } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
-import { useRead } from '../../../app/hooks';
+import { useRead } from '../../../core/hooks';
 import { assetPathOf } from '../../../demo/demo_data';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { localPageSourceProvider, pageImageCacheProvider } from '../../../providers/reader_providers';
 import { logger } from '../../../utils/logger';
 

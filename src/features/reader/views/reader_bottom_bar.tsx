@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { documentOutline, playSkipBack, playSkipForward } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { bottomBarValues, endButtonTargets, positionOfSlider } from '../reader_controls';
 
 export interface ReaderBottomBarProps {

@@ -1,8 +1,8 @@
 import { IonIcon, IonModal, IonToggle } from '@ionic/react';
 import { arrowBack, arrowForward, bookOutline, documentOutline, moon, reorderFour, sunny, sunnyOutline, swapVertical } from 'ionicons/icons';
 import { useState } from 'react';
-import { useTr } from '../../../l10n/tr';
-import type { ReaderPreferencesService } from '../../../services/reader_preferences_service';
+import { useTr } from '../../../widgets/tr';
+import type { ReaderPreferencesService } from '../../../services/reader/reader_preferences_service';
 import { logger } from '../../../utils/logger';
 import { colorFilterOf, pageModeOf, readingModeOf, type ColorFilter, type PageMode, type ReadingMode } from '../page_layout';
 

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useRef, type PointerEvent, type ReactNode } from 'react';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { tapActionAt, type ReadingMode } from '../page_layout';
 
 export interface ReaderTapZonesProps {

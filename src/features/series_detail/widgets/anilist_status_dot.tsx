@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { useWatch } from '../../../app/hooks';
-import { useTr } from '../../../l10n/tr';
+import { useWatch } from '../../../core/hooks';
+import { useTr } from '../../../widgets/tr';
 import { aniListReachabilityProvider } from '../../../providers/metadata_providers';
-import { AniListService } from '../../../services/anilist_service';
+import { AniListService } from '../../../services/metadata/anilist_service';
 
 /**
  * The AniList availability pill: what the last AniList request of this session met, and before

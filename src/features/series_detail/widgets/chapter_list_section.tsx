@@ -1,11 +1,11 @@
 import { arrowDown, arrowUp, book, checkmark, chevronDown, chevronUp } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useWatch } from '../../../app/hooks';
+import { useWatch } from '../../../core/hooks';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { MaskIcon } from '../../../common/widgets/mask_icon';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { chapterDownloadStateProvider, volumeDownloadStateProvider } from '../../../providers/series_download_state_providers';
-import { numberOf, type JsonMap } from '../../../services/api_context';
+import { numberOf, type JsonMap } from '../../../services/api/api_context';
 import type { SeriesServer } from '../../../utils/series_server';
 import { chapterLabel, chapterProgressOf, chapterRouteOf, sortChapters } from '../chapter_rules';
 import { useElementWidth } from '../../../common/widgets/element_width';

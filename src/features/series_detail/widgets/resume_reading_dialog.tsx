@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { desktopOutline, phonePortraitOutline, play, tabletPortraitOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { Dialog } from '../../server_config/widgets/overlays';
 import { formatTimeSince, type ResumePrompt } from '../resume_reading';
 import './resume_reading_dialog.css';

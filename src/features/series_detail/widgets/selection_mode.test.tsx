@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../app/container';
-import { ContainerScope } from '../../../app/hooks';
-import { onSnackBar } from '../../../app/snack_bar';
+import { ProviderContainer } from '../../../core/container';
+import { ContainerScope } from '../../../core/hooks';
+import { onSnackBar } from '../../../core/snack_bar';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
-import type { JsonMap } from '../../../services/api_context';
+import type { JsonMap } from '../../../services/api/api_context';
 import { localeProvider } from '../../../providers/locale_provider';
 import { logger } from '../../../utils/logger';
 import { ChapterMarksClientContext } from '../series_client_context';

@@ -1,12 +1,12 @@
 // Selection mode of the volumes section: the bar of bulk actions pinned to the screen's foot, the overlay on every
 // card and chapter tile, and the outcome of the bulk marks.
 import { checkmark, checkmarkCircleOutline, close, cloudDownloadOutline, ellipseOutline } from 'ionicons/icons';
-import { useContainer } from '../../../app/hooks';
-import { showSnackBar } from '../../../app/snack_bar';
+import { useContainer } from '../../../core/hooks';
+import { showSnackBar } from '../../../core/snack_bar';
 import { MaskIcon } from '../../../common/widgets/mask_icon';
-import { useTr } from '../../../l10n/tr';
-import type { JsonMap } from '../../../services/api_context';
-import { downloadChapter, downloadVolume } from '../../../services/volume_download';
+import { useTr } from '../../../widgets/tr';
+import type { JsonMap } from '../../../services/api/api_context';
+import { downloadChapter, downloadVolume } from '../../downloads/volume_download';
 import { logger } from '../../../utils/logger';
 import { useChapterMarksClient } from '../series_client_context';
 import { apiServiceProvider } from '../../../providers/api_providers';

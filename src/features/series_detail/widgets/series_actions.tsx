@@ -6,12 +6,12 @@ import {
   openOutline, removeCircleOutline, star, starOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useContainer, useWatch } from '../../../app/hooks';
-import { showSnackBar } from '../../../app/snack_bar';
-import { useTr } from '../../../l10n/tr';
+import { useContainer, useWatch } from '../../../core/hooks';
+import { showSnackBar } from '../../../core/snack_bar';
+import { useTr } from '../../../widgets/tr';
 import { collectionsServiceProvider } from '../../../providers/collections_providers';
 import { readingListEnabledProvider } from '../../../providers/reading_list_provider';
-import type { JsonMap } from '../../../services/api_context';
+import type { JsonMap } from '../../../services/api/api_context';
 import { logger } from '../../../utils/logger';
 import { httpsUrl } from '../../../utils/plain_text';
 import { Dialog } from '../../server_config/widgets/overlays';

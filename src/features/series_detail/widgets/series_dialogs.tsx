@@ -1,12 +1,12 @@
 // The rating and note dialogs of the series screen and the outcome of its read marks. A write
 // shows its success text only once the server took it; otherwise the error text and no reload.
 import { forwardRef, useImperativeHandle, useState } from 'react';
-import { useContainer } from '../../../app/hooks';
-import { showSnackBar } from '../../../app/snack_bar';
-import { useMounted } from '../../../app/use_mounted';
-import { useTr } from '../../../l10n/tr';
+import { useContainer } from '../../../core/hooks';
+import { showSnackBar } from '../../../core/snack_bar';
+import { useMounted } from '../../../core/use_mounted';
+import { useTr } from '../../../widgets/tr';
 import { notesServiceProvider } from '../../../providers/notes_providers';
-import type { JsonMap } from '../../../services/api_context';
+import type { JsonMap } from '../../../services/api/api_context';
 import { logger } from '../../../utils/logger';
 import { originTag } from '../../../utils/series_server';
 import { Dialog } from '../../server_config/widgets/overlays';

@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../app/container';
-import { ContainerScope } from '../../../app/hooks';
-import { onSnackBar } from '../../../app/snack_bar';
+import { ProviderContainer } from '../../../core/container';
+import { ContainerScope } from '../../../core/hooks';
+import { onSnackBar } from '../../../core/snack_bar';
 import { ServerConfig } from '../../../models/server_config';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import { downloadQueueProvider, downloadQueueServiceProvider } from '../../../providers/download_queue_providers';
 import { ValueNotifier } from '../../../providers/notifier';
 import { storageServiceProvider } from '../../../providers/storage_providers';
-import type { JsonMap } from '../../../services/api_context';
-import { DownloadItem, type DownloadStatus, type QueueMap } from '../../../services/download_queue_service';
-import { StorageService } from '../../../services/storage_service';
-import { DownloadedChapter } from '../../../services/downloaded_chapter';
+import type { JsonMap } from '../../../services/api/api_context';
+import { DownloadItem, type DownloadStatus, type QueueMap } from '../../../services/downloads/download_queue_service';
+import { StorageService } from '../../../services/storage/storage_service';
+import { DownloadedChapter } from '../../../services/downloads/downloaded_chapter';
 import { downloadServiceProvider } from '../../../providers/offline_providers';
 import { SeriesDownloadSection, type SeriesDownloadSectionProps } from './series_download_section';
 

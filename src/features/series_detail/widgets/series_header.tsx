@@ -2,10 +2,10 @@
 // cover image with its placeholder.
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, arrowBack, book } from 'ionicons/icons';
-import { NavigationService } from '../../../app/navigation';
+import { NavigationService } from '../../../core/navigation/navigation';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { ErrorBanner } from '../../../common/widgets/error_banner';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { AniListStatusDot } from './anilist_status_dot';
 import { MetadataSlot, SeriesDetailMenu } from './series_sections';
 import type { SeriesLayoutProps } from './series_layout_props';

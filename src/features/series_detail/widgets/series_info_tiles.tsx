@@ -3,12 +3,12 @@
 import { IonIcon } from '@ionic/react';
 import { book, checkmarkCircle, chevronDown, chevronForward, chevronUp, gitCompareOutline, time, timeOutline, sync } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { NavigationService } from '../../../app/navigation';
+import { NavigationService } from '../../../core/navigation/navigation';
 import { ServerBadge } from '../../../common/widgets/server_badge';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import type { AniListStatus } from '../../../models/metadata_info';
 import { ServerConfig } from '../../../models/server_config';
-import type { JsonMap } from '../../../services/api_context';
+import type { JsonMap } from '../../../services/api/api_context';
 import { logger } from '../../../utils/logger';
 import { plainText } from '../../../utils/plain_text';
 import { chooseSynopsis, formatMinutes, historySummary, percentText, progressRatio, readingTimeEstimate, seriesOfMatch, synopsisView } from '../series_info_rules';

@@ -1,6 +1,6 @@
 import type { AniListMangaInfo, ComicVineInfo, MangaBakaMangaInfo, MangaBakaVolumeCover } from '../../../models/metadata_info';
-import type { JsonMap } from '../../../services/api_context';
-import type { SeriesNote } from '../../../services/notes_service';
+import type { JsonMap } from '../../../services/api/api_context';
+import type { SeriesNote } from '../../../services/user_data/notes_service';
 import type { ReactNode } from 'react';
 import type { SeriesReadingLists } from './series_actions';
 

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../app/container';
-import { ContainerScope } from '../../../app/hooks';
+import { ProviderContainer } from '../../../core/container';
+import { ContainerScope } from '../../../core/hooks';
 import { aniListInfo, type AniListMangaInfo } from '../../../models/metadata_info';
 import { setPlatform, getPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import { fr } from '../../../l10n/fr';
 import { aniListReachabilityProvider } from '../../../providers/metadata_providers';
-import { ANILIST_DOWN_SINCE_KEY } from '../../../services/anilist_service';
+import { ANILIST_DOWN_SINCE_KEY } from '../../../services/metadata/anilist_service';
 import { seriesLayoutFor } from '../series_detail_screen';
 import { AniListStatusDot } from './anilist_status_dot';
 import type { SeriesLayoutProps } from './series_layout_props';

@@ -1,6 +1,6 @@
 // The rows both layouts place, each with the condition under which it shows.
 import type { ReactNode } from 'react';
-import { NextReleaseService } from '../../../services/next_release_service';
+import { NextReleaseService } from '../../../services/metadata/next_release_service';
 import { SeriesStartButton } from './series_start_button';
 import { MetadataSlot, originOf, ReadingHistoryWidget, SeriesActionButtons, SeriesDownloadSection, SeriesInfoSection, SeriesVolumesSection } from './series_sections';
 import type { SeriesLayoutProps } from './series_layout_props';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { book, play } from 'ionicons/icons';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 
 /** Start reading before the first page, continue afterwards. */
 export function SeriesStartButton({ pagesRead, onStartReading }: { pagesRead: number; onStartReading: () => void }) {

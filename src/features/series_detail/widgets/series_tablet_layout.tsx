@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
-import { NextReleaseService } from '../../../services/next_release_service';
+import { NextReleaseService } from '../../../services/metadata/next_release_service';
 import { SeriesBackButton, SeriesCoverImage, SeriesLoadState, SeriesTitle, SeriesTopActions } from './series_header';
 import type { SeriesLayoutProps } from './series_layout_props';
 import * as rows from './series_rows';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../../../app/container';
-import { ContainerScope } from '../../../app/hooks';
+import { ProviderContainer } from '../../../core/container';
+import { ContainerScope } from '../../../core/hooks';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
-import type { JsonMap } from '../../../services/api_context';
+import type { JsonMap } from '../../../services/api/api_context';
 import { LONG_PRESS_MS } from './press_gesture';
 import { SeriesVolumesSection } from './series_volumes_section';
 

@@ -2,12 +2,12 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../app/container';
-import { ContainerScope } from '../../../app/hooks';
+import { ProviderContainer } from '../../../core/container';
+import { ContainerScope } from '../../../core/hooks';
 import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import { volumeDownloadStateProvider } from '../../../providers/series_download_state_providers';
-import type { JsonMap } from '../../../services/api_context';
+import type { JsonMap } from '../../../services/api/api_context';
 import { fr } from '../../../l10n/fr';
 import type { VolumeOpenDeps } from '../volume_open';
 import { GhostVolumeCard, VolumeCard } from './volume_cards';

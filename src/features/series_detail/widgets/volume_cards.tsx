@@ -1,12 +1,12 @@
 import { book, checkmarkCircle, cloudDone, imageOutline } from 'ionicons/icons';
 import { memo, useState, type ReactNode } from 'react';
-import { useWatch } from '../../../app/hooks';
-import { NavigationService } from '../../../app/navigation';
+import { useWatch } from '../../../core/hooks';
+import { NavigationService } from '../../../core/navigation/navigation';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { MaskIcon } from '../../../common/widgets/mask_icon';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { chapterDownloadStateProvider, volumeDownloadStateProvider } from '../../../providers/series_download_state_providers';
-import { numberOf, type JsonMap } from '../../../services/api_context';
+import { numberOf, type JsonMap } from '../../../services/api/api_context';
 import { chaptersOf } from '../volume_builder';
 import { VolumeOpener } from '../volume_open';
 import { demoVolumeAsset, volumeStatsOf, volumeTitle } from '../volume_rules';

@@ -3,12 +3,12 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircle, checkmarkCircleOutline, chevronForward, cloudDownloadOutline, ellipseOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { useContainer } from '../../../app/hooks';
-import { showSnackBar } from '../../../app/snack_bar';
-import { useTr } from '../../../l10n/tr';
+import { useContainer } from '../../../core/hooks';
+import { showSnackBar } from '../../../core/snack_bar';
+import { useTr } from '../../../widgets/tr';
 import { apiServiceProvider } from '../../../providers/api_providers';
-import type { JsonMap } from '../../../services/api_context';
-import { clientForOrigin } from '../../../services/series_clients';
+import type { JsonMap } from '../../../services/api/api_context';
+import { clientForOrigin } from '../../../services/api/series_clients';
 import { logger } from '../../../utils/logger';
 import { originTag } from '../../../utils/series_server';
 import { swallowReleaseClick } from '../../library/widgets/release_guard';

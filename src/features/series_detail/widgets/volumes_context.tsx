@@ -1,7 +1,7 @@
 // What every card and chapter tile of one volumes section shares: the server its covers come from,
 // demo mode, how a reader is opened and the offline dialog.
 import { createContext, useContext } from 'react';
-import type { JsonMap } from '../../../services/api_context';
+import type { JsonMap } from '../../../services/api/api_context';
 import type { SeriesServer } from '../../../utils/series_server';
 import type { ReaderRoute } from '../start_reading';
 import type { VolumeOpenDeps } from '../volume_open';

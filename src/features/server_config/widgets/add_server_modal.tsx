@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, eyeOffOutline, eyeOutline, helpCircleOutline, linkOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { useAdaptive } from '../../../theme/orvane_adaptive';
 import { prepareAddServerSubmit, stripLatin1Letters } from '../add_server_flow';
 import { Dialog, SheetHandle } from './overlays';

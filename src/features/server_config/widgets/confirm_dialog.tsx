@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { Dialog } from './overlays';
 
 interface ConfirmDialogProps {

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { bulbOutline, warning } from 'ionicons/icons';
 import { useRef } from 'react';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { Dialog } from './overlays';
 
 /** Warns that the demo is for store review; `onAnswer(true)` only for "Continue anyway". */

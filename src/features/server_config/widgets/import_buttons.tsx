@@ -2,13 +2,13 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { folderOutline, layersOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useRead } from '../../../app/hooks';
-import { useMounted } from '../../../app/use_mounted';
-import { showSnackBar } from '../../../app/snack_bar';
-import { useTr } from '../../../l10n/tr';
+import { useRead } from '../../../core/hooks';
+import { useMounted } from '../../../core/use_mounted';
+import { showSnackBar } from '../../../core/snack_bar';
+import { useTr } from '../../../widgets/tr';
 import { clusterProvider } from '../../../providers/cluster_provider';
-import type { BackupImportOutcome, BackupImportResult } from '../../../services/backup_service';
-import { clusterExportServiceProvider, MAX_CLUSTER_FILE_BYTES, type ClusterImportOutcome } from '../../../services/cluster_export_service';
+import type { BackupImportOutcome, BackupImportResult } from '../../../services/sync/backup_service';
+import { clusterExportServiceProvider, MAX_CLUSTER_FILE_BYTES, type ClusterImportOutcome } from '../../../services/fusion/cluster_export_service';
 import { useBackupImport } from './backup_import';
 import { ConfirmDialog } from './confirm_dialog';
 

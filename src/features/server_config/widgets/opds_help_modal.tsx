@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { bulbOutline, helpCircleOutline } from 'ionicons/icons';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { SheetHandle } from './overlays';
 
 export function HelpStep({ number, title, description }: { number: string; title: string; description: string }) {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { add, checkmark, serverOutline } from 'ionicons/icons';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { serverLabels, type ServerConfig } from '../../../models/server_config';
 import { useAdaptive } from '../../../theme/orvane_adaptive';
 import { BottomSheet } from './overlays';

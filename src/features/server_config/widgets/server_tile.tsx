@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle, handLeftOutline, serverOutline, star, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useTr } from '../../../l10n/tr';
+import { useTr } from '../../../widgets/tr';
 import { maskOpdsUrl, probeBaseUrl, tileTitle } from '../add_server_flow';
 import { probeServer } from '../server_status_probe';
 

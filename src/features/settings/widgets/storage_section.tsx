@@ -1,12 +1,12 @@
 import { IonIcon, IonSegment, IonSegmentButton, IonSpinner, IonToggle } from '@ionic/react';
 import { cloudOfflineOutline, layersOutline, leafOutline, rocketOutline, scaleOutline, trashBinOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useRead } from '../../../app/hooks';
-import { showSnackBar } from '../../../app/snack_bar';
-import { useMounted } from '../../../app/use_mounted';
-import { useTr } from '../../../l10n/tr';
+import { useRead } from '../../../core/hooks';
+import { showSnackBar } from '../../../core/snack_bar';
+import { useMounted } from '../../../core/use_mounted';
+import { useTr } from '../../../widgets/tr';
 import { cacheManagerServiceProvider } from '../../../providers/cache_providers';
-import { aniListCacheServiceProvider } from '../../../services/anilist_cache_service';
+import { aniListCacheServiceProvider } from '../../../services/metadata/anilist_cache_service';
 import { ConfirmDialog } from '../../server_config/widgets/confirm_dialog';
 
 const SEGMENTS = [

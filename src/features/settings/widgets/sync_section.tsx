@@ -10,12 +10,12 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useRead } from '../../../app/hooks';
-import { showSnackBar } from '../../../app/snack_bar';
-import { useMounted } from '../../../app/use_mounted';
-import { useTr } from '../../../l10n/tr';
-import { backupServiceProvider } from '../../../services/backup_service';
-import { syncServiceProvider } from '../../../services/sync_service';
+import { useRead } from '../../../core/hooks';
+import { showSnackBar } from '../../../core/snack_bar';
+import { useMounted } from '../../../core/use_mounted';
+import { useTr } from '../../../widgets/tr';
+import { backupServiceProvider } from '../../../services/sync/backup_service';
+import { syncServiceProvider } from '../../../services/sync/sync_service';
 import { ConfirmDialog } from '../../server_config/widgets/confirm_dialog';
 import { BackupImportButton } from '../../server_config/widgets/import_buttons';
 import { syncStatus, timeSinceText, type SyncTone } from './sync_time';
