@@ -15,7 +15,7 @@ import { lastReadNotifierProvider } from '../../providers/last_read_provider';
 import { readingTimerServiceProvider } from '../../services/stats/reading_timer_service';
 import type { JsonMap } from '../../services/api/api_service';
 import { ReaderPreferencesService } from '../../services/reader/reader_preferences_service';
-import { syncServiceProvider } from '../../services/sync/sync_service';
+import { syncServiceProvider } from '../../providers/backup_providers';
 import { logger } from '../../utils/logger';
 import { colorFilterOf, pageModeOf, readingModeOf, reportedPageOfSpread, singlePageAfterSpreads, spreadCount, spreadOf, usesSpreads, type ColorFilter, type PageMode, type ReadingMode } from './page_layout';
 import { readerClient, serverPair } from './reader_client';

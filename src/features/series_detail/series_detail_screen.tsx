@@ -4,7 +4,7 @@ import { showSnackBar } from '../../core/snack_bar';
 import { useMounted } from '../../core/use_mounted';
 import { useTr } from '../../widgets/tr';
 import { apiServiceProvider } from '../../providers/api_providers';
-import { syncServiceProvider } from '../../services/sync/sync_service';
+import { syncServiceProvider } from '../../providers/backup_providers';
 import { downloadServiceProvider } from '../../providers/offline_providers';
 import { widgetServiceProvider } from '../../services/widget/widget_service';
 import type { JsonMap } from '../../services/api/api_service';
