@@ -10,7 +10,7 @@ const SHARED_UI = '^src/(theme|widgets|common)/';
 const FEATURES = '^src/features/';
 const APP = '^src/(app/|main[.]tsx$)';
 const TEST_CODE = '[.]test[.]tsx?$|_test_harness[.]ts$';
-const SCREEN = '^src/features/.+_screen[.]tsx$';
+const SCREEN = '^src/features/(.+_screen|reader/epub/epub_web_view_reader)[.]tsx$';
 
 /** A layer may import only the layers under it. */
 const layer = (name, comment, from, to) => ({

@@ -10,12 +10,15 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
 import { createRoot } from 'react-dom/client';
 import { DovizuZar } from './app/root';
+import { screens } from './app/screens';
 import { startUp } from './app/startup';
 import { applyTestHooks, exposeForTests } from './app/test_hooks';
+import { setScreenTable } from './core/navigation/screen_table';
 import { setPlatform } from './platform';
 import { createDefaultPlatform } from './platform/create';
 
 async function main(): Promise<void> {
+  setScreenTable(screens);
   setPlatform(await applyTestHooks(createDefaultPlatform()));
   const container = await startUp();
   exposeForTests(container);
