@@ -42,6 +42,12 @@ module.exports = {
       SERVICES,
       PROVIDERS,
     ),
+    layer(
+      'service-imports-container',
+      'A service is built by its provider and given its dependencies; it never reads the provider container.',
+      SERVICES,
+      '^src/core/(container[.]ts|hooks[.]tsx)$',
+    ),
     layer('service-imports-upward', 'Services never import widgets, theme, features or the root.', SERVICES, `${SHARED_UI}|${FEATURES}|${APP}`),
     layer('provider-imports-upward', 'Providers never import widgets, theme, features or the root.', PROVIDERS, `${SHARED_UI}|${FEATURES}|${APP}`),
     layer('shared-ui-imports-upward', 'Theme and shared widgets never import features or the root.', SHARED_UI, `${FEATURES}|${APP}`),

@@ -1,7 +1,7 @@
 import { ProviderContainer } from '../core/container';
 import { getPlatform } from '../platform';
 import { cacheManagerServiceProvider } from '../providers/cache_providers';
-import { aniListCacheServiceProvider } from '../services/metadata/anilist_cache_service';
+import { aniListCacheServiceProvider } from '../providers/metadata_providers';
 import { qualifyBareSeriesKeys } from '../services/metadata/series_keys';
 import { storageServiceProvider } from '../providers/storage_providers';
 import { syncServiceProvider } from '../providers/backup_providers';

@@ -2,7 +2,7 @@ import { provider } from '../core/container';
 import { getPlatform } from '../platform';
 import { BackupService } from '../services/sync/backup_service';
 import { SyncService } from '../services/sync/sync_service';
-import { aniListCacheServiceProvider } from '../services/metadata/anilist_cache_service';
+import { aniListCacheServiceProvider } from './metadata_providers';
 import { offlineSyncServiceProvider } from './offline_providers';
 import { storageServiceProvider } from './storage_providers';
 

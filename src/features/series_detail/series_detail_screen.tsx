@@ -6,7 +6,7 @@ import { useTr } from '../../widgets/tr';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { syncServiceProvider } from '../../providers/backup_providers';
 import { downloadServiceProvider } from '../../providers/offline_providers';
-import { widgetServiceProvider } from '../../services/widget/widget_service';
+import { widgetServiceProvider } from '../../providers/widget_providers';
 import type { JsonMap } from '../../services/api/api_service';
 import { ResponsiveUtils, useScreenSize, type ScreenSize } from '../../utils/responsive_utils';
 import { safeIntId } from '../../utils/safe_int_id';

@@ -14,7 +14,7 @@ import { apiServiceProvider } from '../../../providers/api_providers';
 import { collectionsServiceProvider } from '../../../providers/collections_providers';
 import { multiServerProvider } from '../../../providers/multi_server_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
-import { aniListServiceProvider } from '../../../services/metadata/anilist_service';
+import { aniListServiceProvider } from '../../../providers/metadata_providers';
 import { seriesKey } from '../../../services/metadata/series_keys';
 import type { JsonMap } from '../../../services/api/api_service';
 import { safeIntId } from '../../../utils/safe_int_id';
