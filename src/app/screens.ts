@@ -3,6 +3,7 @@
 import type { ScreenTable } from '../core/navigation/screen_table';
 import type { EpubWebViewReaderProps } from '../features/reader/epub/epub_reader_route';
 import type { ReaderScreenProps } from '../features/reader/reader_route';
+import type { ReadingListDetailArgs } from '../features/reading_lists/reading_lists_rules';
 import type { JsonMap } from '../services/api/api_context';
 
 type NoProps = Record<string, never>;
@@ -20,6 +21,7 @@ declare module '../core/navigation/screen_table' {
     discover: NoProps;
     collections: NoProps;
     reading_lists: NoProps;
+    reading_list_detail: ReadingListDetailArgs;
     notes: NoProps;
     profile: NoProps;
     stats: NoProps;
@@ -41,6 +43,7 @@ export const screens: ScreenTable = {
   discover: async () => (await import('../features/discover/discover_screen')).DiscoverScreen,
   collections: async () => (await import('../features/collections/collections_screen')).CollectionsScreen,
   reading_lists: async () => (await import('../features/reading_lists/reading_lists_screen')).ReadingListsScreen,
+  reading_list_detail: async () => (await import('../features/reading_lists/reading_list_detail_screen')).ReadingListDetailScreen,
   notes: async () => (await import('../features/notes/notes_screen')).NotesScreen,
   profile: async () => (await import('../features/profile/profile_screen')).ProfileScreen,
   stats: async () => (await import('../features/stats/stats_screen')).StatsScreen,
