@@ -3,7 +3,7 @@ import { moonOutline, sunnyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useContainer, useRead, useWatch } from '../../core/hooks';
 import { NavigationService } from '../../core/navigation/navigation';
-import { loadScreen, openScreen } from '../../core/navigation/screen_table';
+import { loadScreen, openScreen, preloadScreen } from '../../core/navigation/screen_table';
 import { useMounted } from '../../core/use_mounted';
 import { useTr } from '../../widgets/tr';
 import type { ServerConfig } from '../../models/server_config';
@@ -71,6 +71,13 @@ export function LoginScreen() {
   const adaptive = useAdaptive();
   const isTablet = ResponsiveUtils.isTablet(useScreenSize());
   const { offlineDialog, showOfflineModeDialog } = useOfflineModeDialog();
+
+  // The screens a sign-in leads to load while the user types, so the sign-in waits for none of them.
+  useEffect(() => {
+    preloadScreen('library');
+    preloadScreen('downloads');
+    preloadScreen('saved_servers');
+  }, []);
 
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
