@@ -87,6 +87,9 @@ export async function signInToLibrary(page: Page, { server, accounts, cluster, p
   if (cluster) await page.evaluate((c) => (window as unknown as { __orvaneApp: AccountHooks }).__orvaneApp.saveCluster(c), cluster);
   await page.reload();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
+  // The screen writes the active account's saved e-mail into the field once read: type after it.
+  const saved = accounts?.find((a) => a.isActive)?.email;
+  if (typeof saved === 'string' && saved) await expect(page.getByTestId('login-username')).toHaveValue(saved);
   await page.getByTestId('login-username').fill(user);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-button').click();

@@ -75,6 +75,8 @@ test('the menu opens each entry in order, and each screen goes back to the libra
     /Clear Cache/,
     /Logout/,
   ]);
+  // The texts are in place before the popover is shown; Escape reaches only a shown one.
+  await expect(page.getByTestId('library-menu')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('library-menu')).toHaveCount(0);
   for (const [value, screen] of screens) {

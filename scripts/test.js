@@ -43,6 +43,7 @@ function playwrightLine() {
 let ok = true;
 ok = run('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) && ok;
 ok = run('lint', bin('eslint'), ['.', '--max-warnings', '0']) && ok;
+ok = run('dependency rules', bin('depcruise'), ['src', 'server', 'tools', '--output-type', 'err']) && ok;
 
 rmSync('.vitest.json', { force: true });
 ok = run('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.vitest.json']) && ok;

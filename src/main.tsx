@@ -10,8 +10,10 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
 import { createRoot } from 'react-dom/client';
 import { DovizuZar } from './app/root';
+import { screens } from './app/screens';
 import { startUp } from './app/startup';
 import { applyTestHooks, exposeForTests } from './app/test_hooks';
+import { setScreenTable } from './core/navigation/screen_table';
 import { setPlatform } from './platform';
 import { createDefaultPlatform } from './platform/create';
 import { debugSwitchOn } from './platform/debug_switch';
@@ -19,6 +21,7 @@ import { setVerboseLogs } from './utils/logger';
 
 async function main(): Promise<void> {
   if (debugSwitchOn()) setVerboseLogs(true);
+  setScreenTable(screens);
   setPlatform(await applyTestHooks(createDefaultPlatform()));
   const container = await startUp();
   exposeForTests(container);

@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { LocaleNotifier } from '../providers/locale_provider';
 import { ThemeNotifier } from '../providers/theme_provider';
 import { PreferencesService } from '../services/storage/preferences_service';
-import { aniListCacheServiceProvider } from '../services/metadata/anilist_cache_service';
+import { aniListCacheServiceProvider } from '../providers/metadata_providers';
 import { WidgetService } from '../services/widget/widget_service';
 import { logger } from '../utils/logger';
 import { startUp } from './startup';

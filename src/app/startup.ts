@@ -1,10 +1,10 @@
 import { ProviderContainer } from '../core/container';
 import { getPlatform } from '../platform';
 import { cacheManagerServiceProvider } from '../providers/cache_providers';
-import { aniListCacheServiceProvider } from '../services/metadata/anilist_cache_service';
+import { aniListCacheServiceProvider } from '../providers/metadata_providers';
 import { qualifyBareSeriesKeys } from '../services/metadata/series_keys';
 import { storageServiceProvider } from '../providers/storage_providers';
-import { syncServiceProvider } from '../services/sync/sync_service';
+import { syncServiceProvider } from '../providers/backup_providers';
 import { WidgetService } from '../services/widget/widget_service';
 import { logger } from '../utils/logger';
 

@@ -1,5 +1,13 @@
-import type { AppLocale } from '../providers/locale_provider';
 import { fr } from './fr';
+
+/** The three locales the app has tables for, in the order they are offered. */
+export type SupportedLocale = 'fr_FR' | 'en_US' | 'es_ES';
+
+/**
+ * A locale as the app holds it: language code, "_", country code. Usually one of
+ * `supportedLocales`, but a stored value of another language is kept as it is (it reads English).
+ */
+export type AppLocale = SupportedLocale | (string & {});
 
 export type TranslationTable = Readonly<Record<string, string>>;
 

@@ -1,5 +1,6 @@
 import { provider, type ProviderContainer } from '../core/container';
 import { ServerCluster } from '../models/server_cluster';
+import { ClusterExportService } from '../services/fusion/cluster_export_service';
 import type { StorageService } from '../services/storage/storage_service';
 import { logger } from '../utils/logger';
 import { multiServerProvider } from './multi_server_provider';
@@ -132,3 +133,5 @@ export class ClusterNotifier extends Notifier<ClusterState> {
 }
 
 export const clusterProvider = provider('clusterProvider', (c) => new ClusterNotifier(c.read(storageServiceProvider), c));
+
+export const clusterExportServiceProvider = provider('clusterExportServiceProvider', (c) => new ClusterExportService(c.read(storageServiceProvider)));

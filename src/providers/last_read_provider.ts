@@ -1,5 +1,6 @@
 import { provider } from '../core/container';
-import { widgetServiceProvider, type WidgetService } from '../services/widget/widget_service';
+import type { WidgetService } from '../services/widget/widget_service';
+import { widgetServiceProvider } from './widget_providers';
 import { logger } from '../utils/logger';
 import { Notifier } from './notifier';
 

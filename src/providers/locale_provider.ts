@@ -1,18 +1,13 @@
 import { provider } from '../core/container';
-import { loadedTable, loadTable } from '../l10n/tables';
+import { loadedTable, loadTable, type AppLocale, type SupportedLocale } from '../l10n/tables';
+
+export type { AppLocale, SupportedLocale } from '../l10n/tables';
 import { getPlatform } from '../platform';
 import type { PreferenceStore } from '../platform/types';
 import { logger } from '../utils/logger';
 import { Notifier } from './notifier';
 
-/** The three locales the app has tables for, in the order they are offered. */
-export type SupportedLocale = 'fr_FR' | 'en_US' | 'es_ES';
 
-/**
- * A locale as the app holds it: language code, "_", country code. Usually one of
- * `supportedLocales`, but a stored value of another language is kept as it is (it reads English).
- */
-export type AppLocale = SupportedLocale | (string & {});
 
 export const supportedLocales: readonly SupportedLocale[] = ['fr_FR', 'en_US', 'es_ES'];
 

@@ -1,4 +1,5 @@
 import { provider } from '../core/container';
+import { ReadingTimerService } from '../services/stats/reading_timer_service';
 import { StatsService } from '../services/stats/stats_service';
 import { apiServiceProvider } from './api_providers';
 
@@ -7,3 +8,5 @@ export const statsServiceProvider = provider('statsServiceProvider', (c) => {
   c.read(apiServiceProvider);
   return new StatsService();
 });
+
+export const readingTimerServiceProvider = provider('readingTimerServiceProvider', () => new ReadingTimerService());

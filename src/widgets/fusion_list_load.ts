@@ -9,7 +9,7 @@ import { apiServiceProvider } from '../providers/api_providers';
 import { multiServerPreferencesServiceProvider, multiServerProvider } from '../providers/multi_server_provider';
 import { storageServiceProvider } from '../providers/storage_providers';
 import type { JsonMap } from '../services/api/api_context';
-import { activeServerTags, type ActiveServerTags } from '../features/library/home/active_server_tags';
+import { activeServerTags, type ActiveServerTags } from '../services/api/active_server_tags';
 import { logger } from '../utils/logger';
 
 export interface FusionScopeDeps {

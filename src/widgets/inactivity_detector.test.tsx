@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/container';
 import { ContainerScope } from '../core/hooks';
 import { NavigationService, type NavElement } from '../core/navigation/navigation';
+import { setScreenTable } from '../core/navigation/screen_table';
 import { onSnackBar } from '../core/snack_bar';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
@@ -11,9 +12,6 @@ import { StorageService } from '../services/storage/storage_service';
 import { ServerConfig } from '../models/server_config';
 import { InactivityDetector } from './inactivity_detector';
 
-// The logout loads the login screen on demand; a stand-in keeps that load instant under fake time
-// (the real screen's first transform can take many seconds on a busy machine).
-vi.mock('../features/auth/login_screen', () => ({ LoginScreen: () => null }));
 
 function fakeNav() {
   const roots: unknown[] = [];
@@ -43,6 +41,9 @@ describe('InactivityDetector', () => {
     const f = fakeNav();
     roots = f.roots;
     NavigationService.navigatorKey.current = f.nav;
+    // The logout opens the login screen by name; a stand-in keeps that load instant under fake time
+    // (the real screen's first transform can take many seconds on a busy machine).
+    setScreenTable({ login: async () => () => null });
     messages = [];
     offSnack = onSnackBar((b) => messages.push(b.message));
     await new StorageService(platform).addServerConfig(new ServerConfig({ id: '1', serverUrl: 'http://k', apiKey: 'key-123', jwtToken: 'tok-abc', isActive: true }));
@@ -52,6 +53,7 @@ describe('InactivityDetector', () => {
     cleanup();
     offSnack();
     NavigationService.navigatorKey.current = null;
+    setScreenTable({});
     vi.useRealTimers();
   });
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useRead } from '../core/hooks';
-import { NavigationService } from '../core/navigation/navigation';
+import { openScreen } from '../core/navigation/screen_table';
 import { onSessionStarted } from '../core/session_events';
 import { showSnackBar } from '../core/snack_bar';
 import { translate } from './tr';
@@ -45,8 +45,7 @@ export function InactivityDetector({ children }: { children: ReactNode }) {
       if (!alive) return;
       logger.log('🔐 Déconnexion pour inactivité');
       showSnackBar(translate(locale.state, 'logged_out_inactivity'), { durationMs: 2000 });
-      const { LoginScreen } = await import('../features/auth/login_screen');
-      await NavigationService.replaceAll(() => <LoginScreen />);
+      await openScreen('replaceAll', 'login');
     };
     const check = async () => {
       const { enabled, delayMinutes } = await readAutoLogout();

@@ -1,9 +1,16 @@
 // Checks requests the client sent against Kavita 0.8.3.2's published API description.
 import { appendFileSync, readFileSync } from 'node:fs';
 import { NEWER_ROUTES, STATED_BY_CLIENT } from './newer_routes.ts';
-import type { LoggedRequest } from './server.ts';
 
-type ContractRequest = Pick<LoggedRequest, 'method' | 'path' | 'query' | 'body'>;
+/** What the check reads of a request; the server's request log holds more. */
+export interface ContractRequest {
+  method: string;
+  /** Path as received (base path included), without the query. */
+  path: string;
+  query: Record<string, string | string[]>;
+  /** Parsed JSON body, or null when there was none (or it was not JSON). */
+  body: unknown;
+}
 
 interface Operation {
   method: string;
@@ -141,7 +148,7 @@ export function checkRequestsAgainstOpenApi(requests: readonly ContractRequest[]
  * With FAKE_KAVITA_CONTRACT_LOG set, appends requests to that file as JSON lines (method, path, query and
  * body field names only: no values, no headers), so a global teardown can check what every test worker sent.
  */
-export function recordForContract(requests: readonly LoggedRequest[]): void {
+export function recordForContract(requests: readonly ContractRequest[]): void {
   const file = process.env.FAKE_KAVITA_CONTRACT_LOG;
   if (!file || requests.length === 0) return;
   const lines = requests.map((r) => JSON.stringify({

@@ -3,18 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { FakeData, type FakeSeed, type UserRec } from './data.ts';
 import { ROUTES, filterFailure, type RouteDef } from './routes.ts';
-import { recordForContract } from './contract.ts';
+import { recordForContract, type ContractRequest } from './contract.ts';
 import { fallback, problem, serverError, ValidationError, type Answer, type Ctx, type ServerState } from './http_helpers.ts';
 
 export type { FakeSeed } from './data.ts';
 
-export interface LoggedRequest {
-  method: string;
-  /** Path as received (base path included), without the query. */
-  path: string;
-  query: Record<string, string | string[]>;
-  /** Parsed JSON body, or null when there was none (or it was not JSON). */
-  body: unknown;
+export interface LoggedRequest extends ContractRequest {
   /** authorization, x-api-key, user-agent, content-type, accept and every x-* header, lower-cased names. */
   headers: Record<string, string>;
   /** Matched route, e.g. "GET /api/Series/{seriesId:int}"; null for the catch-all. */

@@ -3,6 +3,7 @@ import { moonOutline, sunnyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useContainer, useRead, useWatch } from '../../core/hooks';
 import { NavigationService } from '../../core/navigation/navigation';
+import { loadScreen, openScreen, preloadScreen } from '../../core/navigation/screen_table';
 import { useMounted } from '../../core/use_mounted';
 import { useTr } from '../../widgets/tr';
 import type { ServerConfig } from '../../models/server_config';
@@ -14,9 +15,6 @@ import { LoginException } from '../../services/api/api_exceptions';
 import { useAdaptive } from '../../theme/orvane_adaptive';
 import { logger } from '../../utils/logger';
 import { ResponsiveUtils, useScreenSize } from '../../utils/responsive_utils';
-import { DownloadsScreen } from '../downloads/downloads_screen';
-import { LibraryScreen } from '../library/library_screen';
-import { ServerConfigScreen } from '../server_config/saved_servers_screen';
 import { BottomSheet } from '../server_config/widgets/overlays';
 import { firstEditOfStoredPassword, LoginController } from './login_controller';
 import { AnimatedServerCarousel, FusionInviteModal, LoginClusterBanner, MultiServerActivationModal, MultiServerLoginHeader } from './widgets/fusion_login_widgets';
@@ -37,7 +35,8 @@ function OnUnmount({ onUnmount, children }: { onUnmount: () => void; children: R
 }
 
 /** Pushes a screen and settles once it has left the stack. */
-function pushAndWait(build: () => ReactNode): Promise<void> {
+async function pushAndWait(name: 'saved_servers'): Promise<void> {
+  const build = await loadScreen(name);
   return new Promise((resolve) => {
     void NavigationService.push(() => <OnUnmount onUnmount={resolve}>{build()}</OnUnmount>);
   });
@@ -73,6 +72,13 @@ export function LoginScreen() {
   const isTablet = ResponsiveUtils.isTablet(useScreenSize());
   const { offlineDialog, showOfflineModeDialog } = useOfflineModeDialog();
 
+  // The screens a sign-in leads to load while the user types, so the sign-in waits for none of them.
+  useEffect(() => {
+    preloadScreen('library');
+    preloadScreen('downloads');
+    preloadScreen('saved_servers');
+  }, []);
+
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
@@ -99,8 +105,8 @@ export function LoginScreen() {
         tr,
         isMounted,
         showOfflineModeDialog,
-        openLibrary: () => NavigationService.replaceAll(() => <LibraryScreen />),
-        openDownloads: () => NavigationService.replaceAll(() => <DownloadsScreen />),
+        openLibrary: () => openScreen('replaceAll', 'library'),
+        openDownloads: () => openScreen('replaceAll', 'downloads'),
       }),
     [container, tr, isMounted, showOfflineModeDialog],
   );
@@ -172,7 +178,7 @@ export function LoginScreen() {
   };
 
   const _navigateToConfig = async () => {
-    await pushAndWait(() => <ServerConfigScreen />);
+    await pushAndWait('saved_servers');
     if (!isMounted()) return;
     const accounts = await storage.getServerConfigs();
     if (!isMounted()) return;
@@ -217,7 +223,7 @@ export function LoginScreen() {
   };
 
   const onSwitcherAdd = async () => {
-    await pushAndWait(() => <ServerConfigScreen />);
+    await pushAndWait('saved_servers');
     if (!isMounted()) return;
     await offerFusionIfDue(await storage.getServerConfigs());
     if (isMounted()) await _loadMultiServerState();

@@ -3,7 +3,7 @@
 import { numberOf, type JsonMap } from '../../services/api/api_context';
 import type { ServerConfig } from '../../models/server_config';
 import type { MergedCollections } from '../../services/fusion/multi_server_library_service';
-import { stampActiveServer } from '../library/home/active_server_tags';
+import { stampActiveServer } from '../../services/api/active_server_tags';
 import type { FusionScopeDeps } from '../../widgets/fusion_list_load';
 
 export interface CollectionLists {

@@ -3,6 +3,7 @@ import { homeOutline, refreshOutline, trashBinOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useContainer, useRead, useWatch } from '../../core/hooks';
 import { NavigationService } from '../../core/navigation/navigation';
+import { loadScreen, openScreen } from '../../core/navigation/screen_table';
 import { showSnackBar } from '../../core/snack_bar';
 import { useMounted } from '../../core/use_mounted';
 import { ErrorBanner } from '../../common/widgets/error_banner';
@@ -87,25 +88,23 @@ export function DownloadsScreen() {
 
   const openReaderScreen = async (record: DownloadedChapter, offline: boolean) => {
     // Loaded on demand: the screens this one opens are not part of the offline start.
-    const { ReaderScreen } = await import('../reader/reader_screen');
     // The reader finds the record of this chapter's own server by that server's address.
     const accounts = await container.read(storageServiceProvider).getServerConfigs().catch(() => []);
     const serverUrl = record.serverUrl ?? accounts.find((a) => a.id === record.serverId)?.serverUrl;
+    const reader = await loadScreen('reader', {
+      chapterId: record.chapterId,
+      chapterTitle: record.chapterTitle,
+      pages: record.totalPages,
+      pagesRead: record.pagesRead,
+      volumeId: record.volumeId ?? undefined,
+      seriesId: record.seriesId,
+      seriesName: record.seriesName,
+      libraryId: record.libraryId ?? undefined,
+      isOffline: offline,
+      serverUrl: serverUrl ?? undefined,
+    });
     if (!isMounted()) return;
-    await NavigationService.push(() => (
-      <ReaderScreen
-        chapterId={record.chapterId}
-        chapterTitle={record.chapterTitle}
-        pages={record.totalPages}
-        pagesRead={record.pagesRead}
-        volumeId={record.volumeId ?? undefined}
-        seriesId={record.seriesId}
-        seriesName={record.seriesName}
-        libraryId={record.libraryId ?? undefined}
-        isOffline={offline}
-        serverUrl={serverUrl ?? undefined}
-      />
-    ));
+    await NavigationService.push(reader);
   };
 
   const askClearAll = async () => {
@@ -140,9 +139,8 @@ export function DownloadsScreen() {
     if (!isMounted()) return;
     setSyncing(false);
     showSnackBar(tr('sync_progression_success_short').replace('%s', String(count)), { color: SUCCESS_COLOR });
-    const { LibraryScreen } = await import('../library/library_screen');
     // A new root: the library this screen may have been opened from goes too, as after a login.
-    await NavigationService.replaceAll(() => <LibraryScreen />);
+    await openScreen('replaceAll', 'library');
   };
 
   return (

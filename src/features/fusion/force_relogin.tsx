@@ -1,5 +1,5 @@
 import type { ProviderContainer } from '../../core/container';
-import { NavigationService } from '../../core/navigation/navigation';
+import { openScreen } from '../../core/navigation/screen_table';
 import { logger } from '../../utils/logger';
 import { emptyPageAndImageCaches } from './empty_caches';
 
@@ -16,7 +16,5 @@ export async function forceReloginAfterFusionChange(container: ProviderContainer
     logger.error('⚠️ Erreur vidage cache fusion: ', e);
   }
   if (!isMounted()) return;
-  // Loaded on demand: the login screen leads, through the library, back to the screens that call this.
-  const { LoginScreen } = await import('../auth/login_screen');
-  await NavigationService.replaceAll(() => <LoginScreen />);
+  await openScreen('replaceAll', 'login');
 }

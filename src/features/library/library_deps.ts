@@ -8,8 +8,8 @@ import { multiServerPreferencesServiceProvider, multiServerProvider } from '../.
 import { offlineSyncServiceProvider } from '../../providers/offline_providers';
 import { activeServerProvider, allServersProvider } from '../../providers/server_account_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
-import { aniListCacheServiceProvider } from '../../services/metadata/anilist_cache_service';
-import { widgetServiceProvider } from '../../services/widget/widget_service';
+import { aniListCacheServiceProvider } from '../../providers/metadata_providers';
+import { widgetServiceProvider } from '../../providers/widget_providers';
 import type { LibraryControllerDeps } from './library_controller';
 
 /** The library screen's services, from the app-wide container. */

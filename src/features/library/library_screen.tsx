@@ -3,7 +3,7 @@ import { arrowBack, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useBackHandler } from '../../core/navigation/back_navigation';
 import { useContainer } from '../../core/hooks';
-import { NavigationService } from '../../core/navigation/navigation';
+import { openScreen } from '../../core/navigation/screen_table';
 import { showSnackBar } from '../../core/snack_bar';
 import { useMounted } from '../../core/use_mounted';
 import { ChangelogModal } from '../../common/widgets/changelog_whats_new_card';
@@ -13,20 +13,9 @@ import { changelogViewedProvider } from '../../providers/changelog_provider';
 import { clusterProvider } from '../../providers/cluster_provider';
 import { multiServerProvider } from '../../providers/multi_server_provider';
 import { logger } from '../../utils/logger';
-import { LoginScreen } from '../auth/login_screen';
-import { CollectionsScreen } from '../collections/collections_screen';
-import { DiscoverScreen } from '../discover/discover_screen';
-import { DownloadsScreen } from '../downloads/downloads_screen';
-import { NotesScreen } from '../notes/notes_screen';
-import { ProfileScreen } from '../profile/profile_screen';
-import { ReadingListsScreen } from '../reading_lists/reading_lists_screen';
-import { SearchScreen } from '../search/search_screen';
-import { ServerConfigScreen } from '../server_config/saved_servers_screen';
 import { ServerSwitcherSheet } from '../server_config/widgets/server_switcher_widget';
-import { SettingsScreen } from '../settings/settings_screen';
-import { StatsScreen } from '../stats/stats_screen';
 import { HomeTabContent } from './home/home_tab_content';
-import { LibraryController, type LibraryScreenValue, type LibraryView, type SwitcherCallbacks } from './library_controller';
+import { LibraryController, type LibraryView, type SwitcherCallbacks } from './library_controller';
 import { libraryDepsFrom } from './library_deps';
 import { LibraryTabContent } from './library_tab/library_tab_content';
 import { isMangaLibraryType } from './sort/library_sort';
@@ -34,17 +23,6 @@ import { LibraryAnimatedHomeBanner, LibraryTitleBadge } from './widgets/library_
 import { LibraryErrorView, LibraryOfflineDialog } from './widgets/library_failure_views';
 import { LibraryPopupMenu } from './widgets/library_popup_menu';
 import './widgets/library_widgets.css';
-
-const SCREENS: Record<LibraryScreenValue, () => ReactNode> = {
-  discover: () => <DiscoverScreen />,
-  collections: () => <CollectionsScreen />,
-  reading_lists: () => <ReadingListsScreen />,
-  notes: () => <NotesScreen />,
-  downloads: () => <DownloadsScreen />,
-  profile: () => <ProfileScreen />,
-  stats: () => <StatsScreen />,
-  settings: () => <SettingsScreen />,
-};
 
 type ConfirmKind = 'clear_cache' | 'logout';
 interface Pending<T> {
@@ -68,9 +46,9 @@ export function LibraryScreen() {
     const view: LibraryView = {
       isMounted,
       tr: (key) => trRef.current(key),
-      openScreen: (value) => void NavigationService.push(SCREENS[value]),
-      openServerConfig: (mode) => void (mode === 'push' ? NavigationService.push(() => <ServerConfigScreen />) : NavigationService.replace(() => <ServerConfigScreen />)),
-      replaceWithLogin: () => void NavigationService.replaceAll(() => <LoginScreen />),
+      openScreen: (value) => void openScreen('push', value),
+      openServerConfig: (mode) => void openScreen(mode, 'saved_servers'),
+      replaceWithLogin: () => void openScreen('replaceAll', 'login'),
       showOfflineDialog: () => new Promise<void>((resolve) => setOffline({ resolve })),
       showChangelog: () => setChangelogOpen(true),
       confirm: (kind) => new Promise<boolean>((resolve) => setConfirm({ kind, resolve })),
@@ -162,7 +140,7 @@ export function LibraryScreen() {
             {state.selectedLibraryId === null ? <LibraryAnimatedHomeBanner key={state.reloadKey} /> : <LibraryTitleBadge name={selectedName ?? 'Bibliothèque'} />}
           </div>
           <IonButtons slot="end">
-            <IonButton onClick={() => void NavigationService.push(() => <SearchScreen />)} aria-label={tr('search')} data-testid="library-search">
+            <IonButton onClick={() => void openScreen('push', 'search')} aria-label={tr('search')} data-testid="library-search">
               <IonIcon slot="icon-only" icon={searchOutline} />
             </IonButton>
             <LibraryPopupMenu onSelected={(value) => void controller.handleMenuAction(value)} />
@@ -176,7 +154,7 @@ export function LibraryScreen() {
         onClose={(openDownloads) => {
           offline?.resolve();
           setOffline(null);
-          if (openDownloads) void NavigationService.push(() => <DownloadsScreen />);
+          if (openDownloads) void openScreen('push', 'downloads');
         }}
       />
 

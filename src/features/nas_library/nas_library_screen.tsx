@@ -4,7 +4,7 @@ import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher
 import { folderOpenOutline, refresh } from 'ionicons/icons';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useRead } from '../../core/hooks';
-import { openNasSeries } from '../../app/nas_routes';
+import { openScreen } from '../../core/navigation/screen_table';
 import { showSnackBar } from '../../core/snack_bar';
 import { useTr } from '../../widgets/tr';
 import type { LibrarySource } from '../../models/library_source';
@@ -65,7 +65,7 @@ export function NasLibraryScreen({ source, services }: NasLibraryScreenProps) {
         <div className="nas-grid-box">
           <NasGrid maxCell={160} gap={16} ratio={0.65} testId="nas-series-grid">
             {state.series.map((s) => (
-              <NasSeriesCard key={s.id} series={s} folders={nas.folders} onTap={() => void openNasSeries(s, source, services)} />
+              <NasSeriesCard key={s.id} series={s} folders={nas.folders} onTap={() => void openScreen('push', 'nas_series_detail', { series: s, source, services })} />
             ))}
           </NasGrid>
         </div>

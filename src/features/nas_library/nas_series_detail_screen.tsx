@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { folderOutline, serverOutline } from 'ionicons/icons';
 import { useRead } from '../../core/hooks';
-import { openNasReader } from '../../app/nas_routes';
+import { openScreen } from '../../core/navigation/screen_table';
 import type { LibrarySource } from '../../models/library_source';
 import type { NasSeries, NasVolume } from '../../models/nas_records';
 import type { AppFolders } from '../../platform';
@@ -49,7 +49,7 @@ export function NasSeriesDetailScreen({ series, source, services }: NasSeriesDet
           <h2>Volumes</h2>
           <NasGrid maxCell={140} gap={12} ratio={0.7} testId="nas-volume-grid">
             {series.volumes.map((v) => (
-              <VolumeCard key={v.id} volume={v} folders={nas.folders} onTap={() => config && void openNasReader(v, config, services)} />
+              <VolumeCard key={v.id} volume={v} folders={nas.folders} onTap={() => config && void openScreen('push', 'nas_reader', { volume: v, config, services })} />
             ))}
           </NasGrid>
         </div>

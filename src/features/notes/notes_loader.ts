@@ -1,7 +1,7 @@
 // What the notes screen lists: the series the user rated or reviewed, as their servers have them.
 import type { ServerConfig } from '../../models/server_config';
 import { numberOf, type JsonMap } from '../../services/api/api_context';
-import { stampActiveServer } from '../library/home/active_server_tags';
+import { stampActiveServer } from '../../services/api/active_server_tags';
 import type { FusionScopeDeps } from '../../widgets/fusion_list_load';
 import { fusionServerIds } from '../collections/collections_loader';
 

@@ -2,7 +2,7 @@ import { IonAlert, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@
 import { alertCircleOutline, book, bookOutline, logOutOutline, mailOutline, person, personOutline, refreshOutline, shieldCheckmark, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useRead } from '../../core/hooks';
-import { NavigationService } from '../../core/navigation/navigation';
+import { openScreen } from '../../core/navigation/screen_table';
 import { useMounted } from '../../core/use_mounted';
 import { BrandGradientText } from '../../common/widgets/brand_gradient_text';
 import { useTr } from '../../widgets/tr';
@@ -112,8 +112,7 @@ export function ProfileScreen() {
     await storage.clearDemoMode();
     api.disableDemoMode();
     if (!isMounted()) return;
-    const { LoginScreen } = await import('../auth/login_screen');
-    await NavigationService.replaceAll(() => <LoginScreen />);
+    await openScreen('replaceAll', 'login');
   };
 
   let body;

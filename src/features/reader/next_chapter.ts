@@ -1,7 +1,7 @@
 import { intOf, numberOf, type JsonMap } from '../../services/api/api_context';
 import { startPageOf } from '../series_detail/chapter_rules';
 import { chapterTitleParts, cleanChapterTitle } from '../../utils/chapter_title';
-import type { ReaderScreenProps } from './reader_screen';
+import type { ReaderScreenProps } from './reader_route';
 
 /** What the next-chapter overlay knows of the reader it shows over. */
 export interface NextChapterContext {

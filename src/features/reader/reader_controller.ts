@@ -3,7 +3,7 @@ import type { ReadingSession } from '../../services/stats/stats_service';
 import { logger } from '../../utils/logger';
 import type { DownloadServerRef } from '../../services/downloads/download_server';
 import type { ReaderDownloads } from '../../services/reader/reader_downloads';
-import type { ReaderScreenProps } from './reader_screen';
+import type { ReaderScreenProps } from './reader_route';
 import { ProgressSender, type ProgressClient } from './progress_sender';
 
 /** The two server calls of the reader. */

@@ -9,13 +9,12 @@ import { useTr } from '../../widgets/tr';
 import { getPlatform } from '../../platform';
 import { apiServiceProvider } from '../../providers/api_providers';
 import { pageImageCacheProvider, precacheAddress, preloadServiceProvider, readerDownloadsProvider } from '../../providers/reader_providers';
-import { statsServiceProvider } from '../../providers/stats_providers';
+import { readingTimerServiceProvider, statsServiceProvider } from '../../providers/stats_providers';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { lastReadNotifierProvider } from '../../providers/last_read_provider';
-import { readingTimerServiceProvider } from '../../services/stats/reading_timer_service';
 import type { JsonMap } from '../../services/api/api_service';
 import { ReaderPreferencesService } from '../../services/reader/reader_preferences_service';
-import { syncServiceProvider } from '../../services/sync/sync_service';
+import { syncServiceProvider } from '../../providers/backup_providers';
 import { afterNextPaint } from '../../utils/after_paint';
 import { logger } from '../../utils/logger';
 import { colorFilterOf, pageModeOf, readingModeOf, reportedPageOfSpread, singlePageAfterSpreads, spreadCount, spreadOf, usesSpreads, type ColorFilter, type PageMode, type ReadingMode } from './page_layout';
@@ -25,6 +24,7 @@ import { readerLastReadHooks } from './reader_last_read';
 import { ReaderPreload } from './reader_preload';
 import { readerTitleOf } from './next_chapter';
 import { NextVolumePrefetch } from './next_volume_prefetch';
+import type { ReaderScreenProps } from './reader_route';
 import { ReadingRun } from './reading_run';
 import { NextChapterOverlay } from './views/next_chapter_overlay';
 import { claimBars, enterImmersive, leaveImmersive } from './system_ui';
@@ -35,33 +35,6 @@ import { ReaderSettingsSheet } from './views/reader_settings_sheet';
 import { ReaderNavButtons, ReaderTapZones } from './views/reader_tap_zones';
 import { ReaderWebtoonView } from './views/reader_webtoon_view';
 import './views/reader.css';
-
-/** What every caller of the page reader passes. */
-export interface ReaderScreenProps {
-  chapterId: number;
-  chapterTitle: string;
-  pages: number;
-  pagesRead: number;
-  volumeId?: number;
-  seriesId?: number;
-  seriesName?: string;
-  libraryId?: number;
-  /** Chapters of the current volume (copies of the server's chapter maps). */
-  chapters?: JsonMap[];
-  currentChapterIndex?: number;
-  nextVolumeId?: number;
-  /** Numbers of this chapter's volume and of the next volume, for the titles; absent when unknown. */
-  volumeNumber?: number;
-  nextVolumeNumber?: number;
-  /** Only tested for presence: something follows this chapter. */
-  onNextVolume?: () => void;
-  format?: number;
-  isOffline?: boolean;
-  serverUrl?: string;
-  serverApiKey?: string;
-  /** Set by the next-chapter overlay: the run this reader carries on (its other servers' clients). */
-  readingRun?: ReadingRun;
-}
 
 export interface ReaderSettings {
   readingMode: ReadingMode;

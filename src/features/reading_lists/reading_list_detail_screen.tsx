@@ -4,6 +4,7 @@ import { bookOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRead } from '../../core/hooks';
 import { NavigationService } from '../../core/navigation/navigation';
+import { loadScreen } from '../../core/navigation/screen_table';
 import { useMounted } from '../../core/use_mounted';
 import { CachedImage } from '../../common/widgets/cached_image';
 import { useElementWidth } from '../../common/widgets/element_width';
@@ -19,9 +20,9 @@ import './widgets/reading_lists.css';
 
 async function openSeries(series: JsonMap, isMounted: () => boolean): Promise<void> {
   try {
-    const { SeriesDetailScreen } = await import('../series_detail/series_detail_screen');
+    const seriesScreen = await loadScreen('series_detail', { series });
     if (!isMounted()) return;
-    await NavigationService.push(() => <SeriesDetailScreen series={series} />);
+    await NavigationService.push(seriesScreen);
   } catch (e) {
     logger.error('⚠️ Ouverture de la série impossible: ', e);
   }

@@ -4,6 +4,7 @@ import { add, listOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer, useWatch } from '../../core/hooks';
 import { NavigationService } from '../../core/navigation/navigation';
+import { loadScreen } from '../../core/navigation/screen_table';
 import { showSnackBar } from '../../core/snack_bar';
 import { useMounted } from '../../core/use_mounted';
 import { ScreenBackButton } from '../../common/widgets/screen_back_button';
@@ -24,9 +25,9 @@ import './widgets/reading_lists.css';
 async function openDetail(args: ReadingListDetailArgs, isMounted: () => boolean): Promise<void> {
   try {
     // Loaded on demand, as every screen this one opens.
-    const { ReadingListDetailScreen } = await import('./reading_list_detail_screen');
+    const detail = await loadScreen('reading_list_detail', args);
     if (!isMounted()) return;
-    await NavigationService.push(() => <ReadingListDetailScreen {...args} />);
+    await NavigationService.push(detail);
   } catch (e) {
     logger.error('⚠️ Ouverture de la liste impossible: ', e);
   }

@@ -11,7 +11,7 @@ import { MangaBakaService } from '../../services/metadata/mangabaka_service';
 import { qualifyBareSeriesKeys, seriesKey, type SeriesKeyPrefix } from '../../services/metadata/series_keys';
 import { clearComicVineMemo, ComicVineService } from '../../services/metadata/comicvine_service';
 import { aniListIdFromMetadata, libraryKind, mangaBakaIdFromMetadata, SeriesMetadataRoute } from './metadata_route';
-import { INITIAL_SERIES_DETAIL_STATE, type SeriesDetailState } from './series_detail_controller';
+import { INITIAL_SERIES_DETAIL_STATE, type SeriesDetailState } from './series_detail_state';
 
 interface Logged { path: string; body: JsonMap | null }
 let server: Server;

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../services/api/api_context';
 import { mangaBakaInfoFromJson, mangaBakaInfoToJson } from '../../services/metadata/mangabaka_service';
 import { seriesKey, type SeriesKeyPrefix } from '../../services/metadata/series_keys';
 import { logger } from '../../utils/logger';
-import type { AniListSwitches, ComicVineSwitches, SeriesDetailState } from './series_detail_controller';
+import type { AniListSwitches, ComicVineSwitches, SeriesDetailState } from './series_detail_state';
 
 export type LibraryKind = 'manga' | 'comics' | 'none';
 

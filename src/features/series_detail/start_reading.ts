@@ -1,7 +1,7 @@
 // The continue-reading choice: which chapter to open, under which title, in which reader, and the
 // volume context the page reader chains through.
-import type { EpubWebViewReaderProps } from '../reader/epub/epub_web_view_reader';
-import type { ReaderScreenProps } from '../reader/reader_screen';
+import type { EpubWebViewReaderProps } from '../reader/epub/epub_reader_route';
+import type { ReaderScreenProps } from '../reader/reader_route';
 import { mapsOf, numberOf, type JsonMap } from '../../services/api/api_context';
 import { seriesServerOf } from '../../utils/series_server';
 

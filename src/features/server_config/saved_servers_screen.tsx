@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { flaskOutline, helpCircleOutline, informationCircleOutline, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useRead } from '../../core/hooks';
-import { NavigationService } from '../../core/navigation/navigation';
+import { openScreen } from '../../core/navigation/screen_table';
 import { useMounted } from '../../core/use_mounted';
 import { BrandGradientText } from '../../common/widgets/brand_gradient_text';
 import { ScreenBackButton } from '../../common/widgets/screen_back_button';
@@ -15,9 +15,7 @@ import { storageServiceProvider } from '../../providers/storage_providers';
 import { useAdaptive, useIsDark } from '../../theme/orvane_adaptive';
 import { logger, markSecret } from '../../utils/logger';
 import { ResponsiveUtils, useScreenSize } from '../../utils/responsive_utils';
-import { LoginScreen } from '../auth/login_screen';
 import { AnimatedBackground } from '../auth/widgets/animated_background';
-import { LibraryScreen } from '../library/library_screen';
 import { buildServerConfig } from './add_server_flow';
 import { ServerConfigValidator } from './server_config_validator';
 import { AddServerButton, AddServerModal } from './widgets/add_server_modal';
@@ -99,13 +97,13 @@ export function ServerConfigScreen() {
     try {
       await storage.setActiveServer(server.id);
       if (server.email) {
-        if (isMounted()) await NavigationService.replace(() => <LoginScreen />);
+        if (isMounted()) await openScreen('replace', 'login');
         return;
       }
       logger.log('🌐 Mode OPDS anonyme — accès direct sans login');
       await api.initialize(server.serverUrl, server.apiKey, { forceRecreate: true });
       // Signed in as after a login: the library is the root, with no login screen left under it.
-      if (isMounted()) await NavigationService.replaceAll(() => <LibraryScreen />);
+      if (isMounted()) await openScreen('replaceAll', 'library');
     } catch (e) {
       logger.error('❌ _selectServer: erreur=', e);
       if (isMounted()) setIsLoading(false);
@@ -129,7 +127,7 @@ export function ServerConfigScreen() {
       await storage.saveServerUrl('DEMO_MODE');
       await storage.saveApiKey(AppConfig.demoApiKey);
       api.enableDemoMode();
-      if (isMounted()) await NavigationService.replace(() => <LibraryScreen />);
+      if (isMounted()) await openScreen('replace', 'library');
     } catch (e) {
       logger.error('❌ Activation du mode démo impossible: ', e);
       if (isMounted()) setIsLoading(false);
@@ -168,7 +166,7 @@ export function ServerConfigScreen() {
       <BackupImportButton
         onImported={(result) => {
           // New accounts: start again from the login screen of the new active one.
-          if (result.serversReplaced) void NavigationService.replaceAll(() => <LoginScreen />);
+          if (result.serversReplaced) void openScreen('replaceAll', 'login');
           else redraw();
         }}
       />

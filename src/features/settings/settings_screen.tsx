@@ -2,13 +2,11 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronDownOutline, chevronForwardOutline, chevronUpOutline, gitNetworkOutline, link } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useRead } from '../../core/hooks';
-import { NavigationService } from '../../core/navigation/navigation';
+import { openScreen } from '../../core/navigation/screen_table';
 import { useMounted } from '../../core/use_mounted';
 import { useTr } from '../../widgets/tr';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { logger } from '../../utils/logger';
-import { ClusterManagementScreen } from '../fusion/cluster_management_screen';
-import { MultiServerSettingsScreen } from '../fusion/multi_server_settings_screen';
 import { BackHeader } from '../../widgets/back_header';
 import '../server_config/widgets/server_config_widgets.css';
 import './settings.css';
@@ -51,8 +49,7 @@ export function SettingsScreen() {
     );
   }, [storage, isMounted]);
   const toLogin = async () => {
-    const { LoginScreen } = await import('../auth/login_screen');
-    await NavigationService.replaceAll(() => <LoginScreen />);
+    await openScreen('replaceAll', 'login');
   };
   return (
     <IonPage data-testid="settings-screen">
@@ -70,13 +67,13 @@ export function SettingsScreen() {
               title={tr('multi_server_settings_title')}
               icon={link}
               testId="settings-multi-server"
-              onTap={() => void NavigationService.push(() => <MultiServerSettingsScreen />)}
+              onTap={() => void openScreen('push', 'multi_server_settings')}
             />
             <NavigationCard
               title={tr('cluster_management_title')}
               icon={gitNetworkOutline}
               testId="settings-cluster-management"
-              onTap={() => void NavigationService.push(() => <ClusterManagementScreen />)}
+              onTap={() => void openScreen('push', 'cluster_management')}
             />
           </>
         ) : null}

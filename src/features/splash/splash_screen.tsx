@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { removeBootSplash, takeOverBootSplash } from '../../core/boot_splash';
 import { useContainer } from '../../core/hooks';
 import { NavigationService } from '../../core/navigation/navigation';
+import { loadScreen, preloadScreen } from '../../core/navigation/screen_table';
 import { useMounted } from '../../core/use_mounted';
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { logger } from '../../utils/logger';
@@ -31,8 +32,8 @@ export function SplashScreen() {
     const storage = container.read(storageServiceProvider);
     const preload = (load: () => Promise<unknown>) => void load().catch(() => undefined);
     preload(() => import('../../providers/api_providers'));
-    preload(() => import('../auth/login_screen'));
-    preload(async () => (await storage.isDemoMode()) && import('../library/library_screen'));
+    preloadScreen('login');
+    preload(async () => (await storage.isDemoMode()) && preloadScreen('library'));
     const checkConfiguration = async () => {
       await new Promise((resolve) => setTimeout(resolve, splashDelayMs));
       if (!isMounted()) return;
@@ -41,12 +42,12 @@ export function SplashScreen() {
         logger.log('🎭 Demo mode detected — skipping login');
         const { apiServiceProvider } = await import('../../providers/api_providers');
         container.read(apiServiceProvider).enableDemoMode();
-        const { LibraryScreen } = await import('../library/library_screen');
-        if (isMounted()) await NavigationService.replace(() => <LibraryScreen />);
+        const library = await loadScreen('library');
+        if (isMounted()) await NavigationService.replace(library);
       } else if (isMounted()) {
         logger.log('🔐 Redirection vers login');
-        const { LoginScreen } = await import('../auth/login_screen');
-        if (isMounted()) await NavigationService.replace(() => <LoginScreen />);
+        const login = await loadScreen('login');
+        if (isMounted()) await NavigationService.replace(login);
       }
     };
     checkConfiguration().catch((e: unknown) => logger.error('❌ Erreur écran de démarrage: ', e));

@@ -1,6 +1,7 @@
 import { logger } from '../../utils/logger';
 import { DemoData } from '../../demo/demo_data';
-import { intOf, isHtmlAnswer, isMap, listRule, mapsOf, numberOf, sameServer, type ApiContext, type JsonMap } from './api_context';
+import { intOf, isMap, listRule, mapsOf, numberOf, sameServer, type ApiContext, type JsonMap } from './api_context';
+import { isHtmlAnswer } from './api_context';
 import { RequestRefusedException } from './api_exceptions';
 
 export interface SeriesFilter {

@@ -1,9 +1,7 @@
-import { provider } from '../../core/container';
 import { DEFAULT_CLUSTER_COLOR, ServerCluster } from '../../models/server_cluster';
 import { checkServerAddress, MAX_IMPORTED_SERVERS, SERVER_ADDRESS_FAULT_KEYS } from '../../models/server_address';
 import { ServerConfig } from '../../models/server_config';
 import { getPlatform, type Platform } from '../../platform';
-import { storageServiceProvider } from '../../providers/storage_providers';
 import { describeError, logger } from '../../utils/logger';
 import { ImportFileError } from '../sync/import_file_error';
 import type { StorageService } from '../storage/storage_service';
@@ -190,5 +188,3 @@ export class ClusterExportService {
     }
   }
 }
-
-export const clusterExportServiceProvider = provider('clusterExportServiceProvider', (c) => new ClusterExportService(c.read(storageServiceProvider)));

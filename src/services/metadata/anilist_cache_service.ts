@@ -1,4 +1,3 @@
-import { provider } from '../../core/container';
 import type { AniListMangaInfo, AniListRecommendation, AniListReview, AniListStatus } from '../../models/metadata_info';
 import { aniListInfo } from '../../models/metadata_info';
 import { getPlatform, type Platform } from '../../platform';
@@ -266,5 +265,3 @@ function idOf(name: string): number {
   if (!/^-?\d+$/.test(name)) throw new Error('not an id');
   return Number(name);
 }
-
-export const aniListCacheServiceProvider = provider('aniListCacheServiceProvider', () => new AniListCacheService());

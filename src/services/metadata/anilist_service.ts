@@ -1,12 +1,10 @@
 // The client of AniList's GraphQL API: five read-only operations on manga entries, behind an
 // availability gate that pauses every AniList request after AniList refuses one.
 import type { AxiosInstance } from 'axios';
-import { provider } from '../../core/container';
 import type { AniListMangaInfo, AniListRecommendation, AniListReview, AniListStaff, AniListStatus, AniListTag, AniListTrailer } from '../../models/metadata_info';
 import { getPlatform, type PreferenceStore } from '../../platform';
 import { logger } from '../../utils/logger';
 import { httpsUrl } from '../../utils/plain_text';
-import { metadataEndpointsProvider } from '../../providers/metadata_providers';
 import { DEFAULT_METADATA_ENDPOINTS } from './metadata_clients';
 import { clip, objectItems, optInt, optObject, optText, path, textItems, type Json } from './strict_json';
 import { computeBestTitleMatch } from './title_similarity';
@@ -324,5 +322,3 @@ export class AniListService {
     }
   }
 }
-
-export const aniListServiceProvider = provider('aniListServiceProvider', (c) => new AniListService({ baseUrl: c.read(metadataEndpointsProvider).aniList }));

@@ -1,6 +1,6 @@
 // The base addresses of the outside metadata services: settings with the services' public https
 // addresses as defaults, so tests and the bench point them at local fixture servers. The clients
-// themselves are in services/metadata/ (and anilist_service.ts).
+// themselves are beside this file.
 
 export interface MetadataEndpoints {
   aniList: string;

@@ -8,7 +8,7 @@ import { closeServer, closedPort, makeDist, portOf } from '../../../server/test_
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { directOutsideTransport, routedOutsideTransport } from '../../platform/outside_transport';
 import { SeriesMetadataRoute } from '../../features/series_detail/metadata_route';
-import { INITIAL_SERIES_DETAIL_STATE, type SeriesDetailState } from '../../features/series_detail/series_detail_controller';
+import { INITIAL_SERIES_DETAIL_STATE, type SeriesDetailState } from '../../features/series_detail/series_detail_state';
 import { AniListService } from './anilist_service';
 import { clearComicVineMemo, ComicVineService } from './comicvine_service';
 import { MangaBakaService } from './mangabaka_service';

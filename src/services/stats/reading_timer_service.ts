@@ -1,4 +1,3 @@
-import { provider } from '../../core/container';
 import { getPlatform } from '../../platform';
 import type { PreferenceStore } from '../../platform/types';
 import { logger } from '../../utils/logger';
@@ -53,5 +52,3 @@ export class ReadingTimerService {
     }
   }
 }
-
-export const readingTimerServiceProvider = provider('readingTimerServiceProvider', () => new ReadingTimerService());

@@ -1,13 +1,10 @@
-import { provider } from '../../core/container';
 import { checkServerAddress, MAX_IMPORTED_SERVERS, SERVER_ADDRESS_FAULT_KEYS } from '../../models/server_address';
 import { ServerConfig } from '../../models/server_config';
 import { getPlatform, type Platform } from '../../platform';
-import { storageServiceProvider } from '../../providers/storage_providers';
 import { logger } from '../../utils/logger';
 import { ImportFileError } from './import_file_error';
 import type { StorageService } from '../storage/storage_service';
 import { localIsoString } from './sync_service';
-import { aniListCacheServiceProvider } from '../metadata/anilist_cache_service';
 
 export const BACKUP_FILE_NAME = 'orvane_backup.json';
 /** Where the browser build keeps what the settings card shows of the last backup: no key, no address. */
@@ -358,8 +355,3 @@ export class BackupService {
     else if (allowDouble) await prefs.setDouble(key, value);
   }
 }
-
-export const backupServiceProvider = provider(
-  'backupServiceProvider',
-  (c) => new BackupService(c.read(storageServiceProvider), getPlatform(), () => c.read(aniListCacheServiceProvider).reload()),
-);

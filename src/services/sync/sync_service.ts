@@ -1,6 +1,4 @@
-import { provider } from '../../core/container';
 import { getPlatform, type Platform } from '../../platform';
-import { offlineSyncServiceProvider } from '../../providers/offline_providers';
 import { logger } from '../../utils/logger';
 
 /** Local date and time as ISO 8601 text without zone. */
@@ -168,12 +166,3 @@ export class SyncService {
     }
   }
 }
-
-export const syncServiceProvider = provider(
-  'syncServiceProvider',
-  (c) =>
-    new SyncService(getPlatform(), async () => {
-      const result = await c.read(offlineSyncServiceProvider).syncAllProgress();
-      return { synced: result.synced, failed: result.failed };
-    }),
-);

@@ -1,4 +1,3 @@
-import { provider } from '../../core/container';
 import { getPlatform, type Platform } from '../../platform';
 import { logger } from '../../utils/logger';
 import { safeIntId } from '../../utils/safe_int_id';
@@ -314,5 +313,3 @@ export class WidgetService {
     }
   }
 }
-
-export const widgetServiceProvider = provider('widgetServiceProvider', () => WidgetService.shared());

@@ -10,7 +10,7 @@ import { clusterProvider } from '../../../providers/cluster_provider';
 import { clusterServerStatusProvider, type ServerStatus } from '../../../providers/cluster_server_status_provider';
 import { newChaptersProvider, totalNewChapters } from '../../../providers/new_chapters_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
-import { clusterExportServiceProvider } from '../../../services/fusion/cluster_export_service';
+import { clusterExportServiceProvider } from '../../../providers/cluster_provider';
 import { Color } from '../../../theme/color';
 import { describeError, logger } from '../../../utils/logger';
 import { GREEN, RED, memberDotColor, onlineCounterColor, responseTimeColor } from '../../fusion/cluster_status_rules';

@@ -6,7 +6,7 @@ import type { ServerConfig } from '../../../models/server_config';
 import { Notifier } from '../../../providers/notifier';
 import type { JsonMap } from '../../../services/api/api_service';
 import type { MergedHomeOptions, MergedHomeRows } from '../../../services/fusion/multi_server_library_service';
-import { activeServerTags, stampActiveServer } from './active_server_tags';
+import { activeServerTags, stampActiveServer } from '../../../services/api/active_server_tags';
 import { describeError, logger } from '../../../utils/logger';
 import { ConcurrencyLimit } from '../../../utils/concurrency_limit';
 import { safeIntId } from '../../../utils/safe_int_id';

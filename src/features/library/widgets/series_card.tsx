@@ -2,6 +2,7 @@ import { bookmark, checkmarkCircle, heart, imageOutline, playCircle } from 'ioni
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/hooks';
 import { NavigationService } from '../../../core/navigation/navigation';
+import { loadScreen } from '../../../core/navigation/screen_table';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { MaskIcon } from '../../../common/widgets/mask_icon';
 import '../../../common/widgets/common_widgets.css';
@@ -13,11 +14,10 @@ import { apiServiceProvider } from '../../../providers/api_providers';
 import { collectionsServiceProvider } from '../../../providers/collections_providers';
 import { multiServerProvider } from '../../../providers/multi_server_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
-import { aniListServiceProvider } from '../../../services/metadata/anilist_service';
+import { aniListServiceProvider } from '../../../providers/metadata_providers';
 import { seriesKey } from '../../../services/metadata/series_keys';
 import type { JsonMap } from '../../../services/api/api_service';
 import { safeIntId } from '../../../utils/safe_int_id';
-import { SeriesDetailScreen } from '../../series_detail/series_detail_screen';
 import { swallowReleaseClick } from './release_guard';
 import { SeriesQuickActionsSheet } from './series_quick_actions_sheet';
 import { demoCoverAsset, newBadgeText, pagesOf, progressOf, readStatusOf, serverBadgeAccount, showsNewBadge } from './series_card_rules';
@@ -40,11 +40,9 @@ function ClosedSignal({ onClosed, children }: { onClosed: () => void; children: 
 /** Pushes the series screen with `series`; completes when that screen has been closed. */
 export function openSeriesDetail(series: JsonMap): Promise<void> {
   return new Promise<void>((resolve) => {
-    NavigationService.push(() => (
-      <ClosedSignal onClosed={resolve}>
-        <SeriesDetailScreen series={series} />
-      </ClosedSignal>
-    )).catch(() => resolve());
+    loadScreen('series_detail', { series })
+      .then((build) => NavigationService.push(() => <ClosedSignal onClosed={resolve}>{build()}</ClosedSignal>))
+      .catch(() => resolve());
   });
 }
 

@@ -9,20 +9,11 @@ import { getPlatform } from '../../../platform';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { describeError, logger } from '../../../utils/logger';
 import { EpubAndroidView } from './epub_android_view';
+import type { EpubWebViewReaderProps } from './epub_reader_route';
 import { bookClient, isChapterId, openBook, type OpenedBook } from './epub_book_cache';
 import { EpubProgress } from './epub_progress';
 import { loadFrameScripts, type FrameScripts } from './epub_frame_scripts';
 import { EpubHtmlTemplate } from './epub_html_template';
-
-export interface EpubWebViewReaderProps {
-  chapterId: number;
-  chapterTitle: string;
-  /** Start position handed to the book page. */
-  pagesRead: number;
-  /** The server that holds the chapter, when it is not the active one; taken only with its key. */
-  serverUrl?: string | null;
-  serverApiKey?: string | null;
-}
 
 /** A start position the page can use: a whole number from 0 (the page also keeps it within the book). */
 export function startPosition(pagesRead: unknown): number {

@@ -8,7 +8,7 @@ import { setPlatform } from '../../../platform';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
 import type { JsonMap } from '../../../services/api/api_service';
 import type { NextChapterContext } from '../next_chapter';
-import type { ReaderScreenProps } from '../reader_screen';
+import type { ReaderScreenProps } from '../reader_route';
 import { NextChapterOverlay } from './next_chapter_overlay';
 
 const volume: JsonMap[] = [

@@ -16,7 +16,7 @@ import {
   nextVolumeTitle,
   type NextChapterContext,
 } from '../next_chapter';
-import type { ReaderScreenProps } from '../reader_screen';
+import type { ReaderScreenProps } from '../reader_route';
 
 export interface NextChapterOverlayProps {
   context: NextChapterContext;

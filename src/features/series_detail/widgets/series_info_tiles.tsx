@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { book, checkmarkCircle, chevronDown, chevronForward, chevronUp, gitCompareOutline, time, timeOutline, sync } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { NavigationService } from '../../../core/navigation/navigation';
+import { openScreen } from '../../../core/navigation/screen_table';
 import { ServerBadge } from '../../../common/widgets/server_badge';
 import { useTr } from '../../../widgets/tr';
 import type { AniListStatus } from '../../../models/metadata_info';
@@ -173,9 +173,7 @@ function MatchRow({ match }: { match: JsonMap }) {
   const open = () => {
     void (async () => {
       try {
-        const { SeriesDetailScreen } = await import('../series_detail_screen');
-        const series = seriesOfMatch(match);
-        await NavigationService.push(() => <SeriesDetailScreen series={series} />);
+        await openScreen('push', 'series_detail', { series: seriesOfMatch(match) });
       } catch (e) {
         logger.error('⚠️ Ouverture de la série sur un autre serveur impossible: ', e);
       }

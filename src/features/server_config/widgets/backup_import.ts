@@ -2,7 +2,8 @@ import { useCallback } from 'react';
 import { useRead } from '../../../core/hooks';
 import { apiServiceProvider } from '../../../providers/api_providers';
 import { storageServiceProvider } from '../../../providers/storage_providers';
-import { backupServiceProvider, MAX_BACKUP_BYTES, type BackupImportOutcome } from '../../../services/sync/backup_service';
+import { backupServiceProvider } from '../../../providers/backup_providers';
+import { MAX_BACKUP_BYTES, type BackupImportOutcome } from '../../../services/sync/backup_service';
 import { logger } from '../../../utils/logger';
 
 /**

@@ -8,7 +8,8 @@ import { showSnackBar } from '../../../core/snack_bar';
 import { useTr } from '../../../widgets/tr';
 import { clusterProvider } from '../../../providers/cluster_provider';
 import type { BackupImportOutcome, BackupImportResult } from '../../../services/sync/backup_service';
-import { clusterExportServiceProvider, MAX_CLUSTER_FILE_BYTES, type ClusterImportOutcome } from '../../../services/fusion/cluster_export_service';
+import { clusterExportServiceProvider } from '../../../providers/cluster_provider';
+import { MAX_CLUSTER_FILE_BYTES, type ClusterImportOutcome } from '../../../services/fusion/cluster_export_service';
 import { useBackupImport } from './backup_import';
 import { ConfirmDialog } from './confirm_dialog';
 

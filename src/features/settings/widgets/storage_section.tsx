@@ -6,7 +6,7 @@ import { showSnackBar } from '../../../core/snack_bar';
 import { useMounted } from '../../../core/use_mounted';
 import { useTr } from '../../../widgets/tr';
 import { cacheManagerServiceProvider } from '../../../providers/cache_providers';
-import { aniListCacheServiceProvider } from '../../../services/metadata/anilist_cache_service';
+import { aniListCacheServiceProvider } from '../../../providers/metadata_providers';
 import { ConfirmDialog } from '../../server_config/widgets/confirm_dialog';
 import { IonSegment, IonSegmentButton } from '../../../widgets/ionic/segment';
 import { IonToggle } from '../../../widgets/ionic/toggle';

@@ -1,6 +1,6 @@
 // Maps read from the active server carry the same origin tags wherever they are shown, so that a
 // series finds its favourite and read-later marks under the same keys on every screen.
-import { sameServer } from '../../../services/api/api_context';
+import { sameServer } from './api_context';
 
 export interface ActiveServerTags {
   serverUrl: string | null;
