@@ -83,14 +83,15 @@ describe('the detail load', () => {
   });
 
   it('draws the volumes before the metadata answers', async () => {
-    a.behave('GET /api/Series/metadata', { hang: true, times: 1 });
-    const mounted = { value: true };
-    const c = controllerFor({ id: 1 }, {}, mounted);
-    void c.loadSeriesDetail();
+    // Held long past the volumes' answer; the load is awaited to its end so nothing runs after the test.
+    a.behave('GET /api/Series/metadata', { delayMs: 3000, times: 1 });
+    const c = controllerFor({ id: 1 });
+    const load = c.loadSeriesDetail();
     await vi.waitFor(() => expect(c.state.volumes.length).toBeGreaterThan(0), { timeout: 10_000 });
     expect(c.state).toMatchObject({ isLoading: false, errorMessage: null, detail: expect.objectContaining({ name: 'Amber Harbor' }) });
     expect(c.state.detail).not.toHaveProperty('genres');
-    mounted.value = false;
+    await load;
+    expect(c.state.detail).toHaveProperty('genres');
   });
 
   it('shows the page without metadata when the metadata request fails', async () => {
