@@ -93,6 +93,7 @@ export const en: Readonly<Record<string, string>> = {
   rating_removed: 'Rating removed',
   rated_value: 'Rated',
   settings_saved: 'Settings saved',
+  settings_save_error: 'Settings could not be saved',
   progression: 'Progress',
   pages_count: 'pages',
   show_volumes: 'Show volumes',

@@ -93,6 +93,7 @@ export const fr: Readonly<Record<string, string>> = {
   rating_removed: 'Note supprimée',
   rated_value: 'Noté',
   settings_saved: 'Paramètres enregistrés',
+  settings_save_error: "Impossible d'enregistrer les paramètres",
   progression: 'Progression',
   pages_count: 'pages',
   show_volumes: 'Afficher les tomes',
