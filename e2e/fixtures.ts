@@ -6,6 +6,7 @@ export interface TestHooksInit {
   secureStore?: Record<string, string>;
   expose?: boolean;
   appPluginBack?: boolean;
+  refusePreferenceWrites?: string[];
 }
 
 /** Sets the app's test hooks before any of its code runs. */
