@@ -1,6 +1,7 @@
 // The rows both layouts place, each with the condition under which it shows.
 import type { ReactNode } from 'react';
 import { NextReleaseService } from '../../../services/metadata/next_release_service';
+import { NextReleaseCard, showsNextRelease } from './next_release_card';
 import { SeriesStartButton } from './series_start_button';
 import { MetadataSlot, originOf, ReadingHistoryWidget, SeriesActionButtons, SeriesDownloadSection, SeriesInfoSection, SeriesVolumesSection } from './series_sections';
 import type { SeriesLayoutProps } from './series_layout_props';
@@ -17,7 +18,12 @@ export function trailer(p: P): ReactNode {
 
 export function nextRelease(p: P, service: NextReleaseService): ReactNode {
   if (!(p.isMangaLibrary && p.showNextRelease && p.hasAniList && !p.aniListDisabled && p.aniListInfo)) return null;
-  return service.compute(p.volumes, p.aniListInfo) ? <MetadataSlot key="next-release" name="next-release" /> : null;
+  const estimate = service.compute(p.volumes, p.aniListInfo);
+  return estimate && showsNextRelease(estimate) ? (
+    <div key="next-release" className="series-slot" data-slot="next-release">
+      <NextReleaseCard estimate={estimate} />
+    </div>
+  ) : null;
 }
 
 export function startAndActions(p: P): ReactNode[] {
