@@ -49,6 +49,11 @@ test('an AniList entry linked by hand is stored for the series on its server and
   await rows.first().click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('series-synopsis')).toContainText('A port town');
+  // Still releasing, and every volume came in at once: a rough 90-day guess, with no volume total.
+  const estimate = page.getByTestId('next-release-card');
+  await expect(estimate.getByTestId('next-release-cadence')).toHaveText('Average cadence: 3 months');
+  await expect(estimate.getByTestId('next-release-rough')).toBeVisible();
+  await expect(estimate.getByTestId('next-release-progress')).toHaveCount(0);
 
   // The key names the series' server as well as the series: series 7 of another server keeps its own link.
   const keys = await stored(page);
@@ -60,6 +65,29 @@ test('an AniList entry linked by hand is stored for the series on its server and
   await openSeriesFromHome(page, 7);
   await expect(page.getByTestId('series-synopsis')).toContainText('A port town');
   expect(asked.filter((q) => q.startsWith('GetManga') || q.startsWith('SearchManga '))).toEqual(['GetManga 1001']);
+});
+
+test('a MangaBaka entry linked by hand takes the card from AniList, also at the next opening', async ({ page }) => {
+  await signInToLibrary(page, { server: kavita });
+  await openSeriesFromHome(page, 7);
+  await expect(card(page)).toHaveAttribute('data-source', 'anilist');
+  await card(page).getByTestId('xmeta-mini-mangabaka').click();
+  const dialog = page.getByTestId('mangabaka-link-dialog');
+  await expect(dialog.getByTestId('link-dialog-input')).toHaveValue('Northern Harbor');
+  await dialog.getByTestId('link-dialog-input').fill('Blue Harbor');
+  await dialog.getByTestId('link-dialog-input').press('Enter');
+  await expect(dialog.getByTestId('link-dialog-row')).toHaveText(['Blue Harbor2019 · manga · 0.8/10']);
+  await dialog.getByTestId('link-dialog-row').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(card(page)).toHaveAttribute('data-source', 'mangabaka');
+  await expect(card(page).getByTestId('xmeta-mb-status')).toHaveText('Releasing');
+  const keys = await stored(page);
+  expect(Object.entries(keys)).toEqual([[expect.stringMatching(/^CapacitorStorage\.mangabaka_override_\d+_7$/), 'i:501']]);
+
+  await backToHome(page);
+  await openSeriesFromHome(page, 7);
+  await expect(card(page)).toHaveAttribute('data-source', 'mangabaka');
+  await expect(card(page).getByTestId('xmeta-label')).toHaveText('MangaBaka');
 });
 
 test('switching AniList off for a series hides its data, and the next opening asks AniList nothing', async ({ page }) => {
