@@ -40,6 +40,14 @@ test('an AniList entry linked by hand is stored for the series on its server and
 
   await card(page).getByTestId('xmeta-chip-anilist_edit_link').click();
   const dialog = page.getByTestId('anilist-link-dialog');
+  const field = dialog.getByTestId('link-dialog-input');
+  await field.fill('   ');
+  await field.press('Enter');
+  await field.fill('zzz');
+  await field.press('Enter');
+  await expect(dialog.getByTestId('link-dialog-error')).toHaveText('Aucun résultat trouvé');
+  // Blanks started no search: the only list search is the one for "zzz".
+  expect(asked.filter((q) => q.startsWith('SearchMangaList'))).toEqual(['SearchMangaList zzz']);
   await dialog.getByTestId('link-dialog-input').fill('blue');
   await dialog.getByTestId('link-dialog-input').press('Enter');
   const rows = dialog.getByTestId('link-dialog-row');
