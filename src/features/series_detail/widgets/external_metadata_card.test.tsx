@@ -11,6 +11,7 @@ import { fr } from '../../../l10n/fr';
 import { seriesKey } from '../../../services/metadata/series_keys';
 import { seriesPrefsOf, type SeriesPrefs } from '../series_prefs';
 import { ComicVineSectionCard, comicVineBadges, type ComicVineSectionCardProps } from './comicvine_card';
+import { OutsideImage } from './outside_image';
 import { AniListSectionCard, cardChips, cardSource, type AniListSectionCardProps } from './external_metadata_card';
 
 const SERVER = 'http://127.0.0.1:5000';
@@ -195,5 +196,26 @@ describe('the ComicVine card', () => {
     );
     expect([screen.getByTestId('comicvine-card').dataset.disabled, screen.getByTestId('cv-link-action').textContent]).toEqual(['false', fr.cv_link_manually]);
     expect(screen.getByTestId('cv-unlinked')).toBeTruthy();
+  });
+});
+
+describe('outside data on the cards', () => {
+  it.each([
+    ['https://127.0.0.1:9/cover.jpg', true],
+    ['http://127.0.0.1:9/cover.jpg', false],
+    ['javascript:alert(1)', false],
+    ['//127.0.0.1:9/cover.jpg', false],
+    [null, false],
+  ])('an image at %s loads: %s', (url, loads) => {
+    const { container } = mount(<OutsideImage url={url} />);
+    const img = container.querySelector('img');
+    expect(img ? [img.getAttribute('src'), img.getAttribute('referrerpolicy')] : null).toEqual(loads ? [url, 'no-referrer'] : null);
+  });
+
+  it('shows markup from a service as text', () => {
+    const volume: ComicVineInfo = { name: 'x', imageUrl: null, publisher: '<img src=x onerror=alert(1)><b>Harbor</b>', startYear: null, countOfIssues: null };
+    const { container } = mount(<ComicVineSectionCard info={volume} seriesId={7} disabled={false} showPublisher showYear showIssueCount onLinked={() => undefined} onDisabledChanged={() => undefined} prefs={recordingPrefs([])} />);
+    expect(screen.getByTestId('cv-badge-publisher').textContent).toBe('<img src=x onerror=alert(1)><b>Harbor</b>');
+    expect(container.querySelectorAll('img, b')).toHaveLength(0);
   });
 });
