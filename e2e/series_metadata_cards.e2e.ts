@@ -133,6 +133,7 @@ test('a comics series shows its ComicVine volume, takes a volume picked by hand 
   await dialog.getByTestId('link-dialog-row').filter({ hasText: 'Annual' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(cv.getByTestId('cv-badge-year')).toHaveText('2019');
+  await expect(cv.getByTestId('cv-link-action')).toHaveText('Edit');
 
   await cv.getByTestId('cv-off-switch').click();
   await expect(cv).toHaveAttribute('data-disabled', 'true');
