@@ -6,7 +6,7 @@ import type { JsonMap } from '../../services/api/api_context';
 import { stampActiveServer, type ActiveServerTags } from '../../services/api/active_server_tags';
 import { stampOriginTags, stripOriginTags, type OriginTags } from '../../utils/origin_tags';
 import { safeIntId } from '../../utils/safe_int_id';
-import { describeError, logger } from '../../utils/logger';
+import { logger } from '../../utils/logger';
 
 /** A client able to fetch one series record. */
 export interface SeriesDetailClient {
@@ -71,7 +71,7 @@ export class DiscoverLoads {
     try {
       view = await loadDiscover(this.deps);
     } catch (e) {
-      logger.error(`❌ Discover: chargement impossible: ${describeError(e)}`);
+      logger.error('❌ Discover: chargement impossible: ', e);
       view = NO_DISCOVER;
     }
     if (mine === this.latest) this.onLoaded(view);
