@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { compass, hourglass, playCircle, refresh, sparkles, sync, thumbsUp } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProviderContainer } from '../../core/container';
 import { useMounted } from '../../core/use_mounted';
 import { openScreen } from '../../core/navigation/screen_table';
@@ -58,22 +58,20 @@ export function DiscoverScreen() {
   const isMounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [view, setView] = useState<DiscoverView>(NO_DISCOVER);
-  const loads = useMemo(
-    () =>
-      new DiscoverLoads(deps, (next) => {
-        setView(next);
-        setLoading(false);
-      }),
-    [deps],
-  );
+  const loads = useRef<DiscoverLoads | null>(null);
   const load = useCallback(() => {
     setLoading(true);
-    void loads.load();
-  }, [loads]);
+    void loads.current?.load();
+  }, []);
   useEffect(() => {
-    load();
-    return () => loads.dispose();
-  }, [load, loads]);
+    const own = new DiscoverLoads(deps, (next) => {
+      setView(next);
+      setLoading(false);
+    });
+    loads.current = own;
+    void own.load();
+    return () => own.dispose();
+  }, [deps]);
 
   const open = useCallback(
     async (entry: Recommendation) => {
@@ -93,7 +91,7 @@ export function DiscoverScreen() {
         chip={tr('discover_personalized_library')}
         expandedHeight={140}
         actions={
-          <IonButton onClick={load} data-testid="discover-refresh" aria-label={tr('discover')}>
+          <IonButton onClick={load} data-testid="discover-refresh" aria-label={tr('refresh')}>
             <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
         }
