@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DiscoverData, type Recommendation } from '../../models/discover_data';
 import { ServerConfig } from '../../models/server_config';
 import type { JsonMap } from '../../services/api/api_context';
-import { DiscoverLoads, openDiscoverEntry, type DiscoverDeps, type DiscoverView, type SeriesDetailClient } from './discover_loader';
+import { DiscoverLoads, openDiscoverEntry, progressParts, type DiscoverDeps, type DiscoverView, type SeriesDetailClient } from './discover_loader';
 
 const A = new ServerConfig({ id: 'a1', serverUrl: 'http://127.0.0.1:5001', apiKey: 'key-a', jwtToken: 'jwt-a', isActive: true });
 const B = new ServerConfig({ id: 'b1', serverUrl: 'http://127.0.0.1:5002', apiKey: 'key-b', jwtToken: 'jwt-b-stored' });
@@ -133,5 +133,17 @@ describe('opening a suggestion', () => {
     expect(out).toEqual({ kind: 'open', record: { id: 2, name: 'Two', _serverUrl: A.serverUrl, _serverApiKey: 'key-a', _serverId: 'a1' } });
     expect(active.getSeriesDetail.mock.calls).toEqual([[2]]);
     expect(d.accountClient).not.toHaveBeenCalled();
+  });
+});
+
+describe('the progress bar of a card', () => {
+  it.each([
+    [0.567, 56],
+    [29 / 100, 29],
+    [0.57, 57],
+    [0, 0],
+    [1, 100],
+  ])('%s fills %s of 100 parts', (progress, parts) => {
+    expect(progressParts(progress)).toBe(parts);
   });
 });

@@ -83,6 +83,14 @@ export class DiscoverLoads {
   }
 }
 
+/**
+ * The filled parts out of 100 of a card's progress bar: the share cut to a whole number. The
+ * product is nudged first, so 29 pages of 100 fill 29 parts, not the 28 that 0.29 × 100 gives.
+ */
+export function progressParts(progress: number): number {
+  return Math.min(100, Math.max(0, Math.trunc(progress * 100 + 1e-9)));
+}
+
 export type DiscoverOpen = { kind: 'open'; record: JsonMap } | { kind: 'error' } | { kind: 'none' };
 
 /**

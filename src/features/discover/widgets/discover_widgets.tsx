@@ -4,6 +4,7 @@ import { CachedImage } from '../../../common/widgets/cached_image';
 import type { Recommendation } from '../../../models/discover_data';
 import type { ServerConfig } from '../../../models/server_config';
 import { ClusterServerBadge } from '../../../widgets/cluster_server_badge';
+import { progressParts } from '../discover_loader';
 import './discover_widgets.css';
 
 /** Opens a suggestion's series (on the entry's own server in Fusion Mode). */
@@ -72,11 +73,6 @@ export interface DiscoverCoverCardProps {
   fusion: boolean;
   serverIndex: number;
   accounts: readonly ServerConfig[];
-}
-
-/** The filled parts out of 100 of a progress bar: the share cut to a whole number. */
-export function progressParts(progress: number): number {
-  return Math.trunc(progress * 100);
 }
 
 export function DiscoverCoverCard({ recommendation: r, onTap, width, height, showReason, fusion, serverIndex, accounts }: DiscoverCoverCardProps) {
