@@ -43,9 +43,7 @@ test('single server: the rows in order, each series once, and a card opens its s
 
   const added = row(page, 'recentlyAdded');
   await expect(added.getByTestId('discover-section-title')).toHaveText('New additions');
-  await expect(added.getByTestId('discover-card')).not.toHaveCount(0);
-  const addedCount = await added.getByTestId('discover-card').count();
-  await expect(added.getByTestId('discover-card-reason')).toHaveText(Array(addedCount).fill('Nouveau'));
+  await expect(added.getByTestId('discover-card-reason')).toHaveText(Array(9).fill('Nouveau'));
 
   const unstarted = row(page, 'unstarted');
   await expect(unstarted.getByTestId('discover-section-title')).toHaveText('Not started yet');
@@ -56,7 +54,7 @@ test('single server: the rows in order, each series once, and a card opens its s
   const order = await screen(page).locator('[data-testid^="discover-row-"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
   expect(order).toEqual(['discover-row-onDeck', 'discover-row-recentlyAdded', 'discover-row-recentlyUpdated', 'discover-row-unstarted']);
   // The newest series are under "Updated" only; "New additions" holds the rest of the twelve newest.
-  const newest = (n: number) => Array.from({ length: n }, (_, i) => `:${60 - i}`);
+  const newest = (n: number) => Array.from({ length: n }, (_, i) => `:${a.data.seriesCount - i}`);
   expect(await cardsOf(row(page, 'recentlyUpdated'))).toEqual(newest(3));
   expect(await cardsOf(added)).toEqual(newest(12).slice(3));
   await expect(row(page, 'recentlyUpdated').getByTestId('discover-card-reason')).toHaveText(Array(3).fill('Mis à jour'));
@@ -77,13 +75,13 @@ test('single server: the rows in order, each series once, and a card opens its s
   await expect(page.getByTestId('series-detail-screen')).toHaveCount(0);
   expect(await cardsOf(row(page, 'onDeck'))).toEqual([':1', ':2']);
 
-  // The refresh button loads again: each list once.
+  // The refresh button loads again: each list once (the recently added and every series on one route).
   a.clearRequests();
   await screen(page).getByTestId('discover-refresh').click();
+  const asked = (path: string) => a.requests.filter((r) => r.path === path).length;
+  await expect.poll(() => [asked('/api/Series/on-deck'), asked('/api/Series/recently-updated-series'), asked('/api/series/v2')]).toEqual([1, 1, 2]);
   await expect(screen(page)).toHaveAttribute('data-loading', 'false');
-  await expect.poll(() => a.requests.filter((r) => r.path === '/api/Series/on-deck').length).toBe(1);
-  expect(a.requests.filter((r) => r.path === '/api/Series/recently-updated-series')).toHaveLength(1);
-  expect(await cardsOf(row(page, 'onDeck'))).toEqual([':1', ':2']);
+  await expect(row(page, 'onDeck').getByTestId('discover-card')).toHaveCount(2);
 });
 
 test('a server that answers nothing shows the empty view', async ({ page }) => {
