@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForEachTest, READER_IN_SERIES_3, signInToCluster, signInToLibrary, test } from './fixtures';
+import { expect, fakeKavitaForEachTest, pauseClock, READER_IN_SERIES_3, signInToCluster, signInToLibrary, test, withHooks } from './fixtures';
 
 // A: the reader is in series 1 (page 5) and in series 2 (its first chapter read); A's library was
 // filled until about 11.5 days ago, one series every 3 hours, so only its three newest series have
@@ -137,4 +137,23 @@ test("Fusion: both servers' suggestions with badges, the same id on each server 
   await row(page, 'onDeck').locator('[data-testid="discover-card"][data-server-id="b1"]').click();
   await expect(snack(page, 'An error occurred')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('series-detail-screen')).toHaveCount(0);
+});
+
+test('demo mode: the rows from the demo library, their covers from the app itself', async ({ page }) => {
+  await withHooks(page, { secureStore: { demo_mode: 'true' } });
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
+    localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
+  });
+  await pauseClock(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.runFor(2100);
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+  await page.clock.resume();
+  await openDiscover(page);
+  const covers = screen(page).locator('[data-testid="discover-card"] img');
+  await expect(covers.first()).toBeVisible();
+  // Every cover drawn is a bundled page: the demo's own addresses are of an outside service.
+  expect(await covers.evaluateAll((imgs) => imgs.filter((i) => new URL((i as HTMLImageElement).src).origin !== location.origin).length)).toBe(0);
 });

@@ -1,6 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { book } from 'ionicons/icons';
 import { CachedImage } from '../../../common/widgets/cached_image';
+import { useRead } from '../../../core/hooks';
+import { apiServiceProvider } from '../../../providers/api_providers';
+import { demoCoverAsset } from '../../library/widgets/series_card_rules';
 import type { Recommendation } from '../../../models/discover_data';
 import type { ServerConfig } from '../../../models/server_config';
 import { ClusterServerBadge } from '../../../widgets/cluster_server_badge';
@@ -76,6 +79,9 @@ export interface DiscoverCoverCardProps {
 }
 
 export function DiscoverCoverCard({ recommendation: r, onTap, width, height, showReason, fusion, serverIndex, accounts }: DiscoverCoverCardProps) {
+  const api = useRead(apiServiceProvider);
+  // The demo library's own cover addresses are of an outside service: its cards draw bundled pages.
+  const cover = api.isDemoMode ? demoCoverAsset(r.seriesId) : r.coverUrl;
   const placeholder = (
     <span className="discover-card-placeholder">
       <IonIcon icon={book} aria-hidden="true" />
@@ -84,7 +90,7 @@ export function DiscoverCoverCard({ recommendation: r, onTap, width, height, sho
   return (
     <div className="discover-card" role="button" tabIndex={0} style={{ width }} data-testid="discover-card" data-series-id={r.seriesId} data-server-id={r.serverId ?? ''} onClick={onTap}>
       <div className="discover-card-cover" style={{ width, height }}>
-        {r.coverUrl ? <CachedImage url={r.coverUrl} alt={r.name} className="discover-card-image" placeholder={placeholder} fallback={placeholder} /> : placeholder}
+        {cover ? <CachedImage url={cover} alt={r.name} className="discover-card-image" placeholder={placeholder} fallback={placeholder} /> : placeholder}
         {showReason ? (
           <span className="discover-card-reason" data-testid="discover-card-reason">
             {r.reason}
