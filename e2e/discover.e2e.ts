@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForEachTest, pauseClock, READER_IN_SERIES_3, signInToCluster, signInToLibrary, test, withHooks } from './fixtures';
+import { expect, fakeKavitaForEachTest, openDemoLibrary, READER_IN_SERIES_3, signInToCluster, signInToLibrary, test } from './fixtures';
 
 // A: the reader is in series 1 (page 5) and in series 2 (its first chapter read); A's library was
 // filled until about 11.5 days ago, one series every 3 hours, so only its three newest series have
@@ -140,17 +140,11 @@ test("Fusion: both servers' suggestions with badges, the same id on each server 
 });
 
 test('demo mode: the rows from the demo library, their covers from the app itself', async ({ page }) => {
-  await withHooks(page, { secureStore: { demo_mode: 'true' } });
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.app_locale', 's:en_US');
     localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
   });
-  await pauseClock(page);
-  await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await page.clock.runFor(2100);
-  await expect(page.getByTestId('library-screen')).toBeVisible();
-  await page.clock.resume();
+  await openDemoLibrary(page);
   await openDiscover(page);
   const covers = screen(page).locator('[data-testid="discover-card"] img');
   await expect(covers.first()).toBeVisible();
