@@ -443,6 +443,10 @@ export class ApiService {
   getInProgressSeries(): Promise<JsonMap[]> {
     return this.isDemoMode ? Promise.resolve(DemoData.inProgressSeries()) : this._series.getInProgressSeries();
   }
+  /** The series in progress; null when the server could not be asked. */
+  fetchInProgressSeries(): Promise<JsonMap[] | null> {
+    return this.isDemoMode ? Promise.resolve(DemoData.inProgressSeries()) : this._series.fetchInProgressSeries();
+  }
   getRecentlyAddedSeries(limit: number): Promise<JsonMap[]> {
     return this._series.getRecentlyAddedSeries(limit);
   }
