@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
 import { makePinRecord } from '../src/services/security/pin_record';
-import { expect, fakeKavitaForFile, pauseClock, test, withHooks } from './fixtures';
+import { expect, fakeKavitaForFile, pauseClock, test, typePin, withHooks } from './fixtures';
 
 let server: FakeKavita;
 fakeKavitaForFile((s) => (server = s));
@@ -17,10 +17,6 @@ async function withPin(page: Page, extraSecure: Record<string, string> = {}): Pr
     localStorage.setItem('CapacitorStorage.last_seen_version', 's:1.1.1');
     localStorage.setItem('CapacitorStorage.pin_enabled', 'b:true');
   });
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
 }
 
 const dots = (page: Page) => page.getByTestId('pin-dots');

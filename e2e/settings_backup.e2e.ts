@@ -1,16 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, signInToLibrary, test } from './fixtures';
+import { expect, fakeKavitaForFile, openSettings, signInToLibrary, test } from './fixtures';
 
 let kavita: FakeKavita;
 fakeKavitaForFile((s) => (kavita = s));
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('library-menu-button').click();
-  await page.getByTestId('library-menu-settings').click();
-  await expect(page.getByTestId('settings-screen')).toBeVisible();
-}
 
 const accounts = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneApp: { accounts(): Promise<Record<string, unknown>[]> } }).__orvaneApp.accounts());
 
