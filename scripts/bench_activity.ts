@@ -2,6 +2,7 @@
 // tree, counting React commits of that tree (Profiler) and timing the activity handler. The handler
 // only writes a ref, so the count should be 0. Runs in jsdom with React's development build,
 // where the Profiler reports. Prints; asserts nothing.
+// @ts-expect-error jsdom ships no types; only its constructor and window are used.
 import { JSDOM } from 'jsdom';
 
 const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', { pretendToBeVisual: true });
@@ -34,7 +35,10 @@ const host = document.getElementById('root')!;
 const root = createRoot(host);
 await act(async () => {
   root.render(
-    createElement(ContainerScope, { container }, createElement(Profiler, { id: 'root', onRender: () => commits++ }, createElement(InactivityDetector, null, createElement(Screen)))),
+    createElement(ContainerScope, {
+      container,
+      children: createElement(Profiler, { id: 'root', onRender: () => commits++ }, createElement(InactivityDetector, { children: createElement(Screen) })),
+    }),
   );
 });
 const commitsAtStart = commits;

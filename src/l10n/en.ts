@@ -355,7 +355,7 @@ export const en: Readonly<Record<string, string>> = {
   pin_incorrect: 'Incorrect PIN code',
   pin_locked_wait: 'Too many attempts. Try again in {time}',
   pin_save_error: 'The PIN could not be saved',
-  pin_lost_reset: 'The PIN was lost: stored passwords and tokens were erased. Please sign in again.',
+  pin_lost_reset: 'PIN lost: saved passwords were erased. Please sign in.',
   clear_cache: 'Clear Cache',
   version: 'Version',
   server_info: 'Server Information',

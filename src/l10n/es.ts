@@ -355,7 +355,7 @@ export const es: Readonly<Record<string, string>> = {
   pin_incorrect: 'Código PIN incorrecto',
   pin_locked_wait: 'Demasiados intentos. Inténtelo de nuevo en {time}',
   pin_save_error: 'No se pudo guardar el PIN',
-  pin_lost_reset: 'Se perdió el PIN: se borraron las contraseñas y los tokens guardados. Vuelva a iniciar sesión.',
+  pin_lost_reset: 'PIN perdido: contraseñas borradas. Inicie sesión.',
   clear_cache: 'Vaciar la caché',
   version: 'Versión',
   server_info: 'Información del servidor',

@@ -355,7 +355,7 @@ export const fr: Readonly<Record<string, string>> = {
   pin_incorrect: 'Code PIN incorrect',
   pin_locked_wait: 'Trop de tentatives. Réessayez dans {time}',
   pin_save_error: "Le code PIN n'a pas pu être enregistré",
-  pin_lost_reset: 'Le code PIN a été perdu : les mots de passe et jetons enregistrés ont été effacés. Reconnectez-vous.',
+  pin_lost_reset: 'PIN perdu : mots de passe effacés. Reconnectez-vous.',
   clear_cache: 'Vider le cache',
   version: 'Version',
   server_info: 'Informations du serveur',

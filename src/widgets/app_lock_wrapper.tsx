@@ -1,63 +1,52 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useRead } from '../core/hooks';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useContainer } from '../core/hooks';
 import { showSnackBar } from '../core/snack_bar';
 import { getPlatform } from '../platform';
-import { pinServiceProvider } from '../providers/security_providers';
-import type { PinService } from '../services/security/pin_service';
+import { PIN_ENABLED_KEY } from '../services/security/pin_keys';
 import { logger } from '../utils/logger';
-import { PinLockScreen } from './pin_keypad';
+import type { PinLockScreenProps } from './pin_keypad';
 import { useTr } from './tr';
 
-type LockState = 'checking' | 'locked' | 'open';
+type LockState = { kind: 'checking' } | { kind: 'locked'; Keypad: ComponentType<PinLockScreenProps> } | { kind: 'open' };
 
-/**
- * With the switch on but no PIN left (the secure store lost it), the lock cannot be passed and
- * must not be skipped into the secrets it guards: they go first, then the switch.
- */
-async function dropSecretsOfLostPin(pins: PinService): Promise<void> {
-  logger.warn('⚠️ PIN activé sans PIN enregistré: secrets effacés, verrou désactivé');
-  await getPlatform().secureStore.deleteAll();
-  await pins.setPinEnabled(false);
-}
-
-/** What the lock decides at start: the keypad, or the app (after the lost-PIN reset when needed). */
-export async function lockStateAtStart(pins: PinService): Promise<{ state: 'locked' | 'open'; reset: boolean }> {
-  const hasPin = await pins.hasPin().catch((e: unknown) => {
-    logger.error('⚠️ Erreur lecture PIN: ', e);
-    // Unknown: the keypad, never the app.
+/** Whether the switch may be on; a store that cannot be read is taken as on, so the full check decides. */
+async function switchMaybeOn(): Promise<boolean> {
+  try {
+    return (await getPlatform().preferences.getBool(PIN_ENABLED_KEY)) !== false;
+  } catch {
     return true;
-  });
-  const enabled = await pins.isPinEnabled().catch((e: unknown) => {
-    logger.error('⚠️ Erreur lecture switch PIN: ', e);
-    return hasPin;
-  });
-  if (!enabled) return { state: 'open', reset: false };
-  if (hasPin) return { state: 'locked', reset: false };
-  await dropSecretsOfLostPin(pins);
-  return { state: 'open', reset: true };
+  }
 }
 
 /**
  * The gate in front of the app: reads the PIN switch once per start and, while it is on, shows the
  * keypad; nothing of `children` is built (and so no request leaves) before the PIN is accepted.
+ * The lock's code loads only when the switch is on.
  */
 export function AppLockWrapper({ children }: { children: ReactNode }) {
-  const pins = useRead(pinServiceProvider);
+  const container = useContainer();
   const tr = useTr();
-  const [state, setState] = useState<LockState>('checking');
+  const [state, setState] = useState<LockState>({ kind: 'checking' });
 
   useEffect(() => {
     let alive = true;
-    lockStateAtStart(pins).then(
-      ({ state: next, reset }) => {
-        if (!alive) return;
-        setState(next);
-        if (reset) showSnackBar(tr('pin_lost_reset'), { durationMs: 5000 });
-      },
+    const decide = async (): Promise<LockState> => {
+      if (!(await switchMaybeOn())) return { kind: 'open' };
+      const [{ pinServiceProvider }, { PinLockScreen }, { lockStateAtStart }] = await Promise.all([
+        import('../providers/security_providers'),
+        import('./pin_keypad'),
+        import('./app_lock_check'),
+      ]);
+      const { state: next, reset } = await lockStateAtStart(container.read(pinServiceProvider));
+      if (reset && alive) showSnackBar(tr('pin_lost_reset'), { durationMs: 5000 });
+      return next === 'open' ? { kind: 'open' } : { kind: 'locked', Keypad: PinLockScreen };
+    };
+    decide().then(
+      (next) => alive && setState(next),
       (e: unknown) => {
-        // The reset failed: the secrets may still be there, so the app stays closed.
+        // The check or the reset failed: the secrets may still be there, so the app stays closed.
         logger.error('❌ Erreur verrou: ', e);
-        if (alive) setState('locked');
+        void import('./pin_keypad').then(({ PinLockScreen }) => alive && setState({ kind: 'locked', Keypad: PinLockScreen }));
       },
     );
     return () => {
@@ -65,12 +54,12 @@ export function AppLockWrapper({ children }: { children: ReactNode }) {
     };
     // Once per start: a language change must not read the switch again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pins]);
+  }, [container]);
 
-  const unlock = useCallback(() => setState('open'), []);
+  const unlock = useCallback(() => setState({ kind: 'open' }), []);
 
   // Nothing of its own while it reads: the splash of index.html stays on screen meanwhile.
-  if (state === 'checking') return null;
-  if (state === 'locked') return <PinLockScreen isSetupMode={false} onSuccess={unlock} />;
+  if (state.kind === 'checking') return null;
+  if (state.kind === 'locked') return <state.Keypad isSetupMode={false} onSuccess={unlock} />;
   return <>{children}</>;
 }

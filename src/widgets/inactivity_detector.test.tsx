@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createElement, type ComponentType } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/container';
 import { ContainerScope } from '../core/hooks';
 import { NavigationService, type NavElement } from '../core/navigation/navigation';
@@ -35,6 +35,9 @@ function fakeNav() {
 }
 
 describe('InactivityDetector', () => {
+  // The check's code loads at its first run; loaded here so fake time does not race the module load.
+  beforeAll(() => import('./idle_logout'));
+
   let platform: MemoryPlatform;
   let roots: unknown[];
   let messages: string[];

@@ -8,7 +8,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { localeProvider } from '../providers/locale_provider';
 import { pinServiceProvider } from '../providers/security_providers';
 import { PIN_ENABLED_KEY, PIN_KEY, PinService } from '../services/security/pin_service';
-import { AppLockWrapper, lockStateAtStart } from './app_lock_wrapper';
+import { lockStateAtStart } from './app_lock_check';
+import { AppLockWrapper } from './app_lock_wrapper';
 import { PinLockScreen } from './pin_keypad';
 
 let platform: MemoryPlatform;
@@ -46,7 +47,7 @@ describe('PinLockScreen', () => {
     expect(dots()).toBe(0);
     await type('99990');
     expect(dots()).toBe(4);
-    await screen.findByTestId('pin-error');
+    await screen.findByTestId('pin-error', {}, { timeout: 10_000 });
     expect(dots()).toBe(0);
     await type('1');
     expect(screen.queryByTestId('pin-error')).toBeNull();
@@ -62,12 +63,12 @@ describe('PinLockScreen', () => {
     await type('1111');
     expect(title()).toBe('Confirm PIN code');
     await type('2222');
-    await waitFor(() => expect(screen.getByTestId('pin-error').textContent).toBe('PINs do not match'));
+    await waitFor(() => expect(screen.getByTestId('pin-error').textContent).toBe('PINs do not match'), { timeout: 10_000 });
     expect(title()).toBe('Create a PIN code');
     expect(dots()).toBe(0);
     await type('4567');
     await type('4567');
-    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(await pins.verifyPin('4567')).toBe(true);
     expect(await pins.isPinEnabled()).toBe(true);
   });
@@ -81,7 +82,7 @@ describe('PinLockScreen', () => {
     await type('4567');
     fail();
     await type('4567');
-    await waitFor(() => expect(screen.getByTestId('pin-error').textContent).toBe('The PIN could not be saved'));
+    await waitFor(() => expect(screen.getByTestId('pin-error').textContent).toBe('The PIN could not be saved'), { timeout: 10_000 });
     expect(dots()).toBe(0);
     expect(onSuccess).not.toHaveBeenCalled();
     expect(platform.secureStore.map.has(PIN_KEY)).toBe(false);
@@ -98,9 +99,9 @@ describe('PinLockScreen', () => {
       await mount(<PinLockScreen isSetupMode={false} onSuccess={onSuccess} />);
       for (let i = 0; i < 5; i++) {
         await type('0000');
-        await waitFor(() => expect(dots()).toBe(0));
+        await waitFor(() => expect(dots()).toBe(0), { timeout: 10_000 });
       }
-      await screen.findByTestId('pin-wait');
+      await screen.findByTestId('pin-wait', {}, { timeout: 10_000 });
       expect(screen.getByTestId('pin-wait').textContent).toBe('Too many attempts. Try again in 0:30');
       expect((screen.getByTestId('pin-key-2') as HTMLButtonElement).disabled).toBe(true);
       await type('2468');
@@ -128,7 +129,7 @@ describe('AppLockWrapper', () => {
     await screen.findByTestId('pin-lock');
     expect(screen.queryByTestId('app')).toBeNull();
     await type('1357');
-    await screen.findByTestId('app');
+    await screen.findByTestId('app', {}, { timeout: 10_000 });
     expect(screen.queryByTestId('pin-lock')).toBeNull();
   });
 

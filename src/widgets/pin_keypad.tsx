@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { backspaceOutline, lockClosed } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { removeBootSplash } from '../core/boot_splash';
 import { useRead } from '../core/hooks';
@@ -148,7 +146,10 @@ export function PinLockScreen({ isSetupMode, onSuccess }: PinLockScreenProps) {
   return (
     <div className="pin-lock ion-page" data-testid="pin-lock" data-mode={isSetupMode ? 'setup' : 'unlock'}>
       <div className="pin-lock-badge">
-        <IonIcon icon={lockClosed} aria-hidden="true" />
+        {/* Drawn here: the icon set would join the first script, which the lock is part of. */}
+        <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" fill="currentColor">
+          <path d="M17 9h-1V7a4 4 0 0 0-8 0v2H7a2 2 0 0 0-2 2v9a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-9a2 2 0 0 0-2-2zm-7-2a2 2 0 0 1 4 0v2h-4V7zm2 10a2 2 0 1 1 0-4 2 2 0 0 1 0 4z" />
+        </svg>
       </div>
       <h1 className="pin-lock-title" data-testid="pin-title">
         {title}
@@ -173,7 +174,10 @@ export function PinLockScreen({ isSetupMode, onSuccess }: PinLockScreenProps) {
         <span className="pin-key-blank" />
         {key('0')}
         <button type="button" className="pin-key" data-testid="pin-key-delete" aria-label="⌫" disabled={locked} onClick={remove}>
-          <IonIcon icon={backspaceOutline} aria-hidden="true" />
+          <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" strokeLinecap="round">
+            <path d="M21 5H9l-6 7 6 7h12a1 1 0 0 0 1-1V6a1 1 0 0 0-1-1z" />
+            <path d="M17 9l-6 6M11 9l6 6" />
+          </svg>
         </button>
       </div>
     </div>

@@ -1,10 +1,9 @@
 import type { PreferenceStore, SecureStore } from '../../platform';
 import { isValidPin, makePinRecord, parsePinRecord, pinMatchesClear, pinMatchesRecord } from './pin_record';
 
-export const PIN_KEY = 'app_pin_code';
-export const PIN_ENABLED_KEY = 'pin_enabled';
-export const PIN_FAILURES_KEY = 'pin_failed_attempts';
-export const PIN_LOCKED_UNTIL_KEY = 'pin_locked_until';
+import { PIN_ENABLED_KEY, PIN_FAILURES_KEY, PIN_KEY, PIN_LOCKED_UNTIL_KEY } from './pin_keys';
+
+export { PIN_ENABLED_KEY, PIN_FAILURES_KEY, PIN_KEY, PIN_LOCKED_UNTIL_KEY } from './pin_keys';
 export const PIN_INVALID_MESSAGE = 'Le PIN doit contenir exactement 4 chiffres';
 
 const FREE_TRIES = 5;

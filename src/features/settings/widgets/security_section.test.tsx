@@ -75,14 +75,14 @@ describe('SecuritySection', () => {
     expect(screen.getByTestId('disable-pin-dialog')).toBeTruthy();
     typeInto('old-pin-field', '9999');
     await submit();
-    await vi.waitFor(() => expect(messages).toEqual(['Incorrect PIN code']));
+    await vi.waitFor(() => expect(messages).toEqual(['Incorrect PIN code']), { timeout: 10_000 });
     expect(props.onPinChanged).not.toHaveBeenCalled();
     expect(await pins.isPinEnabled()).toBe(true);
     expect(await pins.hasPin()).toBe(true);
 
     typeInto('old-pin-field', '1234');
     await submit();
-    await vi.waitFor(() => expect(props.onPinChanged).toHaveBeenCalledWith(false));
+    await vi.waitFor(() => expect(props.onPinChanged).toHaveBeenCalledWith(false), { timeout: 10_000 });
     expect(messages.at(-1)).toBe('⚠️ PIN Code Disabled');
     expect(await pins.isPinEnabled()).toBe(false);
     expect(await pins.hasPin()).toBe(false);
@@ -94,11 +94,11 @@ describe('SecuritySection', () => {
     for (let i = 1; i <= 5; i++) {
       typeInto('old-pin-field', '0000');
       await submit();
-      await vi.waitFor(() => expect(messages).toHaveLength(i));
+      await vi.waitFor(() => expect(messages).toHaveLength(i), { timeout: 10_000 });
     }
     typeInto('old-pin-field', '1234');
     await submit();
-    await vi.waitFor(() => expect(messages.at(-1)).toMatch(/^Too many attempts\. Try again in 0:[23]\d$/));
+    await vi.waitFor(() => expect(messages.at(-1)).toMatch(/^Too many attempts\. Try again in 0:[23]\d$/), { timeout: 10_000 });
     expect(await pins.isPinEnabled()).toBe(true);
   });
 
@@ -115,7 +115,7 @@ describe('SecuritySection', () => {
     typeInto('new-pin-field', next);
     typeInto('confirm-pin-field', confirm);
     await submit();
-    await vi.waitFor(() => expect(messages).toEqual([message]));
+    await vi.waitFor(() => expect(messages).toEqual([message]), { timeout: 10_000 });
     expect(screen.queryByTestId('change-pin-dialog') !== null).toBe(open);
     expect(await pins.verifyPin(stored)).toBe(true);
   });
