@@ -237,3 +237,15 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   if (!box) throw new Error('tap target not on screen');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** Opens the settings from the library screen's menu. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('library-menu-button').click();
+  await page.getByTestId('library-menu-settings').click();
+  await expect(page.getByTestId('settings-screen')).toBeVisible();
+}
+
+/** Types a PIN on the lock's keypad, one key after another. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.getByTestId(`pin-key-${d}`).click();
+}

@@ -1,15 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, signInToLibrary, test } from './fixtures';
+import { expect, fakeKavitaForFile, openSettings, signInToLibrary, test } from './fixtures';
 
 let kavita: FakeKavita;
 fakeKavitaForFile((s) => (kavita = s));
 
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('library-menu-button').click();
-  await page.getByTestId('library-menu-settings').click();
-  await expect(page.getByTestId('settings-screen')).toBeVisible();
+async function openSettingsCards(page: Page): Promise<void> {
+  await openSettings(page);
   // The cards start closed.
   await page.getByTestId('settings-sync-card-header').click();
   await page.getByTestId('settings-storage-card-header').click();
@@ -33,7 +31,7 @@ test('a backup exported here restores the settings and servers in a fresh browse
     ],
     prefs: { dark_mode: 'b:false', reading_mode: 's:rtl' },
   });
-  await openSettings(page);
+  await openSettingsCards(page);
   await page.getByTestId('backup-share').click();
   const download = page.waitForEvent('download');
   await page.getByTestId('backup-export-confirm').getByTestId('confirm-yes').click();
@@ -69,7 +67,7 @@ for (const [name, file] of [
 ] as const) {
   test(`${name} changes nothing`, async ({ page }) => {
     await signInToLibrary(page, { server: kavita });
-    await openSettings(page);
+    await openSettingsCards(page);
     const before = await accounts(page);
     await pickBackup(page, { ...file, mimeType: 'application/json' });
     await expect(page.getByText('Invalid backup file')).toBeVisible();
@@ -81,7 +79,7 @@ for (const [name, file] of [
 
 test('the image-cache card: defaults, switch, strategy and clearing', async ({ page }) => {
   await signInToLibrary(page, { server: kavita });
-  await openSettings(page);
+  await openSettingsCards(page);
   const card = page.getByTestId('storage-section');
   const selected = (value: string) => expect(card.getByTestId(`cache-strategy-${value}`)).toHaveClass(/segment-button-checked/);
   await selected('moderate');

@@ -9,9 +9,9 @@ import { findChromium } from './find_chromium.js';
 import { createServer } from '../server/index.js';
 
 const dist = 'dist';
-// `--only=start,home,library,volumes,downloads,reader,reading,anilist,stats,nas,discover` runs some of the parts.
+// `--only=start,home,library,volumes,downloads,reader,reading,anilist,stats,nas,discover,activity` runs some of the parts.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'stats', 'nas', 'discover']);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'stats', 'nas', 'discover', 'activity']);
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
@@ -168,3 +168,5 @@ if (parts.has('nas')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_nas.ts'
 
 // The discover suggestions of one server at 5,000 and 20,000 series.
 if (parts.has('discover')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_discover.ts'], { stdio: 'inherit' });
+// The idle logout's activity handler: React commits of the root over 10 s of pointer moves.
+if (parts.has('activity')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_activity.ts'], { stdio: 'inherit' });

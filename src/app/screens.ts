@@ -13,7 +13,7 @@ type NoProps = Record<string, never>;
 
 declare module '../core/navigation/screen_table' {
   interface ScreenProps {
-    login: NoProps;
+    login: { afterIdleLogout?: boolean };
     library: NoProps;
     saved_servers: NoProps;
     downloads: NoProps;

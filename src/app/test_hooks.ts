@@ -115,6 +115,8 @@ export function exposeForTests(container: ProviderContainer): void {
       return container.read(pageImageCacheProvider).held();
     },
     back: () => NavigationService.pop(),
+    /** What the home-screen widget bridge holds: the browser build records it in the page. */
+    widgetData: () => getPlatform().widget.getWidgetData('widget_series_list'),
     /** Opens the NAS library screen for a stored library source, over the test's share transport when it gives one. */
     openNasLibrary: async (sourceJson: Record<string, unknown>) => {
       const [{ LibrarySource }, { openNasLibrary }, { createNasServices }] = await Promise.all([

@@ -131,6 +131,7 @@ describe('the tables', () => {
         'login_server_error',
         'cluster_saved_locally',
         'chapters_marked_failed',
+        'pin_locked_wait',
       ].sort(),
     );
   });

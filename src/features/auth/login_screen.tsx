@@ -60,7 +60,7 @@ function ThemeToggle() {
 }
 
 /** Signs in to the active account; the session opens only on the user's own sign-in. */
-export function LoginScreen() {
+export function LoginScreen({ afterIdleLogout = false }: { afterIdleLogout?: boolean } = {}) {
   const container = useContainer();
   const tr = useTr();
   const isMounted = useMounted();
@@ -140,11 +140,12 @@ export function LoginScreen() {
     ctrlRef.current.loadSavedCredentials().then((saved) => {
       if (!isMounted()) return;
       if (saved.email) setUsername(saved.email);
-      if (saved.password) fillCredentials(saved.email, saved.password, true);
+      // After an idle logout whoever holds the device types the password again.
+      if (saved.password && !afterIdleLogout) fillCredentials(saved.email, saved.password, true);
     }, report);
     _initializeApiService().catch(report);
     _loadMultiServerState().catch(report);
-  }, [isMounted, fillCredentials, _initializeApiService, _loadMultiServerState]);
+  }, [isMounted, fillCredentials, _initializeApiService, _loadMultiServerState, afterIdleLogout]);
 
   /** Settles once the invitation, and the creation sheet it may open, have closed: with the new active account, if any. */
   const showFusionInvite = () =>

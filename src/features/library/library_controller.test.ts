@@ -80,7 +80,7 @@ async function setup(
     initialize: vi.fn(() => Promise.resolve()),
     login: vi.fn(() => Promise.resolve(true)),
     disableDemoMode: vi.fn(),
-    getInProgressSeries: vi.fn(() => Promise.resolve([])),
+    fetchInProgressSeries: vi.fn(() => Promise.resolve([])),
     getSeriesCoverUrl: vi.fn(() => ''),
     ...options.api,
   };

@@ -1,13 +1,9 @@
 import type { ProviderContainer } from '../../core/container';
-import { getPlatform } from '../../platform';
+import { autoLogoutDelayProvider, autoLogoutEnabledProvider, biometricEnabledProvider, pinServiceProvider, refreshSecurityProviders } from '../../providers/security_providers';
+import { SecurityPreferences } from '../../services/security/security_preferences';
 
-// The settings screen's view of the security preferences. The lock's own services are not part
-// of this build yet; once they are, `securityValues` reads their providers and setters instead.
-
-export const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
-export const AUTO_LOGOUT_ENABLED_KEY = 'auto_logout_enabled';
-export const AUTO_LOGOUT_DELAY_KEY = 'auto_logout_delay';
-export const PIN_ENABLED_KEY = 'pin_enabled';
+// The settings screen's view of the security values: the lock's providers to read, its writers to
+// save. "pin_enabled" has no writer here: the PIN flows own it.
 
 export interface SecurityValues {
   readBiometricEnabled(): Promise<boolean>;
@@ -21,18 +17,15 @@ export interface SecurityValues {
   refresh(): void;
 }
 
-/** Reads and writes the store directly, with the defaults of the security providers. */
-export function securityValues(_container: ProviderContainer): SecurityValues {
-  const prefs = () => getPlatform().preferences;
+export function securityValues(container: ProviderContainer): SecurityValues {
   return {
-    readBiometricEnabled: async () => (await prefs().getBool(BIOMETRIC_ENABLED_KEY)) ?? false,
-    readAutoLogoutEnabled: async () => (await prefs().getBool(AUTO_LOGOUT_ENABLED_KEY)) ?? true,
-    readAutoLogoutDelay: async () => (await prefs().getInt(AUTO_LOGOUT_DELAY_KEY)) ?? 5,
-    isPinEnabled: async () => (await prefs().getBool(PIN_ENABLED_KEY)) ?? false,
-    setBiometricEnabled: (v) => prefs().setBool(BIOMETRIC_ENABLED_KEY, v),
-    setAutoLogoutEnabled: (v) => prefs().setBool(AUTO_LOGOUT_ENABLED_KEY, v),
-    setAutoLogoutDelay: (v) => prefs().setInt(AUTO_LOGOUT_DELAY_KEY, v),
-    // Nothing is held between reads here, so there is nothing to drop.
-    refresh: () => undefined,
+    readBiometricEnabled: () => container.read(biometricEnabledProvider),
+    readAutoLogoutEnabled: () => container.read(autoLogoutEnabledProvider),
+    readAutoLogoutDelay: () => container.read(autoLogoutDelayProvider),
+    isPinEnabled: () => container.read(pinServiceProvider).isPinEnabled(),
+    setBiometricEnabled: SecurityPreferences.setBiometricEnabled,
+    setAutoLogoutEnabled: SecurityPreferences.setAutoLogoutEnabled,
+    setAutoLogoutDelay: SecurityPreferences.setAutoLogoutDelay,
+    refresh: () => refreshSecurityProviders(container),
   };
 }

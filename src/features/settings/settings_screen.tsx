@@ -13,10 +13,11 @@ import {
   notificationsOutline,
   saveOutline,
   serverOutline,
+  shieldCheckmarkOutline,
   sparklesOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useContainer, useRead, useWatch } from '../../core/hooks';
 import { openScreen } from '../../core/navigation/screen_table';
 import { showSnackBar } from '../../core/snack_bar';
@@ -44,6 +45,7 @@ import { AppearanceSection } from './widgets/appearance_section';
 import { ComicVineSettingsSection } from './widgets/comicvine_settings_section';
 import { NotificationsSection } from './widgets/notifications_section';
 import { SettingsCollapsibleCard, SettingsGradientButton, SettingsNavigationCard } from './widgets/settings_cards';
+import { SecuritySection } from './widgets/security_section';
 import { StorageSection } from './widgets/storage_section';
 import { SyncSection } from './widgets/sync_section';
 
@@ -53,6 +55,7 @@ const GRADIENTS = {
   appearance: ['#8B5CF6', '#6366F1'],
   notifications: ['#F59E0B', '#EF4444'],
   storage: ['#10B981', '#059669'],
+  security: ['#EF4444', '#B91C1C'],
   news: ['#EC4899', '#8B5CF6'],
   readingLists: ['#14B8A6', '#0EA5E9'],
   sync: ['#3B82F6', '#1D4ED8'],
@@ -64,12 +67,23 @@ const GRADIENTS = {
   about: ['#64748B', '#475569'],
 } as const;
 
-/**
- * The security card's place. Its section (PIN, biometrics, automatic logout) is built apart and
- * goes here, fed with the held values and their change handlers.
- */
-function SecurityCardSlot(_props: { held: HeldSettings; onChange: (patch: Partial<HeldSettings>) => void }): ReactNode {
-  return null;
+/** The security card: the PIN flows store the PIN and its switch themselves; the rest is held for Save. */
+function SecurityCard({ held, onChange }: { held: HeldSettings; onChange: (patch: Partial<HeldSettings>) => void }) {
+  const tr = useTr();
+  return (
+    <SettingsCollapsibleCard title={tr('settings_security')} icon={shieldCheckmarkOutline} gradientColors={GRADIENTS.security} testId="settings-security-card">
+      <SecuritySection
+        biometricEnabled={held.biometric}
+        autoLogoutEnabled={held.autoLogout}
+        autoLogoutDelay={held.logoutDelay}
+        onBiometricChanged={(biometric) => onChange({ biometric })}
+        onAutoLogoutChanged={(autoLogout) => onChange({ autoLogout })}
+        onAutoLogoutDelayChanged={(logoutDelay) => onChange({ logoutDelay })}
+        pinEnabled={held.pinEnabled}
+        onPinChanged={(pinEnabled) => onChange({ pinEnabled })}
+      />
+    </SettingsCollapsibleCard>
+  );
 }
 
 /** Asks JSON or CSV; resolves with null on cancel or a tap outside. */
@@ -210,7 +224,7 @@ export function SettingsScreen() {
             <SettingsCollapsibleCard title={tr('settings_storage')} icon={serverOutline} gradientColors={GRADIENTS.storage} testId="settings-storage-card">
               <StorageSection />
             </SettingsCollapsibleCard>
-            <SecurityCardSlot held={held} onChange={change} />
+            <SecurityCard held={held} onChange={change} />
             <SettingsNavigationCard title={tr('news_feed')} icon={newspaperOutline} gradientColors={GRADIENTS.news} testId="settings-card-news" onTap={() => void openScreen('push', 'rss_feed_selection')} />
             <SettingsCollapsibleCard title={tr('reading_lists')} icon={listOutline} gradientColors={GRADIENTS.readingLists} testId="settings-card-reading-lists">
               <div className="settings-card-body">

@@ -42,6 +42,11 @@ export class ApiSeriesService {
   }
 
   async getInProgressSeries(): Promise<JsonMap[]> {
+    return (await this.fetchInProgressSeries()) ?? [];
+  }
+
+  /** The series in progress; null when the server could not be asked (both requests failed). */
+  async fetchInProgressSeries(): Promise<JsonMap[] | null> {
     if (this.ctx.isDemoMode()) return DemoData.inProgressSeries();
     try {
       const r = await this.ctx.http.post(
@@ -65,10 +70,10 @@ export class ApiSeriesService {
       const r = await this.ctx.http.post('/api/series/v2', body);
       if (r.status === 200 && Array.isArray(r.data)) return mapsOf(r.data).filter(isInProgress);
       logger.warn('⚠️ No in-progress series');
-      return [];
+      return null;
     } catch (error) {
       logger.error('Get in-progress series error: ', error);
-      return [];
+      return null;
     }
   }
 

@@ -440,8 +440,12 @@ export class ApiService {
 
   // ---- series and libraries -----------------------------------------------------------------
 
-  getInProgressSeries(): Promise<JsonMap[]> {
-    return this.isDemoMode ? Promise.resolve(DemoData.inProgressSeries()) : this._series.getInProgressSeries();
+  async getInProgressSeries(): Promise<JsonMap[]> {
+    return (await this.fetchInProgressSeries()) ?? [];
+  }
+  /** The series in progress; null when the server could not be asked. */
+  fetchInProgressSeries(): Promise<JsonMap[] | null> {
+    return this.isDemoMode ? Promise.resolve(DemoData.inProgressSeries()) : this._series.fetchInProgressSeries();
   }
   getRecentlyAddedSeries(limit: number): Promise<JsonMap[]> {
     return this._series.getRecentlyAddedSeries(limit);

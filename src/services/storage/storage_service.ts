@@ -294,6 +294,10 @@ export class StorageService {
     await this.secure.write(REFRESH_TOKEN, token);
   }
 
+  clearRefreshToken(): Promise<void> {
+    return this.secure.delete(REFRESH_TOKEN);
+  }
+
   getRefreshToken(): Promise<string | null> {
     return this.readSecret(REFRESH_TOKEN);
   }

@@ -6,16 +6,27 @@ import { WidgetService, widgetDataKey, withoutApiKey, type CurrentSeries, type W
 
 let platform: MemoryPlatform;
 let service: WidgetService;
+let fake: FakeKavita;
 
+beforeAll(async () => {
+  fake = await startFakeKavita();
+});
+afterAll(() => fake.close());
 beforeEach(() => {
   platform = createMemoryPlatform();
   service = new WidgetService(platform);
+  fake.reset();
+  fake.clearRequests();
 });
 
-const apiWith = (series: JsonMap[]): WidgetApi => ({
-  getInProgressSeries: () => Promise.resolve(series),
-  getSeriesCoverUrl: (id) => `https://k.example/api/image/series-cover?seriesId=${id}&apiKey=k&width=800&height=1200`,
+const DOCS = '/data/documents';
+const apiWith = (series: JsonMap[] | null): WidgetApi => ({
+  fetchInProgressSeries: () => Promise.resolve(series),
+  getSeriesCoverUrl: (id) => `${fake.url}/api/image/series-cover?seriesId=${id}&apiKey=${fake.apiKey}&width=800&height=1200`,
 });
+const stored = () => JSON.parse(platform.widget.items.get(widgetDataKey)!) as Array<Record<string, unknown>>;
+const coverFiles = () => [...platform.folders.nodes.entries()].filter(([p, n]) => n.kind === 'file' && p.includes('/widget_covers/')).map(([p]) => p).sort();
+const coverRequests = () => fake.requests.filter((r) => r.path.toLowerCase() === '/api/image/series-cover');
 
 describe('syncWithInProgressSeries', () => {
   it('writes the first five series in progress as rows and asks for a redraw', async () => {
@@ -26,9 +37,11 @@ describe('syncWithInProgressSeries', () => {
     expect(rows.map((r) => r.seriesId)).toEqual([1, 2, 3, 4, 5]);
     expect(Object.keys(rows[0])).toEqual(['seriesId', 'seriesName', 'coverUrl', 'coverHttpUrl', 'chapterTitle', 'progress', 'lastReadTime', 'serverName', 'serverId']);
     expect(rows[0]).toMatchObject({ seriesName: 'One', chapterTitle: 'Page 5 / 10', progress: 0.5, serverName: '', serverId: '' });
-    expect(rows[0].coverHttpUrl).toContain('width=100&height=150');
-    // The rows are stored in the clear: no key in them.
-    expect(rows[0].coverHttpUrl).not.toMatch(/apiKey/i);
+    expect(rows[0].coverHttpUrl).toBe(`${fake.url}/api/image/series-cover?seriesId=1&width=100&height=150`);
+    // The rows are stored in the clear: no key in them; the key only went with the cover requests.
+    expect(platform.widget.items.get(widgetDataKey)).not.toContain(fake.apiKey);
+    expect(coverRequests().map((r) => [r.query.seriesId, r.query.apiKey, r.query.width])).toEqual(['1', '2', '3', '4', '5'].map((id) => [id, fake.apiKey, '100']));
+    expect(rows[0].coverUrl).toBe(`${DOCS}/widget_covers/cover_1.jpg`);
     expect(rows.slice(1, 3).map((r) => [r.seriesName, r.chapterTitle])).toEqual([['Two', 'Page 0 / 1'], ['Série 3', 'Page 0 / 1']]);
     expect(platform.widget.updates).toEqual(['CurrentSeriesWidget']);
   });
@@ -38,17 +51,26 @@ describe('syncWithInProgressSeries', () => {
     await service.syncWithInProgressSeries(apiWith([]));
     expect(platform.widget.items.has(widgetDataKey)).toBe(false);
     expect(await platform.preferences.getString(widgetDataKey)).toBeNull();
-    await expect(service.syncWithInProgressSeries({ ...apiWith([]), getInProgressSeries: () => Promise.reject(new Error('down')) })).resolves.toBeUndefined();
+    await expect(service.syncWithInProgressSeries({ ...apiWith([]), fetchInProgressSeries: () => Promise.reject(new Error('down')) })).resolves.toBeUndefined();
+  });
+
+  it('keeps the rows and their covers when the series in progress cannot be loaded', async () => {
+    await service.syncWithInProgressSeries(apiWith([{ id: 1, name: 'One' }, { id: 2, name: 'Two' }]));
+    const before = platform.widget.items.get(widgetDataKey);
+    await service.syncWithInProgressSeries(apiWith(null));
+    expect(platform.widget.items.get(widgetDataKey)).toBe(before);
+    expect(coverFiles()).toEqual([`${DOCS}/widget_covers/cover_1.jpg`, `${DOCS}/widget_covers/cover_2.jpg`]);
   });
 
   it('in Fusion Mode labels each row with its server and cover address', async () => {
     const merged = {
       loadMergedInProgressSeries: () =>
-        Promise.resolve([{ id: 9, name: 'Nine', _serverId: 's2', _serverName: 'https://kavita.home.lan/k', _serverUrl: 'https://kavita.home.lan/k', _serverApiKey: 'key2' }]),
+        Promise.resolve([{ id: 9, name: 'Nine', _serverId: 's2', _serverName: 'https://kavita.home.lan/k', _serverUrl: fake.url, _serverApiKey: fake.apiKey }]),
     };
     await service.syncWithInProgressSeries(apiWith([]), { mergedService: merged, isFusionMode: true });
     const [row] = JSON.parse(platform.widget.items.get(widgetDataKey)!) as Array<Record<string, unknown>>;
-    expect(row).toMatchObject({ serverName: 'kavita/k', serverId: 's2', coverHttpUrl: 'https://kavita.home.lan/k/api/image/series-cover?seriesId=9&width=100&height=150' });
+    expect(row).toMatchObject({ serverName: 'kavita/k', serverId: 's2', coverHttpUrl: `${fake.url}/api/image/series-cover?seriesId=9&width=100&height=150` });
+    expect(coverRequests().map((r) => r.query.apiKey)).toEqual([fake.apiKey]);
   });
 });
 
@@ -64,17 +86,6 @@ describe('withoutApiKey', () => {
 });
 
 describe('updateCurrentSeries', () => {
-  let fake: FakeKavita;
-  beforeAll(async () => {
-    fake = await startFakeKavita();
-  });
-  afterAll(() => fake.close());
-  beforeEach(() => {
-    fake.reset();
-    fake.clearRequests();
-  });
-
-  const DOCS = '/data/documents';
   const coverOf = (id: number) => `${fake.url}/api/image/series-cover?seriesId=${id}&apiKey=${fake.apiKey}&width=800&height=1200`;
   const reading = (seriesId: number, over: Partial<CurrentSeries> = {}): CurrentSeries => ({
     chapterTitle: `Chapitre ${seriesId}`,
@@ -84,9 +95,7 @@ describe('updateCurrentSeries', () => {
     progress: 0.25,
     ...over,
   });
-  const stored = () => JSON.parse(platform.widget.items.get(widgetDataKey)!) as Array<Record<string, unknown>>;
-  const coverRequests = () => fake.requests.filter((r) => r.path.toLowerCase() === '/api/image/series-cover').map((r) => Number(r.query.seriesId));
-  const coverFiles = () => [...platform.folders.nodes.entries()].filter(([p, n]) => n.kind === 'file' && p.includes('/widget_covers/')).map(([p]) => p).sort();
+  const coverIds = () => coverRequests().map((r) => Number(r.query.seriesId));
 
   it('keeps the five newest series at the head, each with its own cover file, and drops the oldest with its cover', async () => {
     for (const id of [1, 2, 3, 4, 5, 6]) await service.updateCurrentSeries(reading(id));
@@ -102,13 +111,13 @@ describe('updateCurrentSeries', () => {
 
   it('fetches the cover once while the series stays at the head, and afresh when it comes back to it', async () => {
     for (let page = 0; page < 4; page++) await service.updateCurrentSeries(reading(1, { progress: page / 10, chapterTitle: '-100000' }));
-    expect(coverRequests()).toEqual([1]);
+    expect(coverIds()).toEqual([1]);
     expect(stored()).toHaveLength(1);
     expect(stored()[0]).toMatchObject({ progress: 0.3, chapterTitle: 'One-shot', coverUrl: `${DOCS}/widget_covers/cover_1.jpg` });
 
     await service.updateCurrentSeries(reading(2));
     await service.updateCurrentSeries(reading(1));
-    expect(coverRequests()).toEqual([1, 2, 1]);
+    expect(coverIds()).toEqual([1, 2, 1]);
     expect(stored().map((r) => r.seriesId)).toEqual([1, 2]);
 
     // Offline (no address) the head row keeps its cover; a cover file that went away is fetched again.
@@ -116,7 +125,7 @@ describe('updateCurrentSeries', () => {
     expect(stored()[0].coverUrl).toBe(`${DOCS}/widget_covers/cover_1.jpg`);
     await platform.folders.delete(`${DOCS}/widget_covers/cover_1.jpg`);
     await service.updateCurrentSeries(reading(1));
-    expect(coverRequests()).toEqual([1, 2, 1, 1]);
+    expect(coverIds()).toEqual([1, 2, 1, 1]);
   });
 
   it.each([
@@ -135,8 +144,8 @@ describe('updateCurrentSeries', () => {
     const api = apiWith([{ id: 40, name: 'Forty' }]);
     await Promise.all([service.updateCurrentSeries(reading(1)), service.updateCurrentSeries(reading(2)), service.syncWithInProgressSeries(api), service.updateCurrentSeries(reading(3))]);
     expect(stored().map((r) => r.seriesId)).toEqual([3, 40]);
-    // The sync's rows give covers by address: the files of the rows it replaced are gone.
-    expect(coverFiles()).toEqual([`${DOCS}/widget_covers/cover_3.jpg`]);
+    // The sync kept only its own series' cover: the files of the rows it replaced are gone.
+    expect(coverFiles()).toEqual([`${DOCS}/widget_covers/cover_3.jpg`, `${DOCS}/widget_covers/cover_40.jpg`]);
   });
 
   it('empties the widget with its covers when nothing is in progress', async () => {

@@ -25,7 +25,7 @@ export interface MergedHomeSource {
   loadMergedInProgressSeries(): Promise<JsonMap[]>;
 }
 
-export type WidgetApi = Pick<ApiService, 'getInProgressSeries' | 'getSeriesCoverUrl'>;
+export type WidgetApi = Pick<ApiService, 'fetchInProgressSeries' | 'getSeriesCoverUrl'>;
 
 /** One row of the home-screen widget, keys in the order they are written. */
 export interface WidgetSeriesEntry {
@@ -114,8 +114,8 @@ export class WidgetService {
 
   /**
    * Rebuilds the widget's rows from the first five series in progress (merged over the cluster in
-   * Fusion Mode) and asks it to redraw. Covers are given by address; the widget fetches them.
-   * Never fails.
+   * Fusion Mode), with a small cover file each, and asks it to redraw. A load that fails keeps the
+   * rows the widget has. Never fails.
    */
   async syncWithInProgressSeries(api: WidgetApi, { mergedService, isFusionMode = false }: { mergedService?: MergedHomeSource; isFusionMode?: boolean } = {}): Promise<void> {
     try {
@@ -127,7 +127,7 @@ export class WidgetService {
 
   private async syncRows(api: WidgetApi, mergedService: MergedHomeSource | undefined, isFusionMode: boolean): Promise<void> {
     const origins = new Map<number, { serverName: string; serverId: string; cover: string }>();
-    let series: JsonMap[];
+    let series: JsonMap[] | null;
     if (isFusionMode && mergedService) {
       series = await mergedService.loadMergedInProgressSeries();
       for (const m of series) {
@@ -137,39 +137,49 @@ export class WidgetService {
         origins.set(id, {
           serverName: serverLabel(text(m._serverName) || serverId),
           serverId,
-          cover: url ? `${url}/api/image/series-cover?seriesId=${id}&width=100&height=150` : '',
+          cover: url ? `${url}/api/image/series-cover?seriesId=${id}&apiKey=${text(m._serverApiKey)}&width=100&height=150` : '',
         });
       }
     } else {
-      series = await api.getInProgressSeries();
+      series = await api.fetchInProgressSeries();
+    }
+    if (series === null) {
+      logger.warn('⚠️ Widget: séries en cours indisponibles, lignes gardées');
+      return;
     }
     if (series.length === 0) {
       await this.clearRows();
       return;
     }
-    // These rows name their covers by address: the files of the rows they replace would be left behind.
-    for (const row of await this.loadSeriesList()) await this.deleteCoverFile(row.coverUrl);
-    const now = Date.now();
-    const rows: WidgetSeriesEntry[] = series.slice(0, WIDGET_ROWS).map((m) => {
+    const first = series.slice(0, WIDGET_ROWS);
+    const kept = new Set(first.map((m) => safeIntId(m.id)));
+    for (const row of await this.loadSeriesList()) {
+      if (!kept.has(row.seriesId)) await this.deleteCoverFile(row.coverUrl);
+    }
+    const rows: WidgetSeriesEntry[] = [];
+    for (const m of first) {
       const id = safeIntId(m.id);
       const name = text(m.name) || text(m.title) || 'Série ' + String(id);
       const read = num(m.pagesRead, 0);
       const pages = num(m.pages, 1);
       const origin = origins.get(id);
+      const address = (origin?.cover || api.getSeriesCoverUrl(id)).replaceAll('width=800&height=1200', 'width=100&height=150');
+      const coverPath = address ? ((await this.downloadCoverToFile(id, address, name)) ?? '') : '';
       // The rows sit in plain preferences and the widget's own store: never with the API key.
-      const cover = withoutApiKey((origin?.cover || api.getSeriesCoverUrl(id)).replaceAll('width=800&height=1200', 'width=100&height=150'));
-      return {
+      const coverHttpUrl = withoutApiKey(address);
+      logger.log('Widget entry: ' + name + ' coverPath=' + coverPath.slice(0, 30) + ' httpUrl=' + coverHttpUrl.slice(0, 50));
+      rows.push({
         seriesId: id,
         seriesName: name,
-        coverUrl: '',
-        coverHttpUrl: cover,
+        coverUrl: coverPath,
+        coverHttpUrl,
         chapterTitle: 'Page ' + String(read) + ' / ' + String(pages),
         progress: pages > 0 ? read / pages : 0,
-        lastReadTime: now,
+        lastReadTime: Date.now(),
         serverName: origin?.serverName ?? '',
         serverId: origin?.serverId ?? '',
-      };
-    });
+      });
+    }
     await this.saveSeriesList(rows);
     await this.platform.widget.updateWidget(widgetName);
   }
@@ -265,7 +275,7 @@ export class WidgetService {
   }
 
   /** The cover in the widget's folder, or null when the answer is not a whole, small image. */
-  private async downloadCoverToFile(seriesId: number, url: string): Promise<string | null> {
+  private async downloadCoverToFile(seriesId: number, url: string, seriesName?: string): Promise<string | null> {
     const folder = await this.coverFolder();
     const path = `${folder}/cover_${seriesId}.jpg`;
     const timeout = new AbortController();
@@ -279,7 +289,7 @@ export class WidgetService {
       }
       return path;
     } catch (e) {
-      logger.error('Erreur telechargement cover widget: ', e);
+      logger.error(seriesName === undefined ? 'Erreur telechargement cover widget: ' : `Erreur cover pour ${seriesName}: `, e);
       return null;
     } finally {
       clearTimeout(timer);

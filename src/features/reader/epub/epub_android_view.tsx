@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { reportUserActivity } from '../../../core/user_activity';
 import { bytesToBase64 } from '../../../platform/shared/base64';
 import { useTr } from '../../../widgets/tr';
 import { logger } from '../../../utils/logger';
@@ -23,7 +24,7 @@ export interface EpubAndroidViewProps {
 }
 
 // The only messages the page may send; anything else, or from anywhere else, is ignored.
-const FROM_PAGE = new Set(['pageReady', 'epubLoaded', 'bookError', 'section', 'swipe', 'toggleControls', 'console']);
+const FROM_PAGE = new Set(['pageReady', 'epubLoaded', 'bookError', 'section', 'swipe', 'toggleControls', 'activity', 'console']);
 const CONSOLE_MAX = 500;
 // The book page's own rule for a swipe: far enough sideways, and more sideways than up or down.
 const SWIPE_MIN = 40;
@@ -63,7 +64,9 @@ export function EpubAndroidView({ pageText, book, start, controlsShown, onCreate
       if (!data || typeof data !== 'object') return;
       const { type, message, index, forward } = data as { type?: unknown; message?: unknown; index?: unknown; forward?: unknown };
       if (typeof type !== 'string' || !FROM_PAGE.has(type)) return;
-      if (type === 'console') {
+      if (type === 'activity') {
+        reportUserActivity();
+      } else if (type === 'console') {
         if (typeof message === 'string') logger.log('WebView: ' + message.slice(0, CONSOLE_MAX));
       } else if (type === 'pageReady') {
         if (sent) return;

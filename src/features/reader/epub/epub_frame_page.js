@@ -1,7 +1,7 @@
 // The book page's own script. It runs inside the isolated frame, beside epub.js and JSZip, and
 // talks to the app only by messages: it receives the book and page-turn commands from its
 // parent and sends back "pageReady", "epubLoaded", "bookError", "section", "swipe",
-// "toggleControls" and its console lines.
+// "toggleControls", "activity" (the reader touched or typed) and its console lines.
 (function () {
   'use strict';
   /** @type {{ book: any, rendition: any, ready: boolean, shown: boolean }} */
@@ -49,8 +49,18 @@
     turn(true);
   };
 
+  // The app's idle logout cannot see events in here: at most one report a second.
+  var lastActivity = 0;
+  function activity() {
+    var now = Date.now();
+    if (now - lastActivity < 1000) return;
+    lastActivity = now;
+    post({ type: 'activity' });
+  }
+
   /** @param {number} x a position across this page's width */
   function tapAt(x) {
+    activity();
     var width = document.body.clientWidth;
     if (x < 0.3 * width) turn(false);
     else if (x > 0.7 * width) turn(true);
@@ -59,6 +69,7 @@
 
   /** @param {KeyboardEvent} e */
   function onKey(e) {
+    activity();
     if (e.key === 'ArrowLeft') turn(false);
     else if (e.key === 'ArrowRight') turn(true);
   }
@@ -150,6 +161,7 @@
 
   /** @param {TouchEvent} e */
   function touchStart(e) {
+    activity();
     var t = e.changedTouches && e.changedTouches[0];
     swipeFrom = t && e.touches.length === 1 ? { x: t.screenX, y: t.screenY } : null;
   }
