@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { ContainerScope } from '../core/hooks';
 import { NavigationService } from '../core/navigation/navigation';
 import type { NasTransport } from '../services/nas/nas_service';
+import type { VideoSite } from '../platform/types';
 
 /**
  * State and faults an end-to-end test asks for before the page loads (window.__orvaneTest).
@@ -25,6 +26,8 @@ export interface TestHooks {
   appPluginBack?: boolean;
   /** A share transport the NAS screens opened by `openNasLibrary` use, set up by the test's own script. */
   nasTransport?: NasTransport;
+  /** The trailer player's and stills' origins (loopback fixtures instead of the video site). */
+  videoSite?: VideoSite;
 }
 
 declare global {
@@ -42,7 +45,8 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
   if (!h) return platform;
   for (const [key, value] of Object.entries(h.secureStore ?? {})) await platform.secureStore.write(key, value);
   const back = h.appPluginBack ? new AppBackButton() : platform.back;
-  if (!h.widgetInitFails && !h.appPluginBack) return platform;
+  const videoSite = h.videoSite ?? platform.videoSite;
+  if (!h.widgetInitFails && !h.appPluginBack && !h.videoSite) return platform;
   const real = platform.widget;
   const widget: Platform['widget'] = !h.widgetInitFails ? real : {
     setAppGroupId: () => Promise.reject(new Error('widget indisponible (test)')),
@@ -51,8 +55,8 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
     updateWidget: (name) => real.updateWidget(name),
     registerInteractivityCallback: (cb) => real.registerInteractivityCallback(cb),
   };
-  // Every facility as it is, the widget bridge and the back action excepted (the platform objects are plain literals).
-  return { ...platform, widget, back };
+  // Every facility as it is, the widget bridge, the back action and the video site excepted (the platform objects are plain literals).
+  return { ...platform, widget, back, videoSite };
 }
 
 export function exposeForTests(container: ProviderContainer): void {
