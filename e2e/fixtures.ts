@@ -6,6 +6,8 @@ export interface TestHooksInit {
   secureStore?: Record<string, string>;
   expose?: boolean;
   appPluginBack?: boolean;
+  /** The trailer player's and stills' origins. */
+  videoSite?: { embedOrigin: string; stillsOrigin: string };
 }
 
 /** Sets the app's test hooks before any of its code runs. */
