@@ -6,6 +6,7 @@ export interface TestHooksInit {
   secureStore?: Record<string, string>;
   expose?: boolean;
   appPluginBack?: boolean;
+  refusePreferenceWrites?: string[];
   /** The trailer player's and stills' origins. */
   videoSite?: { embedOrigin: string; stillsOrigin: string };
 }

@@ -14,6 +14,7 @@ const SERIES = 10;
 const CARD = `[data-testid="home-row-in-progress"] [data-testid="series-card"][data-series-id="${SERIES}"]`;
 // The views this series gets on a phone once every answer is in.
 const VIEWS = [
+  '[data-testid="xmeta-card"] [data-testid="anilist-score"]',
   '[data-testid="anilist-trailer-still"]',
   '[data-testid="anilist-metadata"]',
   '[data-testid="anilist-reviews"] [data-testid="anilist-review"]',

@@ -1,4 +1,4 @@
-import { getPlatform, type Platform } from '../platform';
+import { getPlatform, type Platform, type PreferenceStore } from '../platform';
 import { AppBackButton } from '../platform/capacitor/app_back_button';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
@@ -26,6 +26,8 @@ export interface TestHooks {
   appPluginBack?: boolean;
   /** A share transport the NAS screens opened by `openNasLibrary` use, set up by the test's own script. */
   nasTransport?: NasTransport;
+  /** Preference keys whose writes reject, as a store that refuses them would. */
+  refusePreferenceWrites?: string[];
   /** The trailer player's and stills' origins (loopback fixtures instead of the video site). */
   videoSite?: VideoSite;
 }
@@ -45,8 +47,9 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
   if (!h) return platform;
   for (const [key, value] of Object.entries(h.secureStore ?? {})) await platform.secureStore.write(key, value);
   const back = h.appPluginBack ? new AppBackButton() : platform.back;
+  const preferences = refusingWrites(platform.preferences, h.refusePreferenceWrites ?? []);
   const videoSite = h.videoSite ?? platform.videoSite;
-  if (!h.widgetInitFails && !h.appPluginBack && !h.videoSite) return platform;
+  if (!h.widgetInitFails && !h.appPluginBack && preferences === platform.preferences && !h.videoSite) return platform;
   const real = platform.widget;
   const widget: Platform['widget'] = !h.widgetInitFails ? real : {
     setAppGroupId: () => Promise.reject(new Error('widget indisponible (test)')),
@@ -55,8 +58,20 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
     updateWidget: (name) => real.updateWidget(name),
     registerInteractivityCallback: (cb) => real.registerInteractivityCallback(cb),
   };
-  // Every facility as it is, the widget bridge, the back action and the video site excepted (the platform objects are plain literals).
-  return { ...platform, widget, back, videoSite };
+  // Every facility as it is, the widget bridge, the back action, the preferences and the video site excepted (the platform objects are plain literals).
+  return { ...platform, widget, back, preferences, videoSite };
+}
+
+function refusingWrites(store: PreferenceStore, keys: readonly string[]): PreferenceStore {
+  if (keys.length === 0) return store;
+  return new Proxy(store, {
+    get(target, name) {
+      const member: unknown = Reflect.get(target, name);
+      if (typeof member !== 'function') return member;
+      return (key: string, ...rest: unknown[]) =>
+        String(name).startsWith('set') && keys.includes(key) ? Promise.reject(new Error(`écriture refusée: ${key}`)) : member.call(target, key, ...rest);
+    },
+  });
 }
 
 export function exposeForTests(container: ProviderContainer): void {
