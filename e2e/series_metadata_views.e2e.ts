@@ -55,6 +55,10 @@ test('a manga series shows its AniList views, and the trailer plays only after a
   const still = page.getByTestId('anilist-trailer-still');
   await expect(still.locator('img')).toHaveJSProperty('complete', true);
   await expect(page.getByTestId('mangabaka-status-dot')).toHaveAttribute('data-online', 'true');
+  // The score, on a 75 exactly: green.
+  const cardScore = page.getByTestId('xmeta-card').getByTestId('anilist-score');
+  await expect(cardScore).toHaveText('75/100');
+  await expect(cardScore).toHaveAttribute('data-color', '#22C55E');
 
   // The block, closed at first, with both sources' parts.
   const block = page.getByTestId('anilist-metadata');

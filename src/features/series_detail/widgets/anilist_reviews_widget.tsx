@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { CachedImage } from '../../../common/widgets/cached_image';
+import { httpsUrl } from '../../../utils/plain_text';
 import type { AniListReview } from '../../../models/metadata_info';
 import { useTr } from '../../../widgets/tr';
 import { REVIEWS } from './anilist_list_load';
@@ -9,7 +10,8 @@ import { AniListListRow } from './anilist_list_row';
 import { scoreColor } from './metadata_view_rules';
 import './metadata_views.css';
 
-function Avatar({ url }: { url: string | null }) {
+function Avatar({ url: given }: { url: string | null }) {
+  const url = httpsUrl(given);
   const icon = (
     <span className="meta-avatar-icon">
       <IonIcon icon={person} aria-hidden="true" />

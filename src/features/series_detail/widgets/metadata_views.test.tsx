@@ -254,6 +254,19 @@ describe('the banner and the score', () => {
     await waitFor(() => expect(screen.queryByTestId('anilist-banner')).toBeNull());
   });
 
+  it('loads outside images over https only, whatever their record came from', () => {
+    const requested: string[] = [];
+    images = new MemoryImageCache(async (url) => {
+      requested.push(url);
+      return new Blob(['img'], { type: 'image/png' });
+    });
+    expect(show(<AniListBannerWidget bannerUrl="http://127.0.0.1:9/banner.jpg" />).container.innerHTML).toBe('');
+    cleanup();
+    show(<MangaBakaRecommendationsWidget recommendations={[mangaBakaInfo({ id: 1, title: 'Silent Garden', coverUrl: 'http://127.0.0.1:9/c.jpg' })]} />);
+    expect(screen.getByTestId('meta-cover-placeholder').getAttribute('data-state')).toBe('none');
+    expect(requested).toEqual([]);
+  });
+
   it.each<[number | null, string | null]>([
     [75, '#22C55E'],
     [49, '#EF4444'],
