@@ -151,6 +151,22 @@ export async function signInToCluster(page: Page, a: FakeKavita, b: FakeKavita, 
   await signInToLibrary(page, { server: a, accounts, cluster, prefs: { active_cluster_id: 's:c1', ...prefs } });
 }
 
+/**
+ * Starts in demo mode (the splash leads straight to the library screen) and waits for the library
+ * screen, with the clock running again. The page's texts and the what's-new card are the caller's.
+ */
+export async function openDemoLibrary(page: Page): Promise<void> {
+  await withHooks(page, { secureStore: { demo_mode: 'true' } });
+  await pauseClock(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.runFor(2100);
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+  // From here on time flows, so the splash route goes and the screen's own timers run.
+  await page.clock.resume();
+  await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+}
+
 /** Opens the in-progress card of series `id` from the home dashboard, once the rows have loaded. */
 export async function openSeriesFromHome(page: Page, id: number): Promise<void> {
   const card = page.getByTestId('home-row-in-progress').locator(`[data-testid="series-card"][data-series-id="${id}"]`);
