@@ -49,6 +49,8 @@ export default defineConfig({
         ORVANE_ANILIST_URL: `${fixtures}/anilist`,
         ORVANE_MANGABAKA_URL: `${fixtures}/mangabaka`,
         ORVANE_COMICVINE_URL: `${fixtures}/comicvine/api`,
+        // The page may frame the fixtures' trailer player, as it frames YouTube's in use.
+        ORVANE_VIDEO_EMBED_URL: `${fixtures}/youtube`,
       },
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,

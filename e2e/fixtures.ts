@@ -7,6 +7,8 @@ export interface TestHooksInit {
   expose?: boolean;
   appPluginBack?: boolean;
   refusePreferenceWrites?: string[];
+  /** The trailer player's and stills' origins. */
+  videoSite?: { embedOrigin: string; stillsOrigin: string };
 }
 
 /** Sets the app's test hooks before any of its code runs. */

@@ -9,9 +9,9 @@ import { findChromium } from './find_chromium.js';
 import { createServer } from '../server/index.js';
 
 const dist = 'dist';
-// `--only=start,home,library,volumes,downloads,reader,reading,anilist,stats,nas,discover,activity` runs some of the parts.
+// `--only=start,home,library,volumes,downloads,reader,reading,anilist,metadata,stats,nas,discover,activity` runs some of the parts.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'stats', 'nas', 'discover', 'activity']);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'metadata', 'stats', 'nas', 'discover', 'activity']);
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
@@ -159,6 +159,9 @@ if (parts.has('reading')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_rea
 
 // The AniList cache file's load and save for 1,000 and 5,000 ids.
 if (parts.has('anilist')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_anilist_cache.ts'], { stdio: 'inherit' });
+
+// The series screen's outside metadata: tap to every view drawn, and its outside requests on a first and a second opening.
+if (parts.has('metadata')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_series_metadata.ts'], { stdio: 'inherit' });
 
 // The local statistics over 1,000, 10,000 and 50,000 stored reading sessions.
 if (parts.has('stats')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_stats.ts'], { stdio: 'inherit' });

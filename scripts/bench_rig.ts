@@ -28,9 +28,10 @@ const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--di
 
 export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.6 } as const;
 
-export async function startRig({ kavita: options, chromiumArgs = [] }: { kavita?: FakeKavitaOptions; chromiumArgs?: string[] } = {}): Promise<BenchRig> {
+/** `server` sets the local server's outside-service upstreams and trailer player origin (the public ones by default). */
+export async function startRig({ kavita: options, chromiumArgs = [], server: serverOptions = {} }: { kavita?: FakeKavitaOptions; chromiumArgs?: string[]; server?: Pick<Parameters<typeof createServer>[0], 'outside' | 'videoEmbedOrigin'> } = {}): Promise<BenchRig> {
   const kavita = await startFakeKavita(options);
-  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1' });
+  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1', ...serverOptions });
   const address = server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...chromiumArgs] });
@@ -48,16 +49,16 @@ export async function startRig({ kavita: options, chromiumArgs = [] }: { kavita?
 
 /**
  * A phone context whose page exposes the app's test operations, in English, past the what's-new
- * notice; `prefs` are preference values as stored ("s:webtoon").
+ * notice; `prefs` are preference values as stored ("s:webtoon"), `hooks` further test hooks.
  */
-export async function phonePage(rig: BenchRig, prefs: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(rig: BenchRig, prefs: Record<string, string> = {}, hooks: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await rig.browser.newContext(PHONE);
   // tsx names inner functions with a helper that the page does not have.
   await context.addInitScript('globalThis.__name = (f) => f; performance.setResourceTimingBufferSize(100000);');
-  await context.addInitScript((stored) => {
-    (window as unknown as { __orvaneTest: unknown }).__orvaneTest = { expose: true };
+  await context.addInitScript(({ stored, testHooks }) => {
+    (window as unknown as { __orvaneTest: unknown }).__orvaneTest = { ...testHooks, expose: true };
     for (const [key, value] of Object.entries({ app_locale: 's:en_US', last_seen_version: 's:1.1.1', ...stored })) localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, prefs);
+  }, { stored: prefs, testHooks: hooks });
   return { context, page: await context.newPage() };
 }
 

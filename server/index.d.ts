@@ -8,4 +8,4 @@ export interface OutsideOptions {
   log?: (line: string) => void;
 }
 
-export function createServer(options: { distDir: string; port?: number; host?: string; forwardTimeoutMs?: number; outside?: OutsideOptions }): Promise<Server>;
+export function createServer(options: { distDir: string; port?: number; host?: string; forwardTimeoutMs?: number; outside?: OutsideOptions; videoEmbedOrigin?: string }): Promise<Server>;

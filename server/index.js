@@ -41,11 +41,12 @@ function isOwnPage(req, port) {
 /**
  * Starts the server. Resolves once it listens; `port` 0 lets the system choose.
  * `forwardTimeoutMs` is the idle bound of forwarded requests that name none. `outside` sets the
- * upstreams of the outside-service routes (the public services by default) and their bounds.
- * @param {{ distDir: string, port?: number, host?: string, forwardTimeoutMs?: number, outside?: Parameters<typeof handleOutside>[2] }} options
+ * upstreams of the outside-service routes (the public services by default) and their bounds;
+ * `videoEmbedOrigin` the trailer player's origin, the one the page's policy lets it frame.
+ * @param {{ distDir: string, port?: number, host?: string, forwardTimeoutMs?: number, outside?: Parameters<typeof handleOutside>[2], videoEmbedOrigin?: string }} options
  * @returns {Promise<http.Server>}
  */
-export function createServer({ distDir, port = 4173, host = LOOPBACK, forwardTimeoutMs, outside }) {
+export function createServer({ distDir, port = 4173, host = LOOPBACK, forwardTimeoutMs, outside, videoEmbedOrigin }) {
   if (host !== LOOPBACK) return Promise.reject(new Error(`Refusing to listen on ${host}: only ${LOOPBACK} is allowed`));
   if (!Number.isInteger(port) || port < 0 || port > 65535) return Promise.reject(new Error(`Invalid port ${port}`));
   const root = path.resolve(distDir);
@@ -64,7 +65,7 @@ export function createServer({ distDir, port = 4173, host = LOOPBACK, forwardTim
         ? handleForward(req, res, { defaultTimeoutMs: forwardTimeoutMs })
         : pathname.startsWith(OUTSIDE_PATH)
           ? handleOutside(req, res, outside)
-          : serveStatic(req, res, root);
+          : serveStatic(req, res, root, { videoEmbedOrigin });
     work.catch(() => {
       // Nothing useful can be sent any more (the page left, or an answer was half written).
       res.destroy();
@@ -99,7 +100,12 @@ async function main() {
     console.error(`No build found in ${distDir}; run "vite build" first.`);
     process.exit(1);
   }
-  const server = await createServer({ distDir, port: portFromEnv(process.env.PORT), outside: { upstreams: outsideUpstreamsFromEnv(process.env) } });
+  const server = await createServer({
+    distDir,
+    port: portFromEnv(process.env.PORT),
+    outside: { upstreams: outsideUpstreamsFromEnv(process.env) },
+    videoEmbedOrigin: process.env.ORVANE_VIDEO_EMBED_URL || undefined,
+  });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   console.log(`Orvane is running at http://${LOOPBACK}:${port}/`);

@@ -34,6 +34,9 @@ const CONTENT_TYPES = {
   '.mp4': 'video/mp4',
 };
 
+/** YouTube's privacy-enhanced player host, the one origin whose pages the app frames. */
+export const DEFAULT_VIDEO_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
+
 /**
  * The page's Content-Security-Policy: scripts only from this origin (and the page's own inline
  * scripts, by hash), connections only to this origin (every server is reached through the
@@ -43,11 +46,13 @@ const CONTENT_TYPES = {
  * also held to this one (Chromium applies the creating page's policy to a data: frame): its three
  * inline scripts are admitted by hash, and its styles and fonts come from blob: addresses.
  * 'wasm-unsafe-eval' lets the page compile WebAssembly (the embedded SQL engine) and nothing
- * else: eval and inline scripts stay refused.
+ * else: eval and inline scripts stay refused. Beside the book's frames, only the trailer player's
+ * origin may be framed.
  * @param {string[]} scriptHashes base64 SHA-256 digests of the inline scripts
+ * @param {string} [videoEmbedOrigin] the origin of the trailer player
  * @returns {string}
  */
-export function contentSecurityPolicy(scriptHashes) {
+export function contentSecurityPolicy(scriptHashes, videoEmbedOrigin = DEFAULT_VIDEO_EMBED_ORIGIN) {
   return [
     "default-src 'self'",
     ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes.map((h) => `'sha256-${h}'`), ...bookPageScripts()].join(' '),
@@ -57,7 +62,7 @@ export function contentSecurityPolicy(scriptHashes) {
     // Icons are data: addresses that the icon component reads with fetch; blob: ones are the
     // page's own files.
     "connect-src 'self' data: blob:",
-    'frame-src data: blob:',
+    `frame-src data: blob: ${new URL(videoEmbedOrigin).origin}`,
     "media-src 'self' blob: data:",
     "worker-src 'self' blob:",
     "object-src 'none'",
@@ -162,8 +167,9 @@ function sendFile(req, res, file, info, immutable) {
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
  * @param {string} root absolute build folder
+ * @param {{ videoEmbedOrigin?: string }} [options] the trailer player's origin, which the page may frame
  */
-export async function serveStatic(req, res, root) {
+export async function serveStatic(req, res, root, options = {}) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     sendText(req, res, 405, 'Method not allowed');
@@ -177,7 +183,7 @@ export async function serveStatic(req, res, root) {
   }
   const info = file === root ? null : await fileStat(file);
   if (info) {
-    if (path.extname(file).toLowerCase() === '.html') await sendPage(req, res, file);
+    if (path.extname(file).toLowerCase() === '.html') await sendPage(req, res, file, options.videoEmbedOrigin);
     else sendFile(req, res, file, info, file.startsWith(path.join(root, 'assets') + path.sep));
     return;
   }
@@ -192,7 +198,7 @@ export async function serveStatic(req, res, root) {
     sendText(req, res, 404, 'Not found');
     return;
   }
-  await sendPage(req, res, index);
+  await sendPage(req, res, index, options.videoEmbedOrigin);
 }
 
 /**
@@ -200,14 +206,15 @@ export async function serveStatic(req, res, root) {
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
  * @param {string} file
+ * @param {string} [videoEmbedOrigin]
  */
-async function sendPage(req, res, file) {
+async function sendPage(req, res, file, videoEmbedOrigin) {
   const html = await readFile(file);
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES['.html'],
     'Content-Length': html.length,
     'Cache-Control': 'no-cache',
-    'Content-Security-Policy': contentSecurityPolicy(inlineScriptHashes(html.toString('utf8'))),
+    'Content-Security-Policy': contentSecurityPolicy(inlineScriptHashes(html.toString('utf8')), videoEmbedOrigin),
   });
   res.end(req.method === 'HEAD' ? undefined : html);
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from './index.js';
 import { call, closeServer, makeDist, portOf } from './test_support';
 import { epubFrameScriptHashes } from '../src/features/reader/epub/frame_script_hashes.js';
+import { YOUTUBE_VIDEO_SITE } from '../src/platform/video_site';
 
 let dist: ReturnType<typeof makeDist>;
 let local: http.Server;
@@ -80,5 +81,20 @@ describe('the page policy', () => {
     expect(policy.get('frame-src')).toContain('data:');
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ['by default the privacy-enhanced YouTube host', undefined, ['data:', 'blob:', YOUTUBE_VIDEO_SITE.embedOrigin]],
+    ['the configured player origin in its place', 'http://127.0.0.1:9/youtube', ['data:', 'blob:', 'http://127.0.0.1:9']],
+  ])('frames: the book reader\'s own and %s, nothing else', async (_, videoEmbedOrigin, frames) => {
+    writeFileSync(path.join(dist.distDir, 'index.html'), page);
+    const server = await createServer({ distDir: dist.distDir, port: 0, videoEmbedOrigin });
+    try {
+      const policy = directives((await call(portOf(server), '/')).headers['content-security-policy']);
+      expect(policy.get('frame-src')).toEqual(frames);
+      expect(policy.get('child-src')).toBeUndefined();
+    } finally {
+      await closeServer(server);
+    }
   });
 });

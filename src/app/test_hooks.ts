@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { ContainerScope } from '../core/hooks';
 import { NavigationService } from '../core/navigation/navigation';
 import type { NasTransport } from '../services/nas/nas_service';
+import type { VideoSite } from '../platform/types';
 
 /**
  * State and faults an end-to-end test asks for before the page loads (window.__orvaneTest).
@@ -27,6 +28,8 @@ export interface TestHooks {
   nasTransport?: NasTransport;
   /** Preference keys whose writes reject, as a store that refuses them would. */
   refusePreferenceWrites?: string[];
+  /** The trailer player's and stills' origins (loopback fixtures instead of the video site). */
+  videoSite?: VideoSite;
 }
 
 declare global {
@@ -45,7 +48,8 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
   for (const [key, value] of Object.entries(h.secureStore ?? {})) await platform.secureStore.write(key, value);
   const back = h.appPluginBack ? new AppBackButton() : platform.back;
   const preferences = refusingWrites(platform.preferences, h.refusePreferenceWrites ?? []);
-  if (!h.widgetInitFails && !h.appPluginBack && preferences === platform.preferences) return platform;
+  const videoSite = h.videoSite ?? platform.videoSite;
+  if (!h.widgetInitFails && !h.appPluginBack && preferences === platform.preferences && !h.videoSite) return platform;
   const real = platform.widget;
   const widget: Platform['widget'] = !h.widgetInitFails ? real : {
     setAppGroupId: () => Promise.reject(new Error('widget indisponible (test)')),
@@ -54,8 +58,8 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
     updateWidget: (name) => real.updateWidget(name),
     registerInteractivityCallback: (cb) => real.registerInteractivityCallback(cb),
   };
-  // Every facility as it is, the widget bridge and the back action excepted (the platform objects are plain literals).
-  return { ...platform, widget, back, preferences };
+  // Every facility as it is, the widget bridge, the back action, the preferences and the video site excepted (the platform objects are plain literals).
+  return { ...platform, widget, back, preferences, videoSite };
 }
 
 function refusingWrites(store: PreferenceStore, keys: readonly string[]): PreferenceStore {

@@ -16,7 +16,7 @@ const sameEverywhere = [
   '', // "cluster_some_offline_prefix" is empty in every language
   ...['Orvane', 'Kavita', 'AniList', '••••••••', '~{date}', 'Auto'],
   // genre and format names used as they are
-  ...['Manga', 'Manhwa', 'Manhua', 'Light novel', 'One-shot', 'Comics', 'Hong Kong'],
+  ...['Manga', 'Manhwa', 'Manhua', 'Light novel', 'One-shot', 'Comics', '🇭🇰 Hong Kong'],
 ];
 const sameAsEnglish = {
   // French words spelt as in English
@@ -28,7 +28,7 @@ const sameAsEnglish = {
   // Spanish words spelt as in English
   es: new Set([
     ...sameEverywhere,
-    ...['Error', 'No', 'Series', 'Vertical', 'Sepia', 'Total', 'Personal', 'Color', 'Mod'],
+    ...['Error', 'No', 'Series', 'Vertical', 'Sepia', 'Total', 'Personal', 'Color', 'Mod', '🇨🇳 China'],
     ...['@count series', '{size} GB', '{size} MB', '{size} KB'],
   ]),
 };

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   boundedImageFetcher,
   CacheStorageImageStore,
+  directImageFetcher,
   forwardingImageFetcher,
   imageCacheKey,
   MapImageStore,
@@ -202,6 +203,12 @@ describe('forwardingImageFetcher', () => {
     vi.stubGlobal('fetch', fetchMock);
     return fetchMock;
   }
+
+  it('sends no referrer on a direct fetch', async () => {
+    const fetchMock = stubFetch(new Response('bytes', { headers: { 'Content-Type': 'image/png' } }));
+    await directImageFetcher(COVER);
+    expect(fetchMock.mock.calls[0]![1]?.referrerPolicy).toBe('no-referrer');
+  });
 
   it('asks the forwarder on the page origin for a cross-origin image', async () => {
     const fetchMock = stubFetch(new Response('bytes', { headers: { 'Content-Type': 'image/png' } }));

@@ -83,9 +83,12 @@ export async function imageFromResponse(response: Response, read: ImageBodyReade
   return read(response);
 }
 
-/** Plain fetch: Node, and the Android WebView where native HTTP answers cross-origin requests. */
+/**
+ * Plain fetch: Node, and the Android WebView where native HTTP answers cross-origin requests. No
+ * referrer: an outside image host learns nothing of the page that shows its image.
+ */
 export function directFetcher(read?: ImageBodyReader): ImageFetcher {
-  return async (url, signal) => imageFromResponse(await fetch(url, { signal }), read);
+  return async (url, signal) => imageFromResponse(await fetch(url, { signal, referrerPolicy: 'no-referrer' }), read);
 }
 
 export const directImageFetcher: ImageFetcher = directFetcher();

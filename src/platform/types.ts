@@ -229,6 +229,12 @@ export interface OutsideTransport {
   client(service: OutsideService, baseUrl: string, options?: OutsideClientOptions): import('axios').AxiosInstance;
 }
 
+/** The video site of trailers: its embedded player's origin and the origin of its stills. */
+export interface VideoSite {
+  readonly embedOrigin: string;
+  readonly stillsOrigin: string;
+}
+
 export interface Platform {
   readonly kind: 'android' | 'browser' | 'memory';
   readonly preferences: PreferenceStore;
@@ -245,4 +251,5 @@ export interface Platform {
   readonly fileExchange: FileExchange;
   readonly bookFiles: BookFileStore;
   readonly outside: OutsideTransport;
+  readonly videoSite: VideoSite;
 }

@@ -98,9 +98,30 @@ export const NORTHERN_HARBOR_MEDIA = {
   trailer: null,
 };
 
+/** YouTube ids are eleven characters of its URL-safe alphabet. */
+export const GOLDEN_HARBOR_TRAILER_ID = 'gH-7_trail0';
+
+/**
+ * A series of the fake Kavita's manga library with every view's data: a trailer of YouTube's id
+ * form, a banner, a score exactly on the green edge, staff, a studio, format and country.
+ */
+export const GOLDEN_HARBOR_MEDIA = {
+  ...BLUE_HARBOR_MEDIA,
+  id: 1010,
+  title: { romaji: 'Golden Harbor', english: null, native: null },
+  averageScore: 75,
+  description: 'Gold under the quays.',
+  bannerImage: `${ANILIST_IMAGE_HOST}/banner/1010.jpg`,
+  trailer: { id: GOLDEN_HARBOR_TRAILER_ID, site: 'YouTube', thumbnail: `${ANILIST_IMAGE_HOST}/trailer/1010.jpg` },
+  coverImage: { extraLarge: null, large: null },
+  staff: { nodes: [{ name: { full: 'Mio <b>Sato</b>' }, primaryOccupations: ['Story & Art'] }, { name: { full: 'Ren Oda' }, primaryOccupations: [''] }] },
+  studios: { nodes: [{ name: 'Quay Books' }] },
+};
+
 /** Searched titles (lower-cased) with a match. */
 export const SEARCH_TABLE: Record<string, unknown> = {
   'blue harbor': BLUE_HARBOR_MEDIA,
   'northern harbor': NORTHERN_HARBOR_MEDIA,
+  'golden harbor': GOLDEN_HARBOR_MEDIA,
 };
-export const BY_ID: Record<number, unknown> = { 1001: BLUE_HARBOR_MEDIA, 1007: NORTHERN_HARBOR_MEDIA };
+export const BY_ID: Record<number, unknown> = { 1001: BLUE_HARBOR_MEDIA, 1007: NORTHERN_HARBOR_MEDIA, 1010: GOLDEN_HARBOR_MEDIA };

@@ -41,9 +41,15 @@ export const SERIES: Record<number, Record<string, unknown>> = {
 export const BARE_LIST_SEARCHES: Record<string, unknown[]> = {
   'blue harbor': [BLUE_HARBOR],
 };
+/** Found beside its AniList entry. */
+export const GOLDEN_HARBOR = series(510, 'Golden Harbor', { published: { start_date: '2021-03-05', end_date: null } });
+/** Known to MangaBaka only: its related series come from its genres and tags. */
+export const HOLLOW_HARBOR = series(513, 'Hollow Harbor', { rating: 85 });
 export const WRAPPED_SEARCHES: Record<string, unknown[]> = {
   adventure: [BLUE_HARBOR, SERIES[503]],
   drama: [SERIES[502], BLUE_HARBOR],
+  'golden harbor': [GOLDEN_HARBOR],
+  'hollow harbor': [HOLLOW_HARBOR],
 };
 
 /** One image object; `type` "volume" for volume covers. */

@@ -41,4 +41,13 @@ describe('outside-service fixtures', () => {
     const r = await fetch(`${fixtures.comicVineUrl}/search?api_key=nope&query=x`);
     expect(((await r.json()) as { status_code: number }).status_code).toBe(100);
   });
+
+  it('serve a player page and a still for YouTube-shaped ids only', async () => {
+    const page = await fetch(`${fixtures.videoUrl}/embed/gH-7_trail0`);
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await page.text()).toContain('data-video="gH-7_trail0"');
+    expect((await fetch(`${fixtures.videoUrl}/embed/%22%3E%3Cscript%3E`)).status).toBe(404);
+    const still = await fetch(`${fixtures.videoUrl}/vi/gH-7_trail0/maxresdefault.jpg`);
+    expect([still.status, still.headers.get('content-type')]).toEqual([200, 'image/png']);
+  });
 });

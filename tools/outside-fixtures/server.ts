@@ -1,11 +1,13 @@
 // A fixture server of the outside metadata services (AniList, MangaBaka, ComicVine) on
 // loopback, with the same request log and fault controls as the fake Kavita server beside it.
-// Each service lives under its own base path: /anilist, /mangabaka, /comicvine/api.
+// Each service lives under its own base path: /anilist, /mangabaka, /comicvine/api, and the video
+// site's player pages and stills under /youtube.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as al from './anilist.ts';
 import * as cv from './comicvine.ts';
 import * as mb from './mangabaka.ts';
+import * as video from './video.ts';
 
 export interface FixtureRequest {
   method: string;
@@ -37,6 +39,8 @@ export interface OutsideFixtures {
   anilistUrl: string;
   mangaBakaUrl: string;
   comicVineUrl: string;
+  /** The video site's player and stills origin (paths /embed/<id> and /vi/<id>/maxresdefault.jpg below it). */
+  videoUrl: string;
   requests: FixtureRequest[];
   clearRequests(): void;
   /** "METHOD /path" or "/path" (exact, without query), or a RegExp tested on "METHOD /path". Newest wins. */
@@ -48,6 +52,8 @@ export interface OutsideFixtures {
 interface Answer {
   status: number;
   body?: unknown;
+  /** Sent as they are. */
+  bytes?: Buffer;
   contentType?: string;
   headers?: Record<string, string>;
 }
@@ -112,6 +118,13 @@ function comicvine(path: string, query: Record<string, string>): Answer {
   return json(cv.RESULTS[key.toLowerCase()] ?? cv.EMPTY);
 }
 
+function youtube(path: string): Answer {
+  const page = video.playerPage(path);
+  if (page !== null) return { status: 200, body: page, contentType: 'text/html; charset=utf-8' };
+  if (video.isStillPath(path)) return { status: 200, bytes: video.PIXEL_PNG, contentType: 'image/png' };
+  return { status: 404, body: 'Not found' };
+}
+
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -122,6 +135,11 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 function write(res: ServerResponse, a: Answer): void {
+  if (a.bytes) {
+    res.writeHead(a.status, { 'Content-Type': a.contentType ?? 'application/octet-stream', 'Content-Length': String(a.bytes.length), ...a.headers });
+    res.end(a.bytes);
+    return;
+  }
   const text = a.body === undefined ? '' : typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
   const type = a.contentType ?? (typeof a.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
   res.writeHead(a.status, { 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(text)), ...a.headers });
@@ -168,6 +186,7 @@ export async function startOutsideFixtures(options: { port?: number } = {}): Pro
       if ((p === '/anilist' || p === '/anilist/') && method === 'POST') answer = anilist(body);
       else if (p.startsWith('/mangabaka/') && method === 'GET') answer = mangabaka(p.slice('/mangabaka'.length), query, self);
       else if (p.startsWith('/comicvine/api/') && method === 'GET') answer = comicvine(p.slice('/comicvine/api'.length), query);
+      else if (p.startsWith('/youtube/') && method === 'GET') answer = youtube(p.slice('/youtube'.length));
       else if (p === '/health') answer = json({ ok: true });
       else answer = { status: 404, body: 'Not found' };
       entry.status = answer.status;
@@ -185,6 +204,7 @@ export async function startOutsideFixtures(options: { port?: number } = {}): Pro
     anilistUrl: `${url}/anilist`,
     mangaBakaUrl: `${url}/mangabaka`,
     comicVineUrl: `${url}/comicvine/api`,
+    videoUrl: `${url}/youtube`,
     requests,
     clearRequests: () => void (requests.length = 0),
     behave(route, b) {

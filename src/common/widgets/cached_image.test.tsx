@@ -47,6 +47,7 @@ describe('CachedImage', () => {
     const img = await screen.findByAltText('cover');
     expect(img.getAttribute('src')).toBe('blob:test/1');
     expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.getAttribute('referrerpolicy')).toBe('no-referrer');
     fireEvent.load(img);
     expect(screen.queryByText('loading')).toBeNull();
     expect(await images.peek(COVER)).not.toBeNull();

@@ -129,6 +129,7 @@ export function CachedImage({ url, alt = '', className, style, fit = 'cover', pl
           alt={alt}
           loading="lazy"
           decoding="async"
+          referrerPolicy="no-referrer"
           draggable={false}
           onLoad={() => setCurrent('ready')}
           onError={() => {

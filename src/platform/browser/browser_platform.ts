@@ -11,6 +11,7 @@ import { createBrowserBookFileStore } from '../book_file_store';
 import { HistoryBack } from './history_back';
 import { BrowserFileExchange } from '../shared/file_exchange';
 import { routedOutsideTransport } from '../outside_transport';
+import { YOUTUBE_VIDEO_SITE } from '../video_site';
 
 /** A browser page has no system bars to control. */
 export class BrowserSystemBars implements SystemBars {
@@ -40,5 +41,6 @@ export function createBrowserPlatform(): Platform {
     fileExchange: new BrowserFileExchange(folders),
     // The page's policy allows connections to its own origin only: outside services go through the local server's routes.
     outside: routedOutsideTransport(),
+    videoSite: YOUTUBE_VIDEO_SITE,
   };
 }

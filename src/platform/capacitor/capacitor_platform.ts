@@ -13,6 +13,7 @@ import { FilesystemBookFileStore } from './book_files';
 import { AppBackButton } from './app_back_button';
 import { UnavailableFileExchange } from '../shared/file_exchange';
 import { directOutsideTransport } from '../outside_transport';
+import { YOUTUBE_VIDEO_SITE } from '../video_site';
 
 export function createCapacitorPlatform(): Platform {
   const folders = new FilesystemFolders();
@@ -33,5 +34,6 @@ export function createCapacitorPlatform(): Platform {
     back: new AppBackButton(),
     fileExchange: new UnavailableFileExchange(),
     outside: directOutsideTransport(),
+    videoSite: YOUTUBE_VIDEO_SITE,
   };
 }

@@ -10,6 +10,7 @@ import { MapRecordTable, tableRegistry } from '../shared/record_tables';
 import { MemoryBookFileStore } from '../book_file_store';
 import { MemoryFileExchange } from '../shared/file_exchange';
 import { directOutsideTransport } from '../outside_transport';
+import { YOUTUBE_VIDEO_SITE } from '../video_site';
 
 export { MemoryFolders, MEMORY_CACHE_DIR, MEMORY_DOCUMENTS_DIR, MEMORY_TEMP_DIR } from './memory_folders';
 export { InPageMethodChannel as MemoryMethodChannel } from '../shared/in_page_method_channel';
@@ -180,5 +181,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     back: new MemorySystemBack(),
     fileExchange: new MemoryFileExchange(folders),
     outside: directOutsideTransport(),
+    videoSite: YOUTUBE_VIDEO_SITE,
   };
 }

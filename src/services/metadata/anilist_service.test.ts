@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { directOutsideTransport } from '../../platform/outside_transport';
 import type { PreferenceStore } from '../../platform';
-import { ANILIST_DOWN_SINCE_KEY, AniListService, computeBestTitleMatch, computeTitleSimilarity } from './anilist_service';
+import { ANILIST_DOWN_SINCE_KEY, AniListService, computeBestTitleMatch, computeTitleSimilarity, trailerThumbnailHighRes, youtubeVideoId } from './anilist_service';
 import { jaroWinkler } from './title_similarity';
+import { YOUTUBE_VIDEO_SITE } from '../../platform/video_site';
 
 import { outsideFixturesForFile } from './outside_test_fixtures';
 
@@ -165,5 +166,34 @@ describe('each call reports whether AniList answered it', () => {
     await s.searchManga('Amber Harbor');
     await s.getMangaById(7);
     expect(got).toEqual(heard);
+  });
+});
+
+describe('the trailer rules', () => {
+  // The id goes into the player's and the still's addresses: only YouTube's own id form passes.
+  it.each<[string, string | null, string | null, string | null]>([
+    ['a YouTube id', 'youtube', 'gH-7_trail0', 'gH-7_trail0'],
+    ['the site in another letter case', 'YouTube', 'gH-7_trail0', 'gH-7_trail0'],
+    ['another site', 'dailymotion', 'gH-7_trail0', null],
+    ['no site', null, 'gH-7_trail0', null],
+    ['no id', 'youtube', null, null],
+    ['ten characters', 'youtube', 'gH-7_trail', null],
+    ['twelve characters', 'youtube', 'gH-7_trail00', null],
+    ['a path in the id', 'youtube', '../../x?a=1', null],
+    ['markup in the id', 'youtube', '"><img src=', null],
+    ['a character outside the alphabet', 'youtube', 'gH-7.trail0', null],
+  ])('%s', (_, site, id, expected) => {
+    expect(youtubeVideoId({ site, id, thumbnail: null })).toBe(expected);
+  });
+
+  it.each<[string, string | null, string]>([
+    ['a well-formed id: its still on the image host', 'gH-7_trail0', 'https://127.0.0.1:9/yt/vi/gH-7_trail0/maxresdefault.jpg'],
+    ["a malformed id: AniList's thumbnail", 'bad id', 'https://127.0.0.1:9/t.jpg'],
+  ])('%s', (_, id, still) => {
+    expect(trailerThumbnailHighRes({ site: 'youtube', id, thumbnail: 'https://127.0.0.1:9/t.jpg' }, 'https://127.0.0.1:9/yt/')).toBe(still);
+  });
+
+  it("takes the still from the video site's image host by default", () => {
+    expect(trailerThumbnailHighRes({ site: 'youtube', id: 'gH-7_trail0', thumbnail: null })).toBe(`${YOUTUBE_VIDEO_SITE.stillsOrigin}/vi/gH-7_trail0/maxresdefault.jpg`);
   });
 });

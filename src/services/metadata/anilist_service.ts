@@ -3,6 +3,7 @@
 import type { AxiosInstance } from 'axios';
 import type { AniListMangaInfo, AniListRecommendation, AniListReview, AniListStaff, AniListStatus, AniListTag, AniListTrailer } from '../../models/metadata_info';
 import { getPlatform, type PreferenceStore } from '../../platform';
+import { YOUTUBE_VIDEO_SITE } from '../../platform/video_site';
 import { logger } from '../../utils/logger';
 import { httpsUrl } from '../../utils/plain_text';
 import { DEFAULT_METADATA_ENDPOINTS } from './metadata_clients';
@@ -54,10 +55,24 @@ export function aniListTrailerFromJson(json: Json): AniListTrailer {
   return { id: optText(json.id, 'trailer.id'), site: optText(json.site, 'trailer.site'), thumbnail: httpsUrl(optText(json.thumbnail, 'trailer.thumbnail')) };
 }
 
-export const isYoutubeTrailer = (t: AniListTrailer): boolean => t.site?.toLowerCase() === 'youtube' && t.id !== null;
+// YouTube's video ids: eleven characters of its URL-safe alphabet.
+const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
 
-/** The video's high-resolution still, else AniList's thumbnail, else the empty text. */
-export const trailerThumbnailHighRes = (t: AniListTrailer): string => (t.id !== null ? `https://img.youtube.com/vi/${encodeURIComponent(t.id)}/maxresdefault.jpg` : (t.thumbnail ?? ''));
+/**
+ * The trailer's YouTube id, or null: the site must be YouTube (in any letter case) and the id,
+ * outside data that goes into addresses, of YouTube's own form.
+ */
+export function youtubeVideoId(t: AniListTrailer): string | null {
+  return t.site?.toLowerCase() === 'youtube' && t.id !== null && YOUTUBE_ID.test(t.id) ? t.id : null;
+}
+
+export const isYoutubeTrailer = (t: AniListTrailer): boolean => youtubeVideoId(t) !== null;
+
+/** The video's high-resolution still on the site's image host, else AniList's thumbnail, else the empty text. */
+export function trailerThumbnailHighRes(t: AniListTrailer, stillsOrigin = YOUTUBE_VIDEO_SITE.stillsOrigin): string {
+  const id = youtubeVideoId(t);
+  return id !== null ? `${stillsOrigin.replace(/\/+$/, '')}/vi/${id}/maxresdefault.jpg` : (t.thumbnail ?? '');
+}
 
 export function aniListInfoFromJson(json: Json): AniListMangaInfo {
   const title = optObject(json.title, 'title') ?? {};

@@ -7,6 +7,7 @@ import { CachedImage } from '../../../common/widgets/cached_image';
 import { ErrorBanner } from '../../../common/widgets/error_banner';
 import { useTr } from '../../../widgets/tr';
 import { AniListStatusDot } from './anilist_status_dot';
+import { MangaBakaStatusDot } from './mangabaka_status_dot';
 import { MetadataSlot, SeriesDetailMenu } from './series_sections';
 import type { SeriesLayoutProps } from './series_layout_props';
 import { IonProgressBar } from '../../../widgets/ionic/progress_bar';
@@ -38,7 +39,9 @@ export function SeriesTopActions(props: Pick<SeriesLayoutProps, 'isMangaLibrary'
       {props.isMangaLibrary ? (
         <>
           <AniListStatusDot />
-          <MetadataSlot name="mangabaka-status" />
+          <MetadataSlot name="mangabaka-status">
+            <MangaBakaStatusDot info={props.mangaBakaInfo} />
+          </MetadataSlot>
         </>
       ) : null}
       <SeriesDetailMenu onMenuAction={props.onMenuAction} mangaBakaUrl={props.mangaBakaInfo?.mangaBakaUrl ?? null} />

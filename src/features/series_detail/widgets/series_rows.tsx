@@ -7,6 +7,12 @@ import { NextReleaseCard, showsNextRelease } from './next_release_card';
 import { SeriesStartButton } from './series_start_button';
 import { MetadataSlot, originOf, ReadingHistoryWidget, SeriesActionButtons, SeriesDownloadSection, SeriesInfoSection, SeriesVolumesSection } from './series_sections';
 import type { SeriesLayoutProps } from './series_layout_props';
+import { AniListMetadataWidget } from './anilist_metadata_widget';
+import { AniListRecommendationsWidget } from './anilist_recommendations_widget';
+import { AniListReviewsWidget } from './anilist_reviews_widget';
+import { AniListScoreWidget } from './anilist_score_widget';
+import { AniListTrailerWidget } from './anilist_trailer_widget';
+import { MangaBakaRecommendationsWidget } from './mangabaka_recommendations_widget';
 
 type P = SeriesLayoutProps;
 
@@ -35,13 +41,20 @@ export function aniListCard(p: P): ReactNode {
         showVolumeCovers={p.volumeCoversEnabled}
         onVolumeCoversChanged={p.onVolumeCoversChanged}
         prefs={p.seriesPrefs}
+        scoreBadge={(score) => <AniListScoreWidget score={score} />}
       />
     </div>
   );
 }
 
 export function trailer(p: P): ReactNode {
-  return p.isMangaLibrary && p.showTrailer && p.aniListInfo?.trailer && !p.aniListDisabled ? <MetadataSlot key="trailer" name="trailer" /> : null;
+  const trailer = p.aniListInfo?.trailer;
+  if (!(p.isMangaLibrary && p.showTrailer && trailer && !p.aniListDisabled)) return null;
+  return (
+    <MetadataSlot key="trailer" name="trailer">
+      <AniListTrailerWidget trailer={trailer} />
+    </MetadataSlot>
+  );
 }
 
 export function nextRelease(p: P, service: NextReleaseService): ReactNode {
@@ -87,7 +100,12 @@ export function startAndActions(p: P): ReactNode[] {
 }
 
 export function aniListMetadata(p: P): ReactNode {
-  return p.isMangaLibrary && (p.aniListInfo || p.mangaBakaInfo) && p.showMetadata && !p.aniListDisabled ? <MetadataSlot key="metadata" name="anilist-metadata" /> : null;
+  if (!(p.isMangaLibrary && (p.aniListInfo || p.mangaBakaInfo) && p.showMetadata && !p.aniListDisabled)) return null;
+  return (
+    <MetadataSlot key="metadata" name="anilist-metadata">
+      <AniListMetadataWidget info={p.aniListInfo} mangaBakaInfo={p.mangaBakaInfo} />
+    </MetadataSlot>
+  );
 }
 
 export function comicVineCard(p: P): ReactNode {
@@ -139,13 +157,31 @@ export function volumesAndDownloads(p: P): ReactNode[] {
 }
 
 export function mangaBakaRecommendations(p: P): ReactNode {
-  return p.isMangaLibrary && !p.aniListInfo && !p.aniListDisabled && p.mangaBakaRecommendations.length > 0 ? <MetadataSlot key="mb-recs" name="mangabaka-recommendations" /> : null;
+  if (!(p.isMangaLibrary && !p.aniListInfo && !p.aniListDisabled && p.mangaBakaRecommendations.length > 0)) return null;
+  return (
+    <MetadataSlot key="mb-recs" name="mangabaka-recommendations">
+      <MangaBakaRecommendationsWidget recommendations={p.mangaBakaRecommendations} />
+    </MetadataSlot>
+  );
 }
 
 /** Reviews then recommendations; the phone layout also hides them while AniList is off for the series. */
 export function aniListReviews(p: P, honourDisabled: boolean): ReactNode[] {
   if (!(p.isMangaLibrary && p.aniListInfo && (!honourDisabled || !p.aniListDisabled))) return [];
-  return [p.showReviews ? <MetadataSlot key="reviews" name="anilist-reviews" /> : null, p.showRecommendations ? <MetadataSlot key="recs" name="anilist-recommendations" /> : null];
+  // Keyed by the AniList id: another entry linked while the page stays makes new rows, each with its one load.
+  const id = p.aniListInfo.id;
+  return [
+    p.showReviews ? (
+      <MetadataSlot key={`reviews-${id}`} name="anilist-reviews">
+        <AniListReviewsWidget aniListId={id} />
+      </MetadataSlot>
+    ) : null,
+    p.showRecommendations ? (
+      <MetadataSlot key={`recs-${id}`} name="anilist-recommendations">
+        <AniListRecommendationsWidget aniListId={id} />
+      </MetadataSlot>
+    ) : null,
+  ];
 }
 
 export function readingHistory(p: P): ReactNode {

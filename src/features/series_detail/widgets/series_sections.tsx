@@ -1,5 +1,6 @@
 // The places of the series page's sections. Each holds its spot in both layouts, in order, and
 // takes the values its section needs; the sections themselves come with their own work.
+import type { ReactNode } from 'react';
 import type { SeriesLayoutProps } from './series_layout_props';
 import { SeriesDownloadSection as DownloadSection, type SeriesDownloadSectionProps } from './series_download_section';
 import { SeriesVolumesSection as VolumesSection, type SeriesVolumesSectionProps } from './series_volumes_section';
@@ -7,8 +8,12 @@ import { SeriesVolumesSection as VolumesSection, type SeriesVolumesSectionProps 
 export { SeriesActionButtons, SeriesDetailMenu } from './series_actions';
 export { ReadingHistoryWidget, SeriesCrossServerBanner, SeriesInfoSection } from './series_info_tiles';
 
-function Slot({ name }: { name: string }) {
-  return <div className="series-slot" data-slot={name} />;
+function Slot({ name, children }: { name: string; children?: ReactNode }) {
+  return (
+    <div className="series-slot" data-slot={name}>
+      {children}
+    </div>
+  );
 }
 
 /** The volume grid and chapter lists, in their place of the page. */
@@ -30,8 +35,8 @@ export function SeriesDownloadSection(props: SeriesDownloadSectionProps) {
 }
 
 /** The metadata cards (AniList, MangaBaka, ComicVine) where the layouts place them. */
-export function MetadataSlot({ name }: { name: string }) {
-  return <Slot name={name} />;
+export function MetadataSlot({ name, children }: { name: string; children?: ReactNode }) {
+  return <Slot name={name}>{children}</Slot>;
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);

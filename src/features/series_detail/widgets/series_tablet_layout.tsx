@@ -6,6 +6,8 @@ import type { SeriesLayoutProps } from './series_layout_props';
 import * as rows from './series_rows';
 import { MetadataSlot } from './series_sections';
 import { SeriesStatusBadge } from './series_info_tiles';
+import { AniListBannerWidget } from './anilist_banner_widget';
+import { AniListScoreWidget } from './anilist_score_widget';
 
 let _nextReleaseServiceTablet: NextReleaseService | null = null;
 
@@ -34,7 +36,11 @@ function BadgeRow(p: SeriesLayoutProps) {
   return (
     <div className="series-badge-row">
       {status && p.aniListInfo ? <SeriesStatusBadge status={p.aniListInfo.status} /> : null}
-      {score ? <MetadataSlot name="anilist-score" /> : null}
+      {score ? (
+        <MetadataSlot name="anilist-score">
+          <AniListScoreWidget score={p.aniListInfo?.averageScore ?? null} />
+        </MetadataSlot>
+      ) : null}
       {rating > 0 ? <RatingStars rating={rating} onRate={p.onRate} /> : null}
     </div>
   );
@@ -60,7 +66,11 @@ export function SeriesTabletLayout(p: SeriesLayoutProps) {
         <IonContent scrollY className="series-content-pane">
           <div className="series-tablet-body">
             <SeriesLoadState props={p}>
-              {banner ? <MetadataSlot name="anilist-banner" /> : null}
+              {banner ? (
+                <MetadataSlot name="anilist-banner">
+                  <AniListBannerWidget bannerUrl={banner} />
+                </MetadataSlot>
+              ) : null}
               {rows.nextRelease(p, _nextReleaseServiceTablet)}
               <BadgeRow {...p} />
               {rows.startAndActions(p)}
