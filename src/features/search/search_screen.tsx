@@ -81,7 +81,7 @@ export function SearchScreen() {
   }
 
   return (
-    <IonPage data-testid="search-screen" data-loading={state.loading} data-fusion={state.fusion}>
+    <IonPage data-testid="search-screen" data-loading={String(state.loading)} data-fusion={String(state.fusion)}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

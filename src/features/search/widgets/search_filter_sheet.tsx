@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonContent, IonHeader, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useContainer } from '../../../core/hooks';
 import type { ServerConfig } from '../../../models/server_config';
@@ -77,12 +77,13 @@ export function SearchFilterSheet({ filters, libraries, offerServers, onApply, o
       isOpen
       initialBreakpoint={0.75}
       breakpoints={[0, 0.4, 0.75, 0.95]}
+      expandToScroll={false}
       className="search-filter-modal"
       onDidDismiss={onClose}
       data-testid="search-filter-sheet"
-      data-loading={metadata === null}
+      data-loading={String(metadata === null)}
     >
-      <div className="search-sheet search-filter-sheet">
+      <IonHeader className="ion-no-border">
         <div className="search-filter-head">
           <h3 className="search-sheet-title">Filtres avancés</h3>
           {!working.isEmpty ? (
@@ -102,6 +103,8 @@ export function SearchFilterSheet({ filters, libraries, offerServers, onApply, o
             {working.isEmpty ? 'Appliquer' : `Appliquer (${count})`}
           </button>
         </div>
+      </IonHeader>
+      <IonContent className="search-filter-content">
         {metadata === null ? (
           <div className="search-center" data-testid="search-filter-loading">
             <span className="search-spinner" />
@@ -152,7 +155,7 @@ export function SearchFilterSheet({ filters, libraries, offerServers, onApply, o
             ) : null}
           </div>
         )}
-      </div>
+      </IonContent>
     </IonModal>
   );
 }
