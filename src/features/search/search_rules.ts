@@ -24,8 +24,20 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+// A loaded list is narrowed on every typing pause: each map's lower-cased name is worked out once.
+const lowerNames = new WeakMap<JsonMap, string>();
+
+function lowerName(s: JsonMap): string {
+  let name = lowerNames.get(s);
+  if (name === undefined) {
+    name = textOf(s.name).toLowerCase();
+    lowerNames.set(s, name);
+  }
+  return name;
+}
+
 const COMPARATORS: Record<SortKey, (a: JsonMap, b: JsonMap) => number> = {
-  name: (a, b) => compareText(textOf(a.name).toLowerCase(), textOf(b.name).toLowerCase()),
+  name: (a, b) => compareText(lowerName(a), lowerName(b)),
   date: (a, b) => compareText(textOf(a.created), textOf(b.created)),
   rating: (a, b) => (numberOf(a.userRating) ?? 0) - (numberOf(b.userRating) ?? 0),
   recent: (a, b) => compareText(textOf(a.lastChapterAdded), textOf(b.lastChapterAdded)),
@@ -42,7 +54,7 @@ export function sortSeries(list: JsonMap[], key: string, ascending: boolean): Js
 export function matchText(list: readonly JsonMap[], text: string): JsonMap[] {
   if (text === '') return [...list];
   const needle = text.toLowerCase();
-  return list.filter((s) => textOf(s.name).toLowerCase().includes(needle));
+  return list.filter((s) => lowerName(s).includes(needle));
 }
 
 /** What the results show: the text match, then the local filters, in the current order. */
