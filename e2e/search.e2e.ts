@@ -194,8 +194,9 @@ test.describe('Fusion', () => {
         await page.getByTestId('search-field').fill('Amber');
         await expect(results(page)).toHaveAttribute('data-count', '5');
         // Three of A's five "Amber" series are also on B (it holds 60): those come from the primary server.
-        const byName = await results(page).getByTestId('series-card').evaluateAll((cards) => cards.map((c) => `${c.getAttribute('data-series-id')}@${c.closest('[data-server-id]')?.getAttribute('data-server-id')}`));
-        expect(byName.sort()).toEqual(['1', '21', '41'].map((id) => `${id}@${expected}`).concat(['61@a1', '81@a1']).sort());
+        // The cards of a new list are built just after it is counted: poll until they are.
+        const shown = () => results(page).getByTestId('series-card').evaluateAll((cards) => cards.map((c) => `${c.getAttribute('data-series-id')}@${c.closest('[data-server-id]')?.getAttribute('data-server-id')}`).sort());
+        await expect.poll(shown).toEqual(['1', '21', '41'].map((id) => `${id}@${expected}`).concat(['61@a1', '81@a1']).sort());
       });
     }
   });

@@ -3,7 +3,7 @@
 // the page), and the frames while flinging the results. Prints; asserts nothing.
 import { flingFrames, phonePage, signIn, slowDown, startRig, timeToFirst } from './bench_rig.ts';
 
-type SearchWindow = Window & { __passes?: Array<{ start: number; end: number }> };
+type SearchWindow = Window & { __passes?: Array<{ start: number; end: number; built?: number }> };
 
 const COUNT = Number(process.env.BENCH_SEARCH_SERIES ?? 10_000);
 const FLING_FRAMES = 300;
@@ -19,8 +19,9 @@ async function run(): Promise<string> {
     await page.waitForTimeout(2000);
 
     // The typing pass: from the start of the pause's callback until the results element holds the
-    // narrowed count (React's commit of the new list), for one word typed at once.
-    const typing = async (text: string): Promise<{ ms: number; count: string | null }> => {
+    // narrowed count (the urgent commit), and until the new list's cards are built (the deferred
+    // render), for one word typed at once.
+    const typing = async (text: string): Promise<{ ms: number; built: number; count: string | null }> => {
       await page.evaluate(() => {
         const w = window as SearchWindow;
         w.__passes = [];
@@ -31,11 +32,17 @@ async function run(): Promise<string> {
           window.setTimeout = original;
           return original(() => {
             const start = performance.now();
+            const pass: { start: number; end: number; built?: number } = { start, end: NaN };
             const observer = new MutationObserver(() => {
-              w.__passes!.push({ start, end: performance.now() });
-              observer.disconnect();
+              if (Number.isNaN(pass.end) && el.getAttribute('data-count') !== el.getAttribute('data-built')) pass.end = performance.now();
+              if (el.getAttribute('data-count') === el.getAttribute('data-built')) {
+                if (Number.isNaN(pass.end)) pass.end = performance.now();
+                pass.built = performance.now();
+                w.__passes!.push(pass);
+                observer.disconnect();
+              }
             });
-            observer.observe(el, { attributes: true, attributeFilter: ['data-count'] });
+            observer.observe(el, { attributes: true, attributeFilter: ['data-count', 'data-built'] });
             (fn as () => void)();
           }, ms);
         }) as typeof window.setTimeout;
@@ -43,7 +50,7 @@ async function run(): Promise<string> {
       await page.getByTestId('search-field').fill(text);
       await page.waitForFunction(() => ((window as SearchWindow).__passes ?? []).length > 0, null, { timeout: 60_000 });
       const pass = await page.evaluate(() => (window as SearchWindow).__passes![0]);
-      return { ms: pass.end - pass.start, count: await page.getByTestId('search-results').getAttribute('data-count') };
+      return { ms: pass.end - pass.start, built: (pass.built ?? NaN) - pass.start, count: await page.getByTestId('search-results').getAttribute('data-count') };
     };
     // A first word brings the results view; the pass measured narrows it from the whole list.
     await page.getByTestId('search-field').fill('e');
@@ -60,7 +67,7 @@ async function run(): Promise<string> {
     return [
       `search over ${COUNT.toLocaleString('en-US')} series (phone, 4× CPU slowdown):`,
       `first cards ${open.toFixed(0)} ms after opening`,
-      `one typing pass ("amber", ${pass.count} of ${COUNT} kept) ${pass.ms.toFixed(1)} ms   goal: < 16 ms`,
+      `one typing pass ("amber", ${pass.count} of ${COUNT} kept) ${pass.ms.toFixed(1)} ms   goal: < 16 ms; its cards built after ${pass.built.toFixed(0)} ms (interruptible)`,
       `flinging ${shown} results: worst frame ${fling.worst.toFixed(0)} ms, ${fling.over50} of ${fling.frames} frames over 50 ms, ${((100 * fling.over33) / Math.max(1, fling.frames)).toFixed(0)} % over 33 ms`,
     ].join('\n  ');
   } finally {

@@ -4,7 +4,7 @@ import type { JsonMap } from '../../services/api/api_context';
 import { logger } from '../../utils/logger';
 import { SearchFilters } from './search_filters';
 import { loadSearch, type SearchLoadDeps } from './search_load';
-import { shownList, sortSeries, TYPING_PAUSE_MS } from './search_rules';
+import { lowerNames, shownList, sortSeries, TYPING_PAUSE_MS } from './search_rules';
 
 export interface SearchState {
   /** The field's current text. */
@@ -44,6 +44,8 @@ export class SearchController {
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private latestLoad = 0;
+  /** The loaded list's lower-cased names, in its order. */
+  private names: string[] = [];
   private closed = false;
 
   constructor(private readonly deps: SearchLoadDeps) {}
@@ -70,11 +72,12 @@ export class SearchController {
       const result = await loadSearch(this.deps, filters);
       if (ticket !== this.latestLoad) return;
       const s = this.state;
+      this.names = lowerNames(result.series);
       this.set({
         libraries: result.libraries,
         loaded: result.series,
         fusion: result.fusion,
-        shown: shownList(result.series, s.text, s.filters, s.sortKey, s.ascending),
+        shown: shownList(result.series, s.text, s.filters, s.sortKey, s.ascending, this.names),
         loading: false,
       });
     } catch (e) {
@@ -91,7 +94,7 @@ export class SearchController {
     this.timer = setTimeout(() => {
       this.timer = null;
       const s = this.state;
-      this.set({ shown: shownList(s.loaded, text, s.filters, s.sortKey, s.ascending) });
+      this.set({ shown: shownList(s.loaded, text, s.filters, s.sortKey, s.ascending, this.names) });
     }, TYPING_PAUSE_MS);
   }
 

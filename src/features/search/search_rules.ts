@@ -24,43 +24,50 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-// A loaded list is narrowed on every typing pause: each map's lower-cased name is worked out once.
-const lowerNames = new WeakMap<JsonMap, string>();
-
 function lowerName(s: JsonMap): string {
-  let name = lowerNames.get(s);
-  if (name === undefined) {
-    name = textOf(s.name).toLowerCase();
-    lowerNames.set(s, name);
-  }
-  return name;
+  return textOf(s.name).toLowerCase();
 }
 
-const COMPARATORS: Record<SortKey, (a: JsonMap, b: JsonMap) => number> = {
-  name: (a, b) => compareText(lowerName(a), lowerName(b)),
+/** The lower-cased names of a loaded list, worked out once per load for the typing pauses. */
+export function lowerNames(list: readonly JsonMap[]): string[] {
+  return list.map(lowerName);
+}
+
+const COMPARATORS: Record<Exclude<SortKey, 'name'>, (a: JsonMap, b: JsonMap) => number> = {
   date: (a, b) => compareText(textOf(a.created), textOf(b.created)),
   rating: (a, b) => (numberOf(a.userRating) ?? 0) - (numberOf(b.userRating) ?? 0),
   recent: (a, b) => compareText(textOf(a.lastChapterAdded), textOf(b.lastChapterAdded)),
 };
 
-/** Sorts `list` in place. */
+/** Sorts `list` in place. Names are lower-cased once per item, not once per comparison. */
 export function sortSeries(list: JsonMap[], key: string, ascending: boolean): JsonMap[] {
-  const compare = COMPARATORS[key as SortKey];
+  const sign = ascending ? 1 : -1;
+  if (key === 'name') {
+    const keyed = list.map((s) => ({ k: lowerName(s), s }));
+    keyed.sort((a, b) => sign * compareText(a.k, b.k));
+    for (let i = 0; i < keyed.length; i++) list[i] = keyed[i].s;
+    return list;
+  }
+  const compare = COMPARATORS[key as Exclude<SortKey, 'name'>];
   if (!compare) return list;
-  return list.sort(ascending ? compare : (a, b) => -compare(a, b));
+  return list.sort((a, b) => sign * compare(a, b));
 }
 
-/** The loaded items whose lower-cased name holds the lower-cased text, as typed (no trimming). */
-export function matchText(list: readonly JsonMap[], text: string): JsonMap[] {
+/**
+ * The loaded items whose lower-cased name holds the lower-cased text, as typed (no trimming);
+ * `names` are the items' lower-cased names when already known.
+ */
+export function matchText(list: readonly JsonMap[], text: string, names: readonly string[] = lowerNames(list)): JsonMap[] {
   if (text === '') return [...list];
   const needle = text.toLowerCase();
-  return list.filter((s) => lowerName(s).includes(needle));
+  const out: JsonMap[] = [];
+  for (let i = 0; i < list.length; i++) if (names[i].includes(needle)) out.push(list[i]);
+  return out;
 }
 
 /** What the results show: the text match, then the local filters, in the current order. */
-export function shownList(loaded: readonly JsonMap[], text: string, filters: SearchFilters, key: string, ascending: boolean): JsonMap[] {
-  const kept = filters.applyLocalFilters(matchText(loaded, text));
-  return sortSeries(kept === loaded ? [...kept] : kept, key, ascending);
+export function shownList(loaded: readonly JsonMap[], text: string, filters: SearchFilters, key: string, ascending: boolean, names?: readonly string[]): JsonMap[] {
+  return sortSeries(filters.applyLocalFilters(matchText(loaded, text, names)), key, ascending);
 }
 
 function discoveryDate(s: JsonMap): string {

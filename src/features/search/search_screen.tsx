@@ -1,6 +1,6 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { alertCircleOutline, closeCircle, funnel, search as searchIcon, swapVertical } from 'ionicons/icons';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ProviderContainer } from '../../core/container';
 import { useContainer } from '../../core/hooks';
 import { apiServiceProvider } from '../../providers/api_providers';
@@ -9,6 +9,7 @@ import { multiServerPreferencesServiceProvider, multiServerProvider } from '../.
 import { storageServiceProvider } from '../../providers/storage_providers';
 import { useTr } from '../../widgets/tr';
 import { SearchController } from './search_controller';
+import type { SearchFilters } from './search_filters';
 import type { SearchLoadDeps } from './search_load';
 import { SearchDiscovery } from './widgets/search_discovery';
 import { SearchFilterSheet } from './widgets/search_filter_sheet';
@@ -38,7 +39,9 @@ export function SearchScreen() {
   const container = useContainer();
   const controller = useMemo(() => new SearchController(searchDeps(container)), [container]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const [sheet, setSheet] = useState<'sort' | 'filters' | null>(null);
+  const [sheet, setSheet] = useState<SheetName | null>(null);
+  const closeSheet = useCallback(() => setSheet(null), []);
+  const setSort = useCallback((key: string, ascending: boolean) => controller.setSort(key, ascending), [controller]);
 
   useEffect(() => {
     void controller.load();
@@ -82,67 +85,78 @@ export function SearchScreen() {
 
   return (
     <IonPage data-testid="search-screen" data-loading={String(state.loading)} data-fusion={String(state.fusion)}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <div className="search-field">
-            <IonIcon icon={searchIcon} aria-hidden="true" />
-            <input
-              type="text"
-              value={state.text}
-              placeholder={tr('search_hint')}
-              aria-label={tr('search_hint')}
-              data-testid="search-field"
-              onChange={(e) => controller.performSearch(e.target.value)}
-            />
-            {state.text !== '' ? (
-              <button type="button" className="search-clear" aria-label="clear" data-testid="search-clear" onClick={() => controller.performSearch('')}>
-                <IonIcon icon={closeCircle} aria-hidden="true" />
-              </button>
-            ) : null}
-          </div>
-          <IonButtons slot="end">
-            <button type="button" className="search-action search-action-sort" title="Trier" aria-label="Trier" data-testid="search-sort" onClick={() => setSheet('sort')}>
-              <IonIcon icon={swapVertical} aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              className={`search-action ${filters.isEmpty ? 'search-action-idle' : 'search-action-active'}`}
-              title="Filtrer"
-              aria-label="Filtrer"
-              data-testid="search-filter"
-              onClick={() => setSheet('filters')}
-            >
-              <IonIcon icon={funnel} aria-hidden="true" />
-              {!filters.isEmpty ? (
-                <span className="search-filter-badge" data-testid="search-filter-badge">
-                  {filters.activeCount}
-                </span>
-              ) : null}
-            </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SearchHeader controller={controller} text={state.text} filters={filters} onOpen={setSheet} />
       <IonContent scrollY={false} className="search-content">
         {body}
       </IonContent>
-      <SearchSortSheet
-        isOpen={sheet === 'sort'}
-        sortKey={state.sortKey}
-        onClose={() => setSheet(null)}
-        onSelected={(key, ascending) => controller.setSort(key, ascending)}
-      />
+      <SearchSortSheet isOpen={sheet === 'sort'} sortKey={state.sortKey} onClose={closeSheet} onSelected={setSort} />
       {sheet === 'filters' ? (
         <SearchFilterSheet
           filters={filters}
           libraries={state.libraries}
           offerServers={state.fusion}
           onApply={(chosen) => void controller.applyFilters(chosen)}
-          onClose={() => setSheet(null)}
+          onClose={closeSheet}
         />
       ) : null}
     </IonPage>
   );
 }
+
+type SheetName = 'sort' | 'filters';
+
+interface SearchHeaderProps {
+  controller: SearchController;
+  text: string;
+  filters: SearchFilters;
+  onOpen: (sheet: SheetName) => void;
+}
+
+// Memoised: a typing pass changes only the results, and the bar need not render again for it.
+const SearchHeader = memo(function SearchHeader({ controller, text, filters, onOpen }: SearchHeaderProps) {
+  const tr = useTr();
+  return (
+  <IonHeader>
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonBackButton defaultHref="#" />
+      </IonButtons>
+      <div className="search-field">
+        <IonIcon icon={searchIcon} aria-hidden="true" />
+        <input
+          type="text"
+          value={text}
+          placeholder={tr('search_hint')}
+          aria-label={tr('search_hint')}
+          data-testid="search-field"
+          onChange={(e) => controller.performSearch(e.target.value)}
+        />
+        {text !== '' ? (
+          <button type="button" className="search-clear" aria-label="clear" data-testid="search-clear" onClick={() => controller.performSearch('')}>
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        ) : null}
+      </div>
+      <IonButtons slot="end">
+        <button type="button" className="search-action search-action-sort" title="Trier" aria-label="Trier" data-testid="search-sort" onClick={() => onOpen('sort')}>
+          <IonIcon icon={swapVertical} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className={`search-action ${filters.isEmpty ? 'search-action-idle' : 'search-action-active'}`}
+          title="Filtrer"
+          aria-label="Filtrer"
+          data-testid="search-filter"
+          onClick={() => onOpen('filters')}
+        >
+          <IonIcon icon={funnel} aria-hidden="true" />
+          {!filters.isEmpty ? (
+            <span className="search-filter-badge" data-testid="search-filter-badge">
+              {filters.activeCount}
+            </span>
+          ) : null}
+        </button>
+      </IonButtons>
+    </IonToolbar>
+  </IonHeader>  );
+});

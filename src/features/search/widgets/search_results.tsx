@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { watchScrollSpeed } from '../../../common/widgets/scroll_speed';
 import { useElementWidth } from '../../../common/widgets/element_width';
 import { useWatch } from '../../../core/hooks';
@@ -29,19 +29,25 @@ const GridCell = memo(function GridCell({ series }: { series: JsonMap }) {
   );
 });
 
-/** The shown list as cover cards or rows, as the display mode says; only what is near the viewport is built. */
-export function SearchResults({ series }: { series: readonly JsonMap[] }) {
+/**
+ * The shown list as cover cards or rows, as the display mode says; only what is near the viewport
+ * is built. The cards of a new list are built in an interruptible render, so that a typing pass
+ * never holds the page for their whole mounting.
+ */
+export function SearchResults({ series: latest }: { series: readonly JsonMap[] }) {
   const mode = useWatch(displayModeProvider);
+  const series = useDeferredValue(latest);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useEffect(() => (scroller ? watchScrollSpeed(scroller) : undefined), [scroller]);
   return (
-    <div ref={setScroller} className="search-scroll" data-testid="search-results" data-mode={mode === 'grid' ? 'grid' : 'list'} data-count={series.length}>
+    <div ref={setScroller} className="search-scroll" data-testid="search-results" data-mode={mode === 'grid' ? 'grid' : 'list'} data-count={latest.length} data-built={series.length}>
       {scroller ? mode === 'grid' ? <ResultsGrid series={series} scroller={scroller} /> : <ResultsList series={series} scroller={scroller} /> : null}
     </div>
   );
 }
 
-function ResultsGrid({ series, scroller }: { series: readonly JsonMap[]; scroller: HTMLDivElement }) {
+// Memoised: a typing pass first renders with the previous list, which these need not build again.
+const ResultsGrid = memo(function ResultsGrid({ series, scroller }: { series: readonly JsonMap[]; scroller: HTMLDivElement }) {
   const screen = useScreenSize();
   const ref = useRef<HTMLDivElement>(null);
   const width = useElementWidth(ref, screen.width);
@@ -70,9 +76,9 @@ function ResultsGrid({ series, scroller }: { series: readonly JsonMap[]; scrolle
       ))}
     </div>
   );
-}
+});
 
-function ResultsList({ series, scroller }: { series: readonly JsonMap[]; scroller: HTMLDivElement }) {
+const ResultsList = memo(function ResultsList({ series, scroller }: { series: readonly JsonMap[]; scroller: HTMLDivElement }) {
   const screen = useScreenSize();
   const virtualizer = useVirtualizer({
     count: series.length,
@@ -94,4 +100,4 @@ function ResultsList({ series, scroller }: { series: readonly JsonMap[]; scrolle
       })}
     </div>
   );
-}
+});

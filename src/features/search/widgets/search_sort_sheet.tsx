@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { radioButtonOffOutline, radioButtonOnOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { useTr } from '../../../widgets/tr';
 import { SORT_CHOICES } from '../search_rules';
 
@@ -12,7 +12,7 @@ export interface SearchSortSheetProps {
 }
 
 /** The four sorts; each row sets its own direction. */
-export function SearchSortSheet({ isOpen, sortKey, onSelected, onClose }: SearchSortSheetProps) {
+export const SearchSortSheet = memo(function SearchSortSheet({ isOpen, sortKey, onSelected, onClose }: SearchSortSheetProps) {
   const tr = useTr();
   const modal = useRef<HTMLIonModalElement>(null);
   return (
@@ -39,4 +39,4 @@ export function SearchSortSheet({ isOpen, sortKey, onSelected, onClose }: Search
       </div>
     </IonModal>
   );
-}
+});
