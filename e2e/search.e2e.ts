@@ -167,17 +167,24 @@ test.describe('Fusion', () => {
     expect(stored.includes(a.apiKey) || stored.includes(b.apiKey)).toBe(false);
   });
 
-  test('the other server is asked for the library by its name and with the shared criteria', async ({ page }) => {
+  test('the other server is asked for the library by its name and with the shared criteria; the server filter keeps its series', async ({ page }) => {
     await signInToCluster(page, a, b, { multi_server_enabled: 'b:true' });
     await openSearch(page);
     b.clearRequests();
     await openFilters(page);
     await chip(page, 'library', 'Comics').click();
     await chip(page, 'statuses', 'Completed').click();
+    // The saved servers in order after "All": B is the third chip.
+    await expect(section(page, 'servers').getByTestId('search-chip')).toHaveCount(3);
+    await section(page, 'servers').getByTestId('search-chip').nth(2).click();
     await sheet(page).getByTestId('search-filter-apply').click();
+    await expect(page.getByTestId('search-filter-badge')).toHaveText('3');
     await expect(page.getByTestId('search-screen')).toHaveAttribute('data-loading', 'false');
     // B has "Comics" under the same id here; it is found by its name and asked with the same status.
     expect(seriesBodies(b).map((body) => body.statements)).toEqual([[{ comparison: 5, field: 19, value: '2' }, { comparison: 0, field: 2, value: '2' }]]);
+    // The server filter keeps B's series only, on the device.
+    await expect(results(page)).not.toHaveAttribute('data-count', '0');
+    await expect.poll(() => shownServers(page).then((ids) => [...new Set(ids)])).toEqual(['b1']);
   });
 
   test.describe('with de-duplication', () => {
