@@ -51,8 +51,9 @@ const ResultsGrid = memo(function ResultsGrid({ series, scroller }: { series: re
   const screen = useScreenSize();
   const ref = useRef<HTMLDivElement>(null);
   const width = useElementWidth(ref, screen.width);
-  const inner = Math.max(1, width - 2 * PADDING);
-  const columns = Math.max(1, Math.ceil((inner + GAP) / (MAX_CELL + GAP)));
+  // As a grid of cells at most 180 wide lays itself out: enough columns that width plus gap fits.
+  const inner = Math.max(1, width);
+  const columns = Math.max(1, Math.ceil(inner / (MAX_CELL + GAP)));
   const cellWidth = (inner - (columns - 1) * GAP) / columns;
   const rowHeight = cellWidth / CELL_RATIO + GAP;
   const rowCount = Math.ceil(series.length / columns);
