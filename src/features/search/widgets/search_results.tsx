@@ -51,7 +51,7 @@ const ResultsGrid = memo(function ResultsGrid({ series, scroller }: { series: re
   const screen = useScreenSize();
   const ref = useRef<HTMLDivElement>(null);
   const width = useElementWidth(ref, screen.width);
-  // As a grid of cells at most 180 wide lays itself out: enough columns that width plus gap fits.
+  // The column count of a grid of cells at most 180 wide: the width over 180 plus the gap, rounded up.
   const inner = Math.max(1, width);
   const columns = Math.max(1, Math.ceil(inner / (MAX_CELL + GAP)));
   const cellWidth = (inner - (columns - 1) * GAP) / columns;
