@@ -9,9 +9,9 @@ import { findChromium } from './find_chromium.js';
 import { createServer } from '../server/index.js';
 
 const dist = 'dist';
-// `--only=start,home,library,search,volumes,downloads,reader,reading,anilist,stats,nas` runs some of the parts.
+// `--only=start,home,library,search,volumes,downloads,reader,reading,anilist,stats,nas,discover` runs some of the parts.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'search', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'stats', 'nas']);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'search', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'stats', 'nas', 'discover']);
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
@@ -168,3 +168,6 @@ if (parts.has('stats')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_stats
 
 // The NAS reader over a 50 MB archive: first page drawn, and the heap after paging through it.
 if (parts.has('nas')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_nas.ts'], { stdio: 'inherit' });
+
+// The discover suggestions of one server at 5,000 and 20,000 series.
+if (parts.has('discover')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_discover.ts'], { stdio: 'inherit' });

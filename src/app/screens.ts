@@ -28,6 +28,7 @@ declare module '../core/navigation/screen_table' {
     notes: NoProps;
     profile: NoProps;
     stats: NoProps;
+    rss_feed_selection: NoProps;
     series_detail: { series: JsonMap };
     reader: ReaderScreenProps;
     epub_reader: EpubWebViewReaderProps;
@@ -53,6 +54,7 @@ export const screens: ScreenTable = {
   notes: async () => (await import('../features/notes/notes_screen')).NotesScreen,
   profile: async () => (await import('../features/profile/profile_screen')).ProfileScreen,
   stats: async () => (await import('../features/stats/stats_screen')).StatsScreen,
+  rss_feed_selection: async () => (await import('../features/news/rss_feed_selection_screen')).RssFeedSelectionScreen,
   series_detail: async () => (await import('../features/series_detail/series_detail_screen')).SeriesDetailScreen,
   reader: async () => (await import('../features/reader/reader_screen')).ReaderScreen,
   epub_reader: async () => (await import('../features/reader/epub/epub_web_view_reader')).EpubWebViewReader,
