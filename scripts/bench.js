@@ -9,9 +9,9 @@ import { findChromium } from './find_chromium.js';
 import { createServer } from '../server/index.js';
 
 const dist = 'dist';
-// `--only=start,home,library,volumes,downloads,reader,reading,anilist,metadata,stats,nas,discover,activity` runs some of the parts.
+// `--only=start,home,library,search,volumes,downloads,reader,reading,anilist,metadata,stats,nas,discover,activity` runs some of the parts.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'metadata', 'stats', 'nas', 'discover', 'activity']);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'search', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'metadata', 'stats', 'nas', 'discover', 'activity']);
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
@@ -144,6 +144,9 @@ if (parts.has('home')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_home.t
 
 // A library's series grid at 1,000, 5,000 and 20,000 series.
 if (parts.has('library')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_library.ts'], { stdio: 'inherit' });
+
+// The series search over 10,000 series: first cards, one typing pass, a fling of the results.
+if (parts.has('search')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_search.ts'], { stdio: 'inherit' });
 
 // A series of 2,019 volume slots: the grid's first cards and a fling over it.
 if (parts.has('volumes')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_volumes.ts'], { stdio: 'inherit' });

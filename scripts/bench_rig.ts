@@ -150,3 +150,58 @@ export function traceBreakdown(events: TraceEvent[], per = 1): string {
   const parts = TRACE_GROUPS.map(([g]) => g).filter((g) => g !== 'image decode').map((g) => `${g} ${ms(totals.get(g) ?? 0)}`);
   return `main-thread tasks ${ms(tasks)}: ${parts.join(', ')}; image decode (all threads) ${ms(decode)}`;
 }
+
+type OpenWindow = Window & { __openAt?: number; __firstAt?: number };
+
+/** Clicks `target` in the page and gives the time until an element matching `first` is in the document. */
+export async function timeToFirst(page: Page, target: string, first: string): Promise<number> {
+  await page.evaluate(
+    ({ target, first }) => {
+      const w = window as OpenWindow;
+      w.__firstAt = undefined;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector(first)) {
+          w.__firstAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+      w.__openAt = performance.now();
+      document.querySelector<HTMLElement>(target)?.click();
+    },
+    { target, first },
+  );
+  await page.waitForFunction(() => (window as OpenWindow).__firstAt !== undefined, null, { timeout: 120_000 });
+  return page.evaluate(() => {
+    const w = window as OpenWindow;
+    return (w.__firstAt ?? NaN) - (w.__openAt ?? NaN);
+  });
+}
+
+export interface FlingFrames {
+  worst: number;
+  over50: number;
+  over33: number;
+  frames: number;
+}
+
+/** Scrolls `el` 120 px a frame (as a finger flings) for up to `frameLimit` frames; runs in the page. */
+export function flingFrames(el: Element, frameLimit: number): Promise<FlingFrames> {
+  return new Promise((done) => {
+    const out = { worst: 0, over50: 0, over33: 0, frames: 0 };
+    let last = performance.now();
+    const frame = (now: number) => {
+      if (out.frames > 0) {
+        out.worst = Math.max(out.worst, now - last);
+        if (now - last > 50) out.over50++;
+        if (now - last > 33) out.over33++;
+      }
+      out.frames++;
+      last = now;
+      if (out.frames > frameLimit || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done({ ...out, frames: out.frames - 1 });
+      el.scrollTop += 120;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}

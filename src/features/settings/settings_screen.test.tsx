@@ -51,8 +51,7 @@ describe('SettingsScreen', () => {
   ])('with %i saved account(s) the cards stand in order, the Fusion cards only with several', async (accounts, fusion) => {
     await renderScreen(accounts);
     expect(cardIds()).toEqual([
-      'settings-card-appearance', 'settings-card-notifications', 'settings-storage-card',
-      // the security card's slot draws nothing yet
+      'settings-card-appearance', 'settings-card-notifications', 'settings-storage-card', 'settings-security-card',
       'settings-card-news', 'settings-card-reading-lists', 'settings-sync-card', 'settings-card-anilist', 'settings-card-mangabaka',
       ...fusion,
       'settings-card-comicvine', 'settings-card-about', 'settings-save',

@@ -6,7 +6,7 @@ import type { AppFolders, PreferenceStore } from '../../platform';
 import { describeError, logger } from '../../utils/logger';
 import { stampOriginTags, stripOriginTags, type OriginTags } from '../../utils/origin_tags';
 import { LoginException } from '../api/api_exceptions';
-import { ApiService, type JsonMap } from '../api/api_service';
+import { ApiService, type JsonMap, type SeriesFilter } from '../api/api_service';
 import { favoritesKey, readLaterKey } from '../user_data/collections_service';
 import type { CrossServerMatcher } from './cross_server_matches';
 import { withStoredList } from '../storage/stored_lists';
@@ -40,9 +40,20 @@ export interface MultiServerLibraryServiceOptions {
   now?: () => number;
 }
 
+/** Criteria that mean the same on every server; genres go by title, since their ids are each server's own. */
+export interface SharedSeriesCriteria {
+  genreTitles?: readonly string[];
+  languages?: readonly string[];
+  ageRatingIds?: readonly number[];
+  publicationStatusIds?: readonly number[];
+}
+
 export interface MergedSeriesOptions {
   /** The library is found on each server by this exact name; without it, by `libraryId`. */
   libraryName?: string | null;
+  /** Only these accounts (besides the one left out); every saved one when absent. */
+  serverIds?: readonly string[] | null;
+  criteria?: SharedSeriesCriteria | null;
 }
 
 export interface MergedSeriesLoader {
@@ -159,6 +170,34 @@ export function deduplicateSeriesByName(list: readonly JsonMap[], primaryServerI
 
 function numberOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function titleKey(v: unknown): string {
+  return typeof v === 'string' ? v.trim().toLowerCase() : '';
+}
+
+/**
+ * The criteria as one server reads them, its genre ids found by title. The statements are joined
+ * by "or", so a genre the server lacks only drops out; null when none of the criteria is left, as
+ * then nothing on that server can match them.
+ */
+async function criteriaOn(api: ApiService, criteria: SharedSeriesCriteria): Promise<SeriesFilter | null> {
+  const titles = (criteria.genreTitles ?? []).map(titleKey);
+  let genreIds: number[] = [];
+  if (titles.length > 0) {
+    const genres = await api.getMetadataGenres();
+    genreIds = titles.flatMap((t) => {
+      const genre = genres.find((g) => titleKey(g.title) === t);
+      const gid = genre ? numberOf(genre.id) : null;
+      return gid === null ? [] : [gid];
+    });
+  }
+  const languages = criteria.languages ?? [];
+  const ageRatingIds = criteria.ageRatingIds ?? [];
+  const publicationStatusIds = criteria.publicationStatusIds ?? [];
+  const shared = languages.length + ageRatingIds.length + publicationStatusIds.length;
+  if (titles.length + shared > 0 && genreIds.length + shared === 0) return null;
+  return { genreIds, languages, ageRatingIds, publicationStatusIds };
 }
 
 function emptyRows(): MergedHomeRows {
@@ -519,11 +558,11 @@ export class MultiServerLibraryService implements CrossServerMatcher, MergedSeri
    * The series of the same library on every other saved server, found by its exact name there
    * (else by `libraryId`), sorted by name, one per name key when the stored switch asks for it.
    */
-  async loadMergedSeries(excludeServerId: string | null, libraryId: number | null, { libraryName }: MergedSeriesOptions = {}): Promise<JsonMap[]> {
+  async loadMergedSeries(excludeServerId: string | null, libraryId: number | null, { libraryName, serverIds, criteria }: MergedSeriesOptions = {}): Promise<JsonMap[]> {
     const saved = await this.storage.getServerConfigs();
     const out: JsonMap[] = [];
     await this.eachServer(
-      saved.filter((s) => s.id !== excludeServerId),
+      saved.filter((s) => s.id !== excludeServerId && (!serverIds || serverIds.includes(s.id))),
       saved,
       async (api, _server, tags) => {
         let id: number | null = libraryId;
@@ -532,7 +571,9 @@ export class MultiServerLibraryService implements CrossServerMatcher, MergedSeri
           id = library ? numberOf(library.id) : null;
           if (id === null) return;
         }
-        const series = await api.getSeries(id === null ? {} : { libraryId: id });
+        const filter = criteria ? await criteriaOn(api, criteria) : {};
+        if (filter === null) return;
+        const series = await api.getSeries(id === null ? filter : { ...filter, libraryId: id });
         for (const s of series) out.push(stampOriginTags(s, tags));
       },
       (server, e) => logger.warn(`⚠️ Multi-server: séries de ${server.displayName} ignorées: ${describeError(e)}`),

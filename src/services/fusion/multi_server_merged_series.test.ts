@@ -16,20 +16,26 @@ const SERIES: Record<string, JsonMap[]> = {
   c: [{ id: 3, name: 'Never' }],
 };
 
+// The same genre under each server's own id; c has no "Action".
+const GENRES: Record<string, JsonMap[]> = { a: [{ id: 1, title: 'Action' }], b: [{ id: 5, title: 'Drama' }, { id: 7, title: 'action' }], c: [{ id: 1, title: 'Drama' }] };
+
 function service() {
   const asked: string[] = [];
+  const filters: Record<string, unknown> = {};
   const storage = { getServerConfigs: async () => accounts } as unknown as StorageService;
   const svc = new MultiServerLibraryService(storage, async (server) => {
     return {
       currentJwtToken: server.jwtToken,
       getLibraries: async () => LIBRARIES[server.id],
-      getSeries: async ({ libraryId }: { libraryId: number }) => {
-        asked.push(`${server.id}:${libraryId}`);
+      getMetadataGenres: async () => GENRES[server.id],
+      getSeries: async (filter: { libraryId: number }) => {
+        asked.push(`${server.id}:${filter.libraryId}`);
+        filters[server.id] = filter;
         return structuredClone(SERIES[server.id]);
       },
     } as unknown as ApiService;
   });
-  return { svc, asked };
+  return { svc, asked, filters };
 }
 
 beforeEach(() => setPlatform(createMemoryPlatform()));
@@ -47,6 +53,25 @@ describe('MultiServerLibraryService.loadMergedSeries', () => {
     const { svc, asked } = service();
     await svc.loadMergedSeries('b', 1);
     expect(asked).toEqual(['a:1', 'c:1']);
+  });
+
+  it('asks only the listed accounts', async () => {
+    const { svc, asked } = service();
+    await svc.loadMergedSeries('a', null, { serverIds: ['a', 'c'] });
+    expect(asked).toEqual(['c:undefined']);
+  });
+
+  it.each([
+    ['genres by title on each server, the shared criteria as they are', { genreTitles: ['Action'], languages: ['en'], ageRatingIds: [3], publicationStatusIds: [2] }, {
+      b: { genreIds: [7], languages: ['en'], ageRatingIds: [3], publicationStatusIds: [2] },
+      c: { genreIds: [], languages: ['en'], ageRatingIds: [3], publicationStatusIds: [2] },
+    }],
+    // Without the genre c has nothing left that could match: it contributes nothing rather than everything.
+    ['a genre a server lacks', { genreTitles: ['Action'] }, { b: { genreIds: [7], languages: [], ageRatingIds: [], publicationStatusIds: [] } }],
+  ])('%s', async (_, criteria, expected) => {
+    const { svc, filters } = service();
+    await svc.loadMergedSeries('a', null, { criteria, serverIds: ['b', 'c'] });
+    expect(filters).toEqual(expected);
   });
 
   it.each([
