@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { FORWARD_PATH, handleForward } from './forwarder.js';
-import { handleOutside, OUTSIDE_PATH, outsideUpstreamsFromEnv } from './outside.js';
+import { feedUpstreamsFromEnv, handleOutside, OUTSIDE_PATH, outsideUpstreamsFromEnv } from './outside.js';
 import { serveStatic } from './static.js';
 
 const LOOPBACK = '127.0.0.1';
@@ -99,7 +99,7 @@ async function main() {
     console.error(`No build found in ${distDir}; run "vite build" first.`);
     process.exit(1);
   }
-  const server = await createServer({ distDir, port: portFromEnv(process.env.PORT), outside: { upstreams: outsideUpstreamsFromEnv(process.env) } });
+  const server = await createServer({ distDir, port: portFromEnv(process.env.PORT), outside: { upstreams: outsideUpstreamsFromEnv(process.env), feeds: feedUpstreamsFromEnv(process.env) } });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   console.log(`Orvane is running at http://${LOOPBACK}:${port}/`);
