@@ -34,6 +34,7 @@ declare module '../core/navigation/screen_table' {
     nas_library: NasLibraryScreenProps;
     nas_series_detail: NasSeriesDetailScreenProps;
     nas_reader: NasReaderScreenProps;
+    rss_feed_selection: NoProps;
   }
 }
 
@@ -59,4 +60,5 @@ export const screens: ScreenTable = {
   nas_library: async () => (await import('../features/nas_library/nas_library_screen')).NasLibraryScreen,
   nas_series_detail: async () => (await import('../features/nas_library/nas_series_detail_screen')).NasSeriesDetailScreen,
   nas_reader: async () => (await import('../features/nas_reader/nas_reader_screen')).NasReaderScreen,
+  rss_feed_selection: async () => (await import('../features/news/rss_feed_selection_screen')).RssFeedSelectionScreen,
 };

@@ -1,7 +1,9 @@
 // News feed fixtures: one plain RSS 2.0 feed per id of the built-in table, and named cases of
 // the ways real feeds go wrong. Every address in them is loopback.
-import table from '../../src/services/news/rss_feed_table.json';
+import { readFileSync } from 'node:fs';
 
+// Read rather than imported, so plain Node (the end-to-end runner) loads this file too.
+const table = JSON.parse(readFileSync(new URL('../../src/services/news/rss_feed_table.json', import.meta.url), 'utf8')) as { feeds: Array<{ id: string }> };
 export const FEED_IDS: readonly string[] = table.feeds.map((f) => f.id);
 const BASE_TIME = Date.UTC(2026, 5, 1, 12, 0, 0);
 
