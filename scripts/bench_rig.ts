@@ -28,9 +28,11 @@ const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--di
 
 export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.6 } as const;
 
-export async function startRig({ kavita: options, chromiumArgs = [] }: { kavita?: FakeKavitaOptions; chromiumArgs?: string[] } = {}): Promise<BenchRig> {
+type OutsideOptions = NonNullable<Parameters<typeof createServer>[0]['outside']>;
+
+export async function startRig({ kavita: options, chromiumArgs = [], outside }: { kavita?: FakeKavitaOptions; chromiumArgs?: string[]; outside?: OutsideOptions } = {}): Promise<BenchRig> {
   const kavita = await startFakeKavita(options);
-  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1' });
+  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1', outside });
   const address = server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...chromiumArgs] });

@@ -101,7 +101,7 @@ describe('the merged news', () => {
     return { promise, resolve };
   }
 
-  it('fetches once, then again on refresh; a newer selection wins over an older fetch', async () => {
+  it('fetches once, then again on refresh and on a new selection; a newer selection wins over an older fetch', async () => {
     const selection = new SelectedRssFeedsNotifier();
     await selection.loaded;
     const calls: Array<{ id: string } & ReturnType<typeof deferred<MangaNews[]>>> = [];
@@ -117,15 +117,20 @@ describe('the merged news', () => {
     expect(merged.state.phase).toBe('loading');
     // The selection changes while the first fetch runs; the first answers last.
     await selection.addFeed(feed('ann'));
-    expect(calls.map((c) => c.id)).toEqual(['bdgest', 'bdgest', 'ann']);
+    await vi.waitFor(() => expect(calls.map((c) => c.id)).toEqual(['bdgest', 'bdgest', 'ann']));
     calls[1].resolve([]);
     calls[2].resolve([item('new', '2026-01-01T00:00:00Z', 'Anime News Network')]);
     await vi.waitFor(() => expect(merged.state.phase).toBe('data'));
     calls[0].resolve([item('old', '2026-02-01T00:00:00Z', 'BDGest')]);
     await first;
     expect(merged.state.items.map((n) => n.link)).toEqual(['new']);
+    // A refresh keeps the items on screen until the new ones come; a new selection does not.
     void merged.refresh();
-    expect([merged.state.phase, calls.length]).toEqual(['loading', 5]);
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    expect([merged.state.phase, merged.state.items.length]).toEqual(['data', 1]);
+    await selection.removeFeed(feed('ann'));
+    expect(merged.state.phase).toBe('loading');
+    await vi.waitFor(() => expect(calls).toHaveLength(6));
   });
 
   it('an unexpected failure is the error state, and a refresh recovers', async () => {

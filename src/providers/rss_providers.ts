@@ -78,6 +78,8 @@ export type MergedNewsState =
   | { readonly phase: 'data'; readonly items: readonly MangaNews[] }
   | { readonly phase: 'error'; readonly items: readonly MangaNews[]; readonly error: string };
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export interface MergedNewsDeps {
   selection: Pick<SelectedRssFeedsNotifier, 'state' | 'subscribe' | 'loaded'>;
   fetchNewsFromFeed(feed: RssFeed): Promise<MangaNews[]>;
@@ -97,7 +99,7 @@ export class MergedNewsNotifier extends Notifier<MergedNewsState> {
   constructor(private readonly deps: MergedNewsDeps) {
     super({ phase: 'loading', items: [] });
     this.unsubscribe = deps.selection.subscribe((next, prev) => {
-      if (next !== prev && this.following) void this.refresh();
+      if (next !== prev && this.following) void this.fetch(true);
     });
   }
 
@@ -107,18 +109,25 @@ export class MergedNewsNotifier extends Notifier<MergedNewsState> {
     this.started = true;
     return this.deps.selection.loaded.then(() => {
       this.following = true;
-      return this.refresh();
+      return this.fetch(true);
     });
   }
 
-  /** Fetches the selection's news again (the refresh button, the retry and a new selection). */
-  async refresh(): Promise<void> {
+  /** Fetches the news again (the refresh button and the retry); the items shown stay until the new ones come. */
+  refresh(): Promise<void> {
+    return this.fetch(this.state.phase !== 'data');
+  }
+
+  private async fetch(showLoading: boolean): Promise<void> {
     this.started = true;
     const generation = ++this.generation;
     const feeds = this.deps.selection.state;
-    this.setState({ phase: 'loading', items: [] });
+    // A new selection's news are not the old one's: only a refresh keeps the items on screen meanwhile.
+    if (showLoading) this.setState({ phase: 'loading', items: [] });
     try {
-      const perFeed = await Promise.all(feeds.map((f) => this.deps.fetchNewsFromFeed(f)));
+      // All at once, but each started in a task of its own: starting 25 requests in one task holds
+      // the main thread for over 100 ms on a slow phone.
+      const perFeed = await Promise.all(feeds.map((f) => nextTask().then(() => this.deps.fetchNewsFromFeed(f))));
       if (generation === this.generation) this.setState({ phase: 'data', items: mergeNews(perFeed) });
     } catch (e) {
       logger.error('📰 Erreur actualités: ', e);

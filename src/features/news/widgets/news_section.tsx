@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, newspaper, newspaperOutline, refresh, warningOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { memo, useDeferredValue, useEffect } from 'react';
 import { useContainer, useWatch } from '../../../core/hooks';
 import { mergedNewsProvider, selectedRssFeedsProvider } from '../../../providers/rss_providers';
 import type { MangaNews } from '../../../services/news/rss_feeds';
@@ -8,7 +8,7 @@ import { useTr } from '../../../widgets/tr';
 import { NEWS_TEXTS, openNewsLink } from '../news_rules';
 import './news.css';
 
-function NewsCard({ item }: { item: MangaNews }) {
+const NewsCard = memo(function NewsCard({ item }: { item: MangaNews }) {
   const tr = useTr();
   // Titles and descriptions are text nodes: nothing from a feed is ever read as markup.
   return (
@@ -24,14 +24,15 @@ function NewsCard({ item }: { item: MangaNews }) {
       </span>
     </button>
   );
-}
+});
 
 /** The home's news strip: the merged news of the selected feeds, kept between visits. */
 export function NewsSection() {
   const tr = useTr();
   const container = useContainer();
   const feedCount = useWatch(selectedRssFeedsProvider, (s) => s.length);
-  const news = useWatch(mergedNewsProvider);
+  // Drawn at transition priority: twenty new cards are laid out in slices, not in one long task.
+  const news = useDeferredValue(useWatch(mergedNewsProvider));
   const renew = () => void container.read(mergedNewsProvider).refresh();
 
   useEffect(() => {
