@@ -1,9 +1,11 @@
 // News feed fixtures: one plain RSS 2.0 feed per id of the built-in table, and named cases of
 // the ways real feeds go wrong. Every address in them is loopback.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // Read rather than imported, so plain Node (the end-to-end runner) loads this file too.
-const table = JSON.parse(readFileSync(new URL('../../src/services/news/rss_feed_table.json', import.meta.url), 'utf8')) as { feeds: Array<{ id: string }> };
+const table = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../src/services/news/rss_feed_table.json'), 'utf8')) as { feeds: Array<{ id: string }> };
 export const FEED_IDS: readonly string[] = table.feeds.map((f) => f.id);
 const BASE_TIME = Date.UTC(2026, 5, 1, 12, 0, 0);
 
