@@ -322,6 +322,7 @@ test('clearing the caches in the settings empties the book cache too', async ({ 
 
   await page.getByTestId('library-menu-button').click();
   await page.getByTestId('library-menu-settings').click();
+  await page.getByTestId('settings-storage-card-header').click();
   await page.getByTestId('storage-section').getByTestId('cache-clear').click();
   await page.getByTestId('cache-clear-confirm').getByTestId('confirm-yes').click();
   await expect(page.getByText('✅ Cache cleared successfully')).toBeVisible();

@@ -6,6 +6,7 @@ export interface TestHooksInit {
   secureStore?: Record<string, string>;
   expose?: boolean;
   appPluginBack?: boolean;
+  refusePreferenceWrites?: string[];
 }
 
 /** Sets the app's test hooks before any of its code runs. */
@@ -146,6 +147,22 @@ export async function signInToCluster(page: Page, a: FakeKavita, b: FakeKavita, 
   ];
   const cluster = { id: 'c1', name: 'Home', color: '#8B5CF6', serverIds: ['a1', 'b1'], isActive: true };
   await signInToLibrary(page, { server: a, accounts, cluster, prefs: { active_cluster_id: 's:c1', ...prefs } });
+}
+
+/**
+ * Starts in demo mode (the splash leads straight to the library screen) and waits for the library
+ * screen, with the clock running again. The page's texts and the what's-new card are the caller's.
+ */
+export async function openDemoLibrary(page: Page): Promise<void> {
+  await withHooks(page, { secureStore: { demo_mode: 'true' } });
+  await pauseClock(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.runFor(2100);
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+  // From here on time flows, so the splash route goes and the screen's own timers run.
+  await page.clock.resume();
+  await expect(page.getByTestId('splash-screen')).toHaveCount(0);
 }
 
 /** Opens the in-progress card of series `id` from the home dashboard, once the rows have loaded. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, pauseClock, signInToLibrary, test, withHooks } from './fixtures';
+import { expect, fakeKavitaForFile, openDemoLibrary, signInToLibrary, test } from './fixtures';
 
 let kavita: FakeKavita;
 
@@ -16,16 +16,8 @@ async function prepare(page: Page, { changelogSeen = true } = {}): Promise<void>
 
 /** Demo mode: the splash leads straight to the library screen. */
 async function openDemo(page: Page, options: { changelogSeen?: boolean } = {}): Promise<void> {
-  await withHooks(page, { secureStore: { demo_mode: 'true' } });
   await prepare(page, options);
-  await pauseClock(page);
-  await page.goto('/');
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await page.clock.runFor(2100);
-  await expect(page.getByTestId('library-screen')).toBeVisible();
-  // From here on time flows, so the splash route goes and the screen's own timers run.
-  await page.clock.resume();
-  await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+  await openDemoLibrary(page);
 }
 
 /** Logs in to the fake server through the login screen. */

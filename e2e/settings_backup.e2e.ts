@@ -10,6 +10,9 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('library-menu-button').click();
   await page.getByTestId('library-menu-settings').click();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
+  // The cards start closed.
+  await page.getByTestId('settings-sync-card-header').click();
+  await page.getByTestId('settings-storage-card-header').click();
 }
 
 const accounts = (page: Page) => page.evaluate(() => (window as unknown as { __orvaneApp: { accounts(): Promise<Record<string, unknown>[]> } }).__orvaneApp.accounts());

@@ -9,9 +9,9 @@ import { findChromium } from './find_chromium.js';
 import { createServer } from '../server/index.js';
 
 const dist = 'dist';
-// `--only=start,home,library,volumes,downloads,reader,reading,anilist,stats,nas,news` runs some of the parts.
+// `--only=start,home,library,volumes,downloads,reader,reading,anilist,stats,nas,discover,news` runs some of the parts.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'stats', 'nas', 'news']);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'stats', 'nas', 'discover', 'news']);
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
@@ -165,6 +165,9 @@ if (parts.has('stats')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_stats
 
 // The NAS reader over a 50 MB archive: first page drawn, and the heap after paging through it.
 if (parts.has('nas')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_nas.ts'], { stdio: 'inherit' });
+
+// The discover suggestions of one server at 5,000 and 20,000 series.
+if (parts.has('discover')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_discover.ts'], { stdio: 'inherit' });
 
 // The news strip over the 25 built-in feeds, each answering after 150 ms.
 if (parts.has('news')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_news.ts'], { stdio: 'inherit' });

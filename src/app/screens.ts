@@ -28,13 +28,13 @@ declare module '../core/navigation/screen_table' {
     notes: NoProps;
     profile: NoProps;
     stats: NoProps;
+    rss_feed_selection: NoProps;
     series_detail: { series: JsonMap };
     reader: ReaderScreenProps;
     epub_reader: EpubWebViewReaderProps;
     nas_library: NasLibraryScreenProps;
     nas_series_detail: NasSeriesDetailScreenProps;
     nas_reader: NasReaderScreenProps;
-    rss_feed_selection: NoProps;
   }
 }
 
@@ -54,11 +54,11 @@ export const screens: ScreenTable = {
   notes: async () => (await import('../features/notes/notes_screen')).NotesScreen,
   profile: async () => (await import('../features/profile/profile_screen')).ProfileScreen,
   stats: async () => (await import('../features/stats/stats_screen')).StatsScreen,
+  rss_feed_selection: async () => (await import('../features/news/rss_feed_selection_screen')).RssFeedSelectionScreen,
   series_detail: async () => (await import('../features/series_detail/series_detail_screen')).SeriesDetailScreen,
   reader: async () => (await import('../features/reader/reader_screen')).ReaderScreen,
   epub_reader: async () => (await import('../features/reader/epub/epub_web_view_reader')).EpubWebViewReader,
   nas_library: async () => (await import('../features/nas_library/nas_library_screen')).NasLibraryScreen,
   nas_series_detail: async () => (await import('../features/nas_library/nas_series_detail_screen')).NasSeriesDetailScreen,
   nas_reader: async () => (await import('../features/nas_reader/nas_reader_screen')).NasReaderScreen,
-  rss_feed_selection: async () => (await import('../features/news/rss_feed_selection_screen')).RssFeedSelectionScreen,
 };

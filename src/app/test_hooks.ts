@@ -1,4 +1,4 @@
-import { getPlatform, type Platform } from '../platform';
+import { getPlatform, type Platform, type PreferenceStore } from '../platform';
 import { AppBackButton } from '../platform/capacitor/app_back_button';
 import { ServerCluster } from '../models/server_cluster';
 import { ServerConfig } from '../models/server_config';
@@ -26,6 +26,8 @@ export interface TestHooks {
   appPluginBack?: boolean;
   /** A share transport the NAS screens opened by `openNasLibrary` use, set up by the test's own script. */
   nasTransport?: NasTransport;
+  /** Preference keys whose writes reject, as a store that refuses them would. */
+  refusePreferenceWrites?: string[];
 }
 
 declare global {
@@ -43,7 +45,8 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
   if (!h) return platform;
   for (const [key, value] of Object.entries(h.secureStore ?? {})) await platform.secureStore.write(key, value);
   const back = h.appPluginBack ? new AppBackButton() : platform.back;
-  if (!h.widgetInitFails && !h.appPluginBack) return platform;
+  const preferences = refusingWrites(platform.preferences, h.refusePreferenceWrites ?? []);
+  if (!h.widgetInitFails && !h.appPluginBack && preferences === platform.preferences) return platform;
   const real = platform.widget;
   const widget: Platform['widget'] = !h.widgetInitFails ? real : {
     setAppGroupId: () => Promise.reject(new Error('widget indisponible (test)')),
@@ -53,7 +56,19 @@ export async function applyTestHooks(platform: Platform): Promise<Platform> {
     registerInteractivityCallback: (cb) => real.registerInteractivityCallback(cb),
   };
   // Every facility as it is, the widget bridge and the back action excepted (the platform objects are plain literals).
-  return { ...platform, widget, back };
+  return { ...platform, widget, back, preferences };
+}
+
+function refusingWrites(store: PreferenceStore, keys: readonly string[]): PreferenceStore {
+  if (keys.length === 0) return store;
+  return new Proxy(store, {
+    get(target, name) {
+      const member: unknown = Reflect.get(target, name);
+      if (typeof member !== 'function') return member;
+      return (key: string, ...rest: unknown[]) =>
+        String(name).startsWith('set') && keys.includes(key) ? Promise.reject(new Error(`écriture refusée: ${key}`)) : member.call(target, key, ...rest);
+    },
+  });
 }
 
 export function exposeForTests(container: ProviderContainer): void {

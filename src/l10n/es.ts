@@ -93,6 +93,7 @@ export const es: Readonly<Record<string, string>> = {
   rating_removed: 'Valoración eliminada',
   rated_value: 'Valoración',
   settings_saved: 'Ajustes guardados',
+  settings_save_error: 'No se pudieron guardar los ajustes',
   progression: 'Progreso',
   pages_count: 'páginas',
   show_volumes: 'Mostrar volúmenes',

@@ -94,6 +94,7 @@ export const allKeys: readonly string[] = [
   'rating_removed',
   'rated_value',
   'settings_saved',
+  'settings_save_error',
   'progression',
   'pages_count',
   'show_volumes',

@@ -143,10 +143,13 @@ export interface ComicVineInfo {
 export interface NextReleaseEstimate {
   estimatedDate: Date;
   intervalDays: number;
+  /** Numbered volumes the server holds, dated or not. */
   realVolumeCount: number;
-  aniListVolumeCount: number | null;
+  /** The AniList volume count; none when AniList gives none (or 0). */
+  totalVolumes: number | null;
   status: AniListStatus;
-  isReliable: boolean;
+  /** At least three dates and a cadence of 14 to 730 days. */
+  reliable: boolean;
 }
 
 /** An AniList record with every field not given at its "absent" value. */

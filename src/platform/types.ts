@@ -181,6 +181,8 @@ export interface FileExchange {
    * sharing is not possible (with `ShareUnavailableError` when this platform cannot share files).
    */
   shareFile(path: string, mimeType: string, subject: string, message?: string): Promise<void>;
+  /** Opens the share sheet with a text; rejects as `shareFile` does. */
+  shareText(text: string, subject: string): Promise<void>;
 }
 
 /**

@@ -15,7 +15,9 @@ export interface ChapterTitleParts {
   seriesName?: string | null;
 }
 
-const MARKERS = new Set([-100000, -10000, 10000, 100000]);
+/** The numbers Kavita gives a volume or chapter that has none (loose leaves, specials). */
+export const NO_NUMBER_MARKERS: ReadonlySet<number> = new Set([-100000, -10000, 10000, 100000]);
+const MARKERS = NO_NUMBER_MARKERS;
 
 function numberOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

@@ -2,8 +2,8 @@ import { IonBackButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } f
 import type { ReactNode } from 'react';
 import './chip_header.css';
 
-/** The top bar of a list screen: back button and title, and below it the title again with a count chip. */
-export function ChipHeader({ title, chip, expandedHeight }: { title: string; chip: string; expandedHeight: number }) {
+/** The top bar of a list screen: back button, title and any actions, and below it the title again with a chip. */
+export function ChipHeader({ title, chip, expandedHeight, actions }: { title: string; chip: string; expandedHeight: number; actions?: ReactNode }) {
   return (
     <IonHeader className="chip-header">
       <IonToolbar>
@@ -11,6 +11,7 @@ export function ChipHeader({ title, chip, expandedHeight }: { title: string; chi
           <IonBackButton defaultHref="#" />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
       <div className="chip-header-expanded" style={{ minHeight: expandedHeight - 56 }}>
         <span className="chip-header-title">{title}</span>

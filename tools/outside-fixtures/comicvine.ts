@@ -29,6 +29,8 @@ export const RESULTS: Record<string, unknown> = {
   'les knights du': ok([]),
   'les chevaliers du': ok([]),
   'les knights du zodiaque': ok([volume(4010, 'Knights of the Zodiac')]),
+  // Series 2 of the fake Kavita's comics library.
+  'silent harbor': ok([volume(4030, 'Silent Harbor', { count_of_issues: 1 })]),
   'count as text': ok([volume(4020, 'Count As Text', { count_of_issues: '12' })]),
   'rate limited': { error: 'You have exceeded your rate limit.', limit: 0, offset: 0, number_of_page_results: 0, number_of_total_results: 0, status_code: 107, results: [] },
 };

@@ -1,7 +1,8 @@
 // The metadata route against local fixture servers standing in for AniList, MangaBaka and ComicVine.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mangaBakaInfo } from '../../models/metadata_info';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import type { PreferenceStore } from '../../platform';
 import type { JsonMap } from '../../services/api/api_context';
@@ -163,6 +164,16 @@ describe('per-series keys', () => {
     await b.route.linkMangaBaka({ ...(await new MangaBakaService({ http: directOutsideTransport().client('mangabaka', `${base}/mb`) }).getSeriesById(77))! });
     expect(await prefs.getInt(k('mangabaka_override_', SERVER_B))).toBe(77);
     expect(await prefs.getInt(k('mangabaka_override_', SERVER_A))).toBeNull();
+  });
+
+  it('a MangaBaka link that cannot be stored is logged and leaves the page as it was', async () => {
+    const { route, updates } = routeFor({ id: 1 });
+    prefs.setInt = () => Promise.reject(new Error('disk full'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await route.linkMangaBaka(mangaBakaInfo({ id: 77, title: 'Amber Harbor' }))).toBe(false);
+    expect([updates, await prefs.getString(k('mangabaka_cache_'))]).toEqual([[], null]);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
   });
 
   it('moves bare keys once to the active server, a qualified key already there winning', async () => {

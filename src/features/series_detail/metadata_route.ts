@@ -255,12 +255,18 @@ export class SeriesMetadataRoute {
   }
 
   /** A MangaBaka record picked by hand becomes the series' link and its stored record. */
-  async linkMangaBaka(info: MangaBakaMangaInfo): Promise<void> {
-    await this.d.prefs.setInt(await this.key('mangabaka_override_'), info.id);
-    await this.d.prefs.setString(await this.key('mangabaka_cache_'), JSON.stringify(mangaBakaInfoToJson(info)));
-    if (!this.d.isMounted()) return;
+  async linkMangaBaka(info: MangaBakaMangaInfo): Promise<boolean> {
+    try {
+      await this.d.prefs.setInt(await this.key('mangabaka_override_'), info.id);
+      await this.d.prefs.setString(await this.key('mangabaka_cache_'), JSON.stringify(mangaBakaInfoToJson(info)));
+    } catch (e) {
+      logger.error('⚠️ Lien MangaBaka non enregistré: ', e);
+      return false;
+    }
+    if (!this.d.isMounted()) return true;
     this.d.update({ mangaBakaInfo: info, mangaBakaPreferred: true });
     void this.loadRecommendations(info);
     void this.loadVolumeCovers(info.id);
+    return true;
   }
 }

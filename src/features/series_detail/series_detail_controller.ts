@@ -14,6 +14,7 @@ import { logger } from '../../utils/logger';
 import { originTag } from '../../utils/series_server';
 import { SeriesMetadataRoute, type MetadataRouteDeps } from './metadata_route';
 import { INITIAL_SERIES_DETAIL_STATE, type SeriesDetailState } from './series_detail_state';
+import { seriesPrefsOf, type SeriesPrefs } from './series_prefs';
 
 
 /** What the loads ask of a series' server. */
@@ -55,6 +56,8 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
   /** The client of the series' own server, as made by the newest detail load (none before). */
   seriesClient: SeriesApi | null = null;
   readonly metadataRoute: SeriesMetadataRoute | null;
+  /** The per-series links and switches the metadata cards write; none without metadata sources. */
+  readonly seriesPrefs: SeriesPrefs | null;
   private detailLoad = 0;
   private latestDetailLoad: Promise<void> = Promise.resolve();
   private userDataLoad = 0;
@@ -67,12 +70,14 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
     super(INITIAL_SERIES_DETAIL_STATE);
     const m = deps.metadata;
     const id = series.id;
+    const serverUrl = async () => originTag(this.series, '_serverUrl') ?? (await this.client()).serverUrl;
+    this.seriesPrefs = m && typeof id === 'number' ? seriesPrefsOf(m.prefs, serverUrl, id) : null;
     this.metadataRoute =
       m && typeof id === 'number'
         ? new SeriesMetadataRoute(id, {
             ...m,
             libraries: async () => (await this.client()).getLibraries(),
-            serverUrl: async () => originTag(this.series, '_serverUrl') ?? (await this.client()).serverUrl,
+            serverUrl,
             detail: () => this.state.detail,
             state: () => this.state,
             update: (changes) => this.update(changes),
@@ -297,7 +302,8 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
   setComicVineInfo = (comicVineInfo: ComicVineInfo | null): void => this.update({ comicVineInfo });
   setComicVineDisabled = (comicVineDisabled: boolean): void => this.update({ comicVineDisabled });
   setMangaBakaPreferred = (mangaBakaPreferred: boolean): void => this.update({ mangaBakaPreferred });
-  linkMangaBaka = (info: MangaBakaMangaInfo): void => void this.metadataRoute?.linkMangaBaka(info);
+  /** False when the link could not be stored: the page then keeps what it showed. */
+  linkMangaBaka = (info: MangaBakaMangaInfo): Promise<boolean> => this.metadataRoute?.linkMangaBaka(info) ?? Promise.resolve(false);
   unlinkMangaBaka = (): void => this.update({ mangaBakaInfo: null, mangaBakaRecommendations: [], mangaBakaVolumeCovers: [] });
   setVolumeCoversEnabled = (volumeCoversEnabled: boolean): void => this.update({ volumeCoversEnabled });
 }

@@ -14,6 +14,17 @@ import { MangaBakaService } from '../../services/metadata/mangabaka_service';
 import { ComicVineService } from '../../services/metadata/comicvine_service';
 import type { SeriesDetailDeps } from './series_detail_controller';
 
+/** New clients of the outside metadata services, on the addresses the settings give. */
+export function metadataClientsFrom(c: ProviderContainer) {
+  const e = c.read(metadataEndpointsProvider);
+  const reachability = c.read(aniListReachabilityProvider);
+  return {
+    aniList: new AniListService({ baseUrl: e.aniList, onOutcome: (answered) => reachability.set(answered) }),
+    mangaBaka: new MangaBakaService({ baseUrl: e.mangaBaka, site: e.mangaBakaSite }),
+    comicVine: new ComicVineService({ baseUrl: e.comicVine }),
+  };
+}
+
 /** The series screen's services, each read from the container at the moment of use. */
 export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
   return {
@@ -36,15 +47,7 @@ export function seriesDetailDepsFrom(c: ProviderContainer): SeriesDetailDeps {
     replicateProgress: (action, serverId, name, format) => c.read(multiServerLibraryServiceProvider).replicateProgressToOtherServers(action, serverId, name, format),
     metadata: {
       prefs: getPlatform().preferences,
-      clients: () => {
-        const e = c.read(metadataEndpointsProvider);
-        const reachability = c.read(aniListReachabilityProvider);
-        return {
-          aniList: new AniListService({ baseUrl: e.aniList, onOutcome: (answered) => reachability.set(answered) }),
-          mangaBaka: new MangaBakaService({ baseUrl: e.mangaBaka, site: e.mangaBakaSite }),
-          comicVine: new ComicVineService({ baseUrl: e.comicVine }),
-        };
-      },
+      clients: () => metadataClientsFrom(c),
       comicVineKey: () => c.read(storageServiceProvider).getComicVineApiKey(),
     },
   };

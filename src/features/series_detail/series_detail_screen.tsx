@@ -160,6 +160,7 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
     mangaBakaVolumeCovers: state.mangaBakaVolumeCovers,
     volumeCoversEnabled: state.volumeCoversEnabled,
     onVolumeCoversChanged: controller.setVolumeCoversEnabled,
+    seriesPrefs: controller.seriesPrefs,
     readingLists: { load: () => controller.readingListsForSeries(), add: (list) => controller.addToReadingList(list) },
   };
   const marksClient = useCallback(() => controller.chapterMarksClient(), [controller]);

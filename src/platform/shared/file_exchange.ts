@@ -29,6 +29,14 @@ export class BrowserFileExchange implements FileExchange {
     }
     await navigator.share(message === undefined ? { files: [file], title: subject } : { files: [file], title: subject, text: message });
   }
+
+  async shareText(text: string, subject: string): Promise<void> {
+    const data = { title: subject, text };
+    if (typeof navigator.share !== 'function' || (typeof navigator.canShare === 'function' && !navigator.canShare(data))) {
+      throw new ShareUnavailableError();
+    }
+    await navigator.share(data);
+  }
 }
 
 /** No save dialog and no share plugin in the Android shell yet: both say so, so callers can tell the user. */
@@ -39,12 +47,16 @@ export class UnavailableFileExchange implements FileExchange {
   async shareFile(): Promise<void> {
     throw new ShareUnavailableError();
   }
+  async shareText(): Promise<void> {
+    throw new ShareUnavailableError();
+  }
 }
 
 /** For tests: keeps what was saved and shared; each facility can be switched off. */
 export class MemoryFileExchange implements FileExchange {
   saved: { name: string; bytes: Uint8Array; mimeType: string }[] = [];
   shared: { path: string; mimeType: string; subject: string; text: string | null; message?: string }[] = [];
+  sharedTexts: { text: string; subject: string }[] = [];
   canSave = true;
   canShare = true;
   /** What the save dialog answers: a path, or null for a cancel. */
@@ -62,5 +74,10 @@ export class MemoryFileExchange implements FileExchange {
     if (!this.canShare) throw new ShareUnavailableError();
     const text = this.folders && (await this.folders.exists(path)) ? await this.folders.readText(path) : null;
     this.shared.push(message === undefined ? { path, mimeType, subject, text } : { path, mimeType, subject, text, message });
+  }
+
+  async shareText(text: string, subject: string): Promise<void> {
+    if (!this.canShare) throw new ShareUnavailableError();
+    this.sharedTexts.push({ text, subject });
   }
 }

@@ -12,6 +12,8 @@ import type { CrossServerMatcher } from './cross_server_matches';
 import { withStoredList } from '../storage/stored_lists';
 import { MULTI_SERVER_DEDUPLICATE_SERIES, MULTI_SERVER_PRIMARY_SERVER_ID } from './multi_server_preferences_service';
 import type { StorageService } from '../storage/storage_service';
+import { DiscoverData, RECOMMENDATION_CATEGORIES, type DiscoverLists, type Recommendation } from '../../models/discover_data';
+import { RecommendationService } from '../metadata/recommendation_service';
 
 export interface MergedHomeRows {
   inProgress: JsonMap[];
@@ -639,6 +641,36 @@ export class MultiServerLibraryService implements CrossServerMatcher, MergedSeri
     );
     out.sort((a, b) => (numberOf(b._userRating) ?? 0) - (numberOf(a._userRating) ?? 0));
     return out;
+  }
+
+  /**
+   * The discover lists of each cluster server, joined list by list in stored server order. Each
+   * server numbers its own series, so an entry is one per (server, series): the same id on two
+   * servers is two series.
+   */
+  async getMergedDiscoverData(serverIds: readonly string[]): Promise<DiscoverData> {
+    const { saved, accounts } = await this.covered(serverIds);
+    const recommendations = new RecommendationService();
+    const lists: Record<keyof DiscoverLists, Recommendation[]> = { onDeck: [], recentlyUpdated: [], recentlyAdded: [], moreLikeThis: [], unstarted: [] };
+    const seen = new Set<string>();
+    await this.eachServer(
+      accounts,
+      saved,
+      async (api, server, tags) => {
+        const data = await recommendations.getDiscoverData(api);
+        for (const category of RECOMMENDATION_CATEGORIES) {
+          for (const entry of data[category]) {
+            const key = `${server.id}\u0000${entry.seriesId}`;
+            if (seen.has(key)) continue;
+            seen.add(key);
+            lists[category].push({ ...entry, serverId: server.id, serverIndex: tags.serverIndex });
+          }
+        }
+        logger.log(`✅ Multi-server Discover: ${server.displayName} chargé`);
+      },
+      (server, e) => logger.warn(`⚠️ Multi-server Discover: erreur pour ${server.displayName}: ${describeError(e)}`),
+    );
+    return new DiscoverData(lists);
   }
 
   /**

@@ -61,6 +61,11 @@ function coverOf(j: Json): string | null {
   return (x250 ? (optText(x250.x2, 'cover.x250.x2') ?? optText(x250.x1, 'cover.x250.x1')) : null) ?? optText(optObject(j.cover.raw, 'cover.raw')?.url, 'cover.raw.url');
 }
 
+/** The MangaBaka web page of one series. */
+export function mangaBakaPageUrl(site: string, id: number): string {
+  return `${site.replace(/\/+$/, '')}/${id}`;
+}
+
 /** Reads the API form and the stored flat form alike; a value of the wrong type throws. */
 export function mangaBakaInfoFromJson(json: unknown, site = DEFAULT_METADATA_ENDPOINTS.mangaBakaSite): MangaBakaMangaInfo {
   if (!isObject(json)) throw new Error('MangaBaka: not an object');
@@ -90,7 +95,7 @@ export function mangaBakaInfoFromJson(json: unknown, site = DEFAULT_METADATA_END
     publishers: Array.isArray(j.publishers) ? j.publishers.filter(isObject).map(publisherOf) : [],
     startDate: dateText(published.start_date, 'published.start_date'),
     endDate: dateText(published.end_date, 'published.end_date'),
-    mangaBakaUrl: `${site.replace(/\/+$/, '')}/${id}`,
+    mangaBakaUrl: mangaBakaPageUrl(site, id),
   };
 }
 

@@ -2,6 +2,7 @@ import type { AniListMangaInfo, ComicVineInfo, MangaBakaMangaInfo, MangaBakaVolu
 import type { JsonMap } from '../../../services/api/api_context';
 import type { SeriesNote } from '../../../services/user_data/notes_service';
 import type { ReactNode } from 'react';
+import type { SeriesPrefs } from '../series_prefs';
 import type { SeriesReadingLists } from './series_actions';
 
 /** What both series layouts take: the screen's state and the callbacks that change it. */
@@ -51,12 +52,15 @@ export interface SeriesLayoutProps {
   readingHistory: readonly JsonMap[];
   mangaBakaInfo: MangaBakaMangaInfo | null;
   mangaBakaRecommendations: readonly MangaBakaMangaInfo[];
-  onMangaBakaLinked: (info: MangaBakaMangaInfo) => void;
+  /** Resolves false when the link could not be stored. */
+  onMangaBakaLinked: (info: MangaBakaMangaInfo) => Promise<boolean> | void;
   onMangaBakaPreferredChanged: (preferred: boolean) => void;
   onMangaBakaUnlinked: () => void;
   mangaBakaVolumeCovers: readonly MangaBakaVolumeCover[];
   volumeCoversEnabled: boolean;
   onVolumeCoversChanged: (enabled: boolean) => void;
+  /** Where the metadata cards store the series' links and switches; none leaves them read-only. */
+  seriesPrefs?: SeriesPrefs | null;
   /** The lists the add-to-list button offers; none leaves the button without a dialog. */
   readingLists?: SeriesReadingLists;
   /** The screen's dialogs, inside the page. */

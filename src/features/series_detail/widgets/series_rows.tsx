@@ -1,6 +1,9 @@
 // The rows both layouts place, each with the condition under which it shows.
 import type { ReactNode } from 'react';
 import { NextReleaseService } from '../../../services/metadata/next_release_service';
+import { ComicVineSectionCard } from './comicvine_card';
+import { AniListSectionCard } from './external_metadata_card';
+import { NextReleaseCard, showsNextRelease } from './next_release_card';
 import { SeriesStartButton } from './series_start_button';
 import { MetadataSlot, originOf, ReadingHistoryWidget, SeriesActionButtons, SeriesDownloadSection, SeriesInfoSection, SeriesVolumesSection } from './series_sections';
 import type { SeriesLayoutProps } from './series_layout_props';
@@ -8,7 +11,33 @@ import type { SeriesLayoutProps } from './series_layout_props';
 type P = SeriesLayoutProps;
 
 export function aniListCard(p: P): ReactNode {
-  return p.isMangaLibrary ? <MetadataSlot key="anilist-card" name="anilist-card" /> : null;
+  if (!p.isMangaLibrary) return null;
+  if (!p.seriesPrefs) return <MetadataSlot key="anilist-card" name="anilist-card" />;
+  return (
+    <div key="anilist-card" className="series-slot" data-slot="anilist-card">
+      <AniListSectionCard
+        aniListInfo={p.aniListInfo}
+        mangaBakaInfo={p.mangaBakaInfo}
+        seriesId={p.seriesId}
+        seriesName={typeof p.series.name === 'string' ? p.series.name : ''}
+        aniListActive={p.hasAniList}
+        disabled={p.aniListDisabled}
+        showScore={p.showScore}
+        showStatus={p.showStatus}
+        note={p.note}
+        onAniListLinked={p.onAniListLinked}
+        onMangaBakaLinked={p.onMangaBakaLinked}
+        onDisabledChanged={p.onAniListDisabledChanged}
+        onMangaBakaOverrideChanged={p.onMangaBakaPreferredChanged}
+        onMangaBakaCleared={p.onMangaBakaUnlinked}
+        onRate={p.onRate}
+        volumeCovers={p.mangaBakaVolumeCovers}
+        showVolumeCovers={p.volumeCoversEnabled}
+        onVolumeCoversChanged={p.onVolumeCoversChanged}
+        prefs={p.seriesPrefs}
+      />
+    </div>
+  );
 }
 
 export function trailer(p: P): ReactNode {
@@ -17,7 +46,12 @@ export function trailer(p: P): ReactNode {
 
 export function nextRelease(p: P, service: NextReleaseService): ReactNode {
   if (!(p.isMangaLibrary && p.showNextRelease && p.hasAniList && !p.aniListDisabled && p.aniListInfo)) return null;
-  return service.compute(p.volumes, p.aniListInfo) ? <MetadataSlot key="next-release" name="next-release" /> : null;
+  const estimate = service.compute(p.volumes, p.aniListInfo);
+  return estimate && showsNextRelease(estimate) ? (
+    <div key="next-release" className="series-slot" data-slot="next-release">
+      <NextReleaseCard estimate={estimate} />
+    </div>
+  ) : null;
 }
 
 export function startAndActions(p: P): ReactNode[] {
@@ -57,7 +91,23 @@ export function aniListMetadata(p: P): ReactNode {
 }
 
 export function comicVineCard(p: P): ReactNode {
-  return p.isComicsLibrary ? <MetadataSlot key="comicvine" name="comicvine-card" /> : null;
+  if (!p.isComicsLibrary) return null;
+  if (!p.seriesPrefs) return <MetadataSlot key="comicvine" name="comicvine-card" />;
+  return (
+    <div key="comicvine" className="series-slot" data-slot="comicvine-card">
+      <ComicVineSectionCard
+        info={p.comicVineInfo}
+        seriesId={p.seriesId}
+        disabled={p.comicVineDisabled}
+        showPublisher={p.showPublisher}
+        showYear={p.showYear}
+        showIssueCount={p.showIssueCount}
+        onLinked={p.onComicVineLinked}
+        onDisabledChanged={p.onComicVineDisabledChanged}
+        prefs={p.seriesPrefs}
+      />
+    </div>
+  );
 }
 
 export function volumesAndDownloads(p: P): ReactNode[] {
