@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.js';
+import { DEFAULT_FEED_UPSTREAMS, feedEnvName } from './server/outside.js';
 
 // A port per run, so runs started side by side do not collide. Set once in the runner and
 // inherited by its workers, which evaluate this file again.
@@ -51,6 +52,8 @@ export default defineConfig({
         ORVANE_COMICVINE_URL: `${fixtures}/comicvine/api`,
         // The page may frame the fixtures' trailer player, as it frames YouTube's in use.
         ORVANE_VIDEO_EMBED_URL: `${fixtures}/youtube`,
+        // Each news feed's route reaches that feed's fixture.
+        ...Object.fromEntries(Object.keys(DEFAULT_FEED_UPSTREAMS).map((id) => [feedEnvName(id), `${fixtures}/feeds/${id}`])),
       },
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,

@@ -9,9 +9,9 @@ import { findChromium } from './find_chromium.js';
 import { createServer } from '../server/index.js';
 
 const dist = 'dist';
-// `--only=start,home,library,search,volumes,downloads,reader,reading,anilist,metadata,stats,nas,discover,activity` runs some of the parts.
+// `--only=start,home,library,search,volumes,downloads,reader,reading,anilist,metadata,stats,nas,discover,activity,news` runs some of the parts.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'search', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'metadata', 'stats', 'nas', 'discover', 'activity']);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['start', 'home', 'library', 'search', 'volumes', 'downloads', 'reader', 'reading', 'anilist', 'metadata', 'stats', 'nas', 'discover', 'activity', 'news']);
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
   if (spawnSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 }
@@ -176,3 +176,6 @@ if (parts.has('nas')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_nas.ts'
 if (parts.has('discover')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_discover.ts'], { stdio: 'inherit' });
 // The idle logout's activity handler: React commits of the root over 10 s of pointer moves.
 if (parts.has('activity')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_activity.ts'], { stdio: 'inherit' });
+
+// The news strip over the 25 built-in feeds, each answering after 150 ms.
+if (parts.has('news')) spawnSync('node_modules/.bin/tsx', ['scripts/bench_news.ts'], { stdio: 'inherit' });

@@ -28,10 +28,12 @@ const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--di
 
 export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.6 } as const;
 
-/** `server` sets the local server's outside-service upstreams and trailer player origin (the public ones by default). */
-export async function startRig({ kavita: options, chromiumArgs = [], server: serverOptions = {} }: { kavita?: FakeKavitaOptions; chromiumArgs?: string[]; server?: Pick<Parameters<typeof createServer>[0], 'outside' | 'videoEmbedOrigin'> } = {}): Promise<BenchRig> {
+type OutsideOptions = NonNullable<Parameters<typeof createServer>[0]['outside']>;
+
+/** `server` sets the local server's outside-service upstreams and trailer player origin (the public ones by default); `outside` only the upstreams. */
+export async function startRig({ kavita: options, chromiumArgs = [], server: serverOptions = {}, outside }: { kavita?: FakeKavitaOptions; chromiumArgs?: string[]; server?: Pick<Parameters<typeof createServer>[0], 'outside' | 'videoEmbedOrigin'>; outside?: OutsideOptions } = {}): Promise<BenchRig> {
   const kavita = await startFakeKavita(options);
-  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1', ...serverOptions });
+  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1', ...serverOptions, ...(outside ? { outside } : {}) });
   const address = server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...chromiumArgs] });

@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { FORWARD_PATH, handleForward } from './forwarder.js';
-import { handleOutside, OUTSIDE_PATH, outsideUpstreamsFromEnv } from './outside.js';
+import { feedUpstreamsFromEnv, handleOutside, OUTSIDE_PATH, outsideUpstreamsFromEnv } from './outside.js';
 import { serveStatic } from './static.js';
 
 const LOOPBACK = '127.0.0.1';
@@ -103,7 +103,7 @@ async function main() {
   const server = await createServer({
     distDir,
     port: portFromEnv(process.env.PORT),
-    outside: { upstreams: outsideUpstreamsFromEnv(process.env) },
+    outside: { upstreams: outsideUpstreamsFromEnv(process.env), feeds: feedUpstreamsFromEnv(process.env) },
     videoEmbedOrigin: process.env.ORVANE_VIDEO_EMBED_URL || undefined,
   });
   const address = server.address();

@@ -4,6 +4,7 @@
 // can point it anywhere else (it is not an open proxy).
 import http from 'node:http';
 import https from 'node:https';
+import { readFileSync } from 'node:fs';
 import { refuse, sendTransportError as transportError } from './forwarder.js';
 
 export const OUTSIDE_PATH = '/__outside/';
@@ -37,6 +38,31 @@ export function outsideUpstreamsFromEnv(env) {
   }
   return out;
 }
+
+/** The built-in news feeds, shared with the app: one fixed route per feed, `/__outside/feed/<id>`. */
+const FEED_TABLE = /** @type {{ feeds: { id: string, url: string }[] }} */ (
+  JSON.parse(readFileSync(new URL('../src/services/news/rss_feed_table.json', import.meta.url), 'utf8'))
+);
+export const FEED_USER_AGENT = 'Orvane/1.0 (Manga News Reader)';
+
+/** @param {string} id */
+export function feedEnvName(id) {
+  return `ORVANE_FEED_${id.toUpperCase().replace(/[^A-Z0-9]/g, '_')}_URL`;
+}
+
+/**
+ * Each feed's upstream address: its own setting, else the table's public address.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Record<string, string>}
+ */
+export function feedUpstreamsFromEnv(env) {
+  /** @type {Record<string, string>} */
+  const out = {};
+  for (const { id, url } of FEED_TABLE.feeds) out[id] = env[feedEnvName(id)] || url;
+  return out;
+}
+
+export const DEFAULT_FEED_UPSTREAMS = feedUpstreamsFromEnv({});
 
 /**
  * A path with its query, secrets masked: ComicVine's key travels in the query.
@@ -133,10 +159,10 @@ export function upstreamTarget(base, rest) {
  * Handles a request under OUTSIDE_PATH. The caller has already checked Host and Origin.
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
- * @param {{ upstreams?: OutsideUpstreams, timeoutMs?: number, maxBodyBytes?: number, log?: (line: string) => void }} [options]
+ * @param {{ upstreams?: OutsideUpstreams, feeds?: Record<string, string>, timeoutMs?: number, maxBodyBytes?: number, log?: (line: string) => void }} [options]
  */
 export async function handleOutside(req, res, options = {}) {
-  const { upstreams = DEFAULT_OUTSIDE_UPSTREAMS, timeoutMs = OUTSIDE_TIMEOUT_MS, maxBodyBytes = OUTSIDE_MAX_BODY_BYTES, log = console.log } = options;
+  const { upstreams = DEFAULT_OUTSIDE_UPSTREAMS, feeds = DEFAULT_FEED_UPSTREAMS, timeoutMs = OUTSIDE_TIMEOUT_MS, maxBodyBytes = OUTSIDE_MAX_BODY_BYTES, log = console.log } = options;
   if (req.headers['x-orvane-app'] !== '1') return refuse(res, 403, 'Forbidden');
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return refuse(res, 403, 'Forbidden');
@@ -145,17 +171,26 @@ export async function handleOutside(req, res, options = {}) {
   const slash = after.search(/[/?]/);
   const service = slash < 0 ? after : after.slice(0, slash);
   const rest = slash < 0 ? '' : after.slice(slash);
-  if (!Object.hasOwn(upstreams, service)) return refuse(res, 404, 'Unknown service');
-  const target = upstreamTarget(upstreams[/** @type {keyof OutsideUpstreams} */ (service)], rest);
-  if (!target) return refuse(res, 400, 'Bad path');
-
   const method = (req.method ?? 'GET').toUpperCase();
+  /** @type {URL | null} */
+  let target;
+  if (service === 'feed') {
+    // A feed's route is its whole address: nothing below it, no query of the page's.
+    const id = rest.replace(/^\//, '');
+    if (!Object.hasOwn(feeds, id)) return refuse(res, 404, 'Unknown feed');
+    if (method !== 'GET') return refuse(res, 405, 'Method not allowed');
+    target = new URL(feeds[id]);
+  } else {
+    if (!Object.hasOwn(upstreams, service)) return refuse(res, 404, 'Unknown service');
+    target = upstreamTarget(upstreams[/** @type {keyof OutsideUpstreams} */ (service)], rest);
+    if (!target) return refuse(res, 400, 'Bad path');
+  }
   if (method !== 'GET' && method !== 'POST') return refuse(res, 405, 'Method not allowed');
   const body = await readRequestBody(req, maxBodyBytes);
   if (body === null) return refuse(res, 413, 'Request body too large');
 
   /** @type {Record<string, string>} */
-  const headers = { 'user-agent': OUTSIDE_USER_AGENT, accept: typeof req.headers.accept === 'string' ? req.headers.accept : 'application/json' };
+  const headers = { 'user-agent': service === 'feed' ? FEED_USER_AGENT : OUTSIDE_USER_AGENT, accept: typeof req.headers.accept === 'string' ? req.headers.accept : 'application/json' };
   if (method === 'POST' && typeof req.headers['content-type'] === 'string') headers['content-type'] = req.headers['content-type'];
 
   const shown = `${service} ${method} ${redactQuery(target.pathname + target.search)}`;

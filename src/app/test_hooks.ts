@@ -9,6 +9,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ContainerScope } from '../core/hooks';
 import { NavigationService } from '../core/navigation/navigation';
+import { openScreen, type ScreenName, type ScreenPropsArg } from '../core/navigation/screen_table';
 import type { NasTransport } from '../services/nas/nas_service';
 import type { VideoSite } from '../platform/types';
 
@@ -121,6 +122,18 @@ export function exposeForTests(container: ProviderContainer): void {
     back: () => NavigationService.pop(),
     /** What the home-screen widget bridge holds: the browser build records it in the page. */
     widgetData: () => getPlatform().widget.getWidgetData('widget_series_list'),
+    /** Pushes a screen of the table by name, as the screen that links to it does. */
+    openScreen: async (name: ScreenName) => {
+      await openScreen('push', name, ...([] as unknown as ScreenPropsArg<typeof name>));
+    },
+    /** Makes the next `count` feed fetches fail outright, a fault the merged news do not expect. */
+    failNewsFetches: async (count: number) => {
+      const { rssServiceProvider } = await import('../providers/rss_providers');
+      const service = container.read(rssServiceProvider);
+      const real = service.fetchNewsFromFeed.bind(service);
+      let left = count;
+      service.fetchNewsFromFeed = (feed) => (left-- > 0 ? Promise.reject(new Error('panne (test)')) : real(feed));
+    },
     /** Opens the NAS library screen for a stored library source, over the test's share transport when it gives one. */
     openNasLibrary: async (sourceJson: Record<string, unknown>) => {
       const [{ LibrarySource }, { openNasLibrary }, { createNasServices }] = await Promise.all([

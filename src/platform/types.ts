@@ -212,7 +212,7 @@ export interface SystemBack {
 }
 
 /** The outside metadata services, each reached through its own route. */
-export type OutsideService = 'anilist' | 'mangabaka' | 'comicvine';
+export type OutsideService = 'anilist' | 'mangabaka' | 'comicvine' | `feed/${string}`;
 
 export interface OutsideClientOptions {
   /** Axios' own time-out of each request; none when absent. */

@@ -1,40 +1,19 @@
 import { provider } from '../core/container';
 import type { MultiServerSettings } from '../models/multi_server_settings';
-import { getPlatform } from '../platform';
 import { sameServer, type JsonMap } from '../services/api/api_context';
 import { describeError, logger } from '../utils/logger';
 import { apiServiceProvider } from './api_providers';
 import { multiServerLibraryServiceProvider } from './multi_server_library_provider';
 import { multiServerProvider } from './multi_server_provider';
 import { Notifier } from './notifier';
+import { StoredSwitchNotifier } from './stored_switch_notifier';
 
 export const READING_LISTS_ENABLED_KEY = 'reading_lists_enabled';
 
 /** The reading-lists feature switch: off until the stored value has been read. */
-export class ReadingListEnabledNotifier extends Notifier<boolean> {
-  readonly loaded: Promise<void>;
-
+export class ReadingListEnabledNotifier extends StoredSwitchNotifier {
   constructor() {
-    super(false);
-    this.loaded = this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      const stored = await getPlatform().preferences.getBool(READING_LISTS_ENABLED_KEY);
-      if (stored !== null) this.setState(stored);
-    } catch (e) {
-      logger.error('Erreur chargement état Reading Lists: ', e);
-    }
-  }
-
-  async setEnabled(enabled: boolean): Promise<void> {
-    try {
-      await getPlatform().preferences.setBool(READING_LISTS_ENABLED_KEY, enabled);
-      this.setState(enabled);
-    } catch (e) {
-      logger.error('Erreur sauvegarde état Reading Lists: ', e);
-    }
+    super(READING_LISTS_ENABLED_KEY, false, { loadFailed: 'Erreur chargement état Reading Lists: ', saveFailed: 'Erreur sauvegarde état Reading Lists: ' });
   }
 }
 

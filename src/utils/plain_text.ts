@@ -17,3 +17,14 @@ export function httpsUrl(url: string | null | undefined): string | null {
     return null;
   }
 }
+
+/** The address when it is an absolute http(s) one, else null (`javascript:`, `intent:`, `file:`, relative, empty). */
+export function webUrl(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,13 +1,15 @@
 // A fixture server of the outside metadata services (AniList, MangaBaka, ComicVine) on
 // loopback, with the same request log and fault controls as the fake Kavita server beside it.
-// Each service lives under its own base path: /anilist, /mangabaka, /comicvine/api, and the video
-// site's player pages and stills under /youtube.
+// Each service lives under its own base path: /anilist, /mangabaka, /comicvine/api; the video
+// site's player pages and stills under /youtube; the news feeds under /feeds/<id> (the built-in
+// table) and /feeds/case/<name> (faulty feeds).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as al from './anilist.ts';
 import * as cv from './comicvine.ts';
 import * as mb from './mangabaka.ts';
 import * as video from './video.ts';
+import * as feeds from './feeds.ts';
 
 export interface FixtureRequest {
   method: string;
@@ -41,6 +43,8 @@ export interface OutsideFixtures {
   comicVineUrl: string;
   /** The video site's player and stills origin (paths /embed/<id> and /vi/<id>/maxresdefault.jpg below it). */
   videoUrl: string;
+  /** The feed of a table id, or of a named case under "case/". */
+  feedUrl(idOrCase: string): string;
   requests: FixtureRequest[];
   clearRequests(): void;
   /** "METHOD /path" or "/path" (exact, without query), or a RegExp tested on "METHOD /path". Newest wins. */
@@ -125,6 +129,32 @@ function youtube(path: string): Answer {
   return { status: 404, body: 'Not found' };
 }
 
+const RSS_TYPE = 'application/rss+xml; charset=utf-8';
+
+function feed(path: string, self: string): Answer | 'drip' {
+  const name = path.slice(1);
+  if (feeds.FEED_IDS.includes(name)) return { status: 200, body: feeds.tableFeed(name), contentType: RSS_TYPE };
+  const c = /^case\/([\w-]+)$/.exec(name)?.[1];
+  if (c === undefined) return { status: 404, body: 'Not found' };
+  if (c === 'latin1') return { status: 200, body: feeds.latin1Feed(), contentType: 'application/rss+xml' };
+  if (c === 'mislabelled') return { status: 200, body: feeds.mislabelledFeed(), contentType: 'application/rss+xml' };
+  if (c === 'big') return { status: 200, body: feeds.bigFeed(), contentType: RSS_TYPE };
+  if (c === 'html') return { status: 200, body: feeds.FEED_CASES.html, contentType: 'text/html; charset=utf-8' };
+  if (c === 'drip') return 'drip';
+  if (c === 'redirect-http') return { status: 302, headers: { Location: `${self}/feeds/bdgest` } };
+  if (c === 'missing') return { status: 404, body: 'Not found' };
+  const body = (feeds.FEED_CASES as Record<string, string>)[c];
+  return body === undefined ? { status: 404, body: 'Not found' } : { status: 200, body, contentType: RSS_TYPE };
+}
+
+/** A feed that sends a few bytes every 200 ms and never ends, until the client goes. */
+function drip(res: ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': RSS_TYPE });
+  res.write('<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel>');
+  const timer = setInterval(() => res.write('<item><title>drop</title></item>'), 200);
+  res.on('close', () => clearInterval(timer));
+}
+
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -140,7 +170,7 @@ function write(res: ServerResponse, a: Answer): void {
     res.end(a.bytes);
     return;
   }
-  const text = a.body === undefined ? '' : typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
+  const text = a.body === undefined ? '' : typeof a.body === 'string' || Buffer.isBuffer(a.body) ? a.body : JSON.stringify(a.body);
   const type = a.contentType ?? (typeof a.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
   res.writeHead(a.status, { 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(text)), ...a.headers });
   res.end(text);
@@ -187,7 +217,11 @@ export async function startOutsideFixtures(options: { port?: number } = {}): Pro
       else if (p.startsWith('/mangabaka/') && method === 'GET') answer = mangabaka(p.slice('/mangabaka'.length), query, self);
       else if (p.startsWith('/comicvine/api/') && method === 'GET') answer = comicvine(p.slice('/comicvine/api'.length), query);
       else if (p.startsWith('/youtube/') && method === 'GET') answer = youtube(p.slice('/youtube'.length));
-      else if (p === '/health') answer = json({ ok: true });
+      else if (p.startsWith('/feeds/') && method === 'GET') {
+        const f = feed(p.slice('/feeds'.length), self);
+        if (f === 'drip') return drip(res);
+        answer = f;
+      } else if (p === '/health') answer = json({ ok: true });
       else answer = { status: 404, body: 'Not found' };
       entry.status = answer.status;
       write(res, answer);
@@ -205,6 +239,7 @@ export async function startOutsideFixtures(options: { port?: number } = {}): Pro
     mangaBakaUrl: `${url}/mangabaka`,
     comicVineUrl: `${url}/comicvine/api`,
     videoUrl: `${url}/youtube`,
+    feedUrl: (idOrCase) => `${url}/feeds/${idOrCase}`,
     requests,
     clearRequests: () => void (requests.length = 0),
     behave(route, b) {
