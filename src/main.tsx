@@ -12,7 +12,6 @@ import { createRoot } from 'react-dom/client';
 import { DovizuZar } from './app/root';
 import { screens } from './app/screens';
 import { startUp } from './app/startup';
-import { applyTestHooks, exposeForTests } from './app/test_hooks';
 import { setScreenTable } from './core/navigation/screen_table';
 import { setPlatform } from './platform';
 import { createDefaultPlatform } from './platform/create';
@@ -22,9 +21,12 @@ import { setVerboseLogs } from './utils/logger';
 async function main(): Promise<void> {
   if (debugSwitchOn()) setVerboseLogs(true);
   setScreenTable(screens);
-  setPlatform(await applyTestHooks(createDefaultPlatform()));
+  // The test hooks (and what they reach) load only when an end-to-end test asks for them.
+  const testHooks = window.__orvaneTest ? await import('./app/test_hooks') : undefined;
+  const platform = createDefaultPlatform();
+  setPlatform(testHooks ? await testHooks.applyTestHooks(platform) : platform);
   const container = await startUp();
-  exposeForTests(container);
+  testHooks?.exposeForTests(container);
   const host = document.getElementById('root');
   if (!host) throw new Error('Missing #root element');
   createRoot(host).render(<DovizuZar container={container} />);

@@ -18,13 +18,10 @@ import { aniListServiceProvider } from '../../../providers/metadata_providers';
 import { seriesKey } from '../../../services/metadata/series_keys';
 import type { JsonMap } from '../../../services/api/api_service';
 import { safeIntId } from '../../../utils/safe_int_id';
-import { swallowReleaseClick } from './release_guard';
+import { useLongPress } from '../../../common/widgets/use_long_press';
 import { SeriesQuickActionsSheet } from './series_quick_actions_sheet';
 import { demoCoverAsset, newBadgeText, pagesOf, progressOf, readStatusOf, serverBadgeAccount, showsNewBadge } from './series_card_rules';
 import './series_card.css';
-
-const LONG_PRESS_MS = 500;
-const MOVE_TOLERANCE_PX = 10;
 
 function textTag(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -60,8 +57,6 @@ export function SeriesCard({ series, heroTagSuffix, showNewBadge = false, count,
   const tr = useTr();
   const api = useRead(apiServiceProvider);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [pressed, setPressed] = useState(false);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; long: boolean }>({ timer: null, x: 0, y: 0, long: false });
 
   const id = safeIntId(series.id);
   const name = typeof series.name === 'string' && series.name ? series.name : tr('no_title');
@@ -70,66 +65,23 @@ export function SeriesCard({ series, heroTagSuffix, showNewBadge = false, count,
   const newBadge = showsNewBadge(showNewBadge, pagesRead);
   const coverUrl = api.isDemoMode ? demoCoverAsset(id) : api.getSeriesCoverUrlForServer(id, textTag(series._serverApiKey), textTag(series._serverUrl));
 
-  const endPress = () => {
-    if (press.current.timer) clearTimeout(press.current.timer);
-    press.current.timer = null;
-    setPressed(false);
-  };
-
-  const openSheet = () => {
-    swallowReleaseClick();
-    setSheetOpen(true);
-  };
-
   // Called even when this card is gone by then (a virtualised grid drops the cards it scrolls
   // past): the list that gave `onRefresh` decides whether it is still shown.
   const onTap = async () => {
     await openSeriesDetail(series);
     onRefresh?.();
   };
+  const longPress = useLongPress({ onTap: () => void onTap(), onLongPress: () => setSheetOpen(true) });
 
   return (
     <>
       <div
-        className={`series-card${pressed ? ' series-card-pressed' : ''}`}
+        className={`series-card${longPress.pressed ? ' series-card-pressed' : ''}`}
         data-testid="series-card"
         data-series-id={id}
         role="button"
         tabIndex={0}
-        onPointerDown={(e) => {
-          press.current = { timer: null, x: e.clientX, y: e.clientY, long: false };
-          setPressed(true);
-          press.current.timer = setTimeout(() => {
-            press.current.long = true;
-            endPress();
-            openSheet();
-          }, LONG_PRESS_MS);
-        }}
-        onPointerMove={(e) => {
-          if (Math.abs(e.clientX - press.current.x) > MOVE_TOLERANCE_PX || Math.abs(e.clientY - press.current.y) > MOVE_TOLERANCE_PX) endPress();
-        }}
-        onPointerUp={endPress}
-        onPointerCancel={endPress}
-        onPointerLeave={endPress}
-        onContextMenu={(e) => {
-          // The browser's own long-press menu would cover the sheet.
-          e.preventDefault();
-          if (!press.current.long) {
-            endPress();
-            press.current.long = true;
-            openSheet();
-          }
-        }}
-        onClick={() => {
-          if (press.current.long) {
-            press.current.long = false;
-            return;
-          }
-          void onTap();
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void onTap();
-        }}
+        {...longPress.props}
       >
         <div className="series-card-cover" data-hero-tag={`series_cover_${id}${heroTagSuffix}`}>
           <CachedImage

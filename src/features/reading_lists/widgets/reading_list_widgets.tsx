@@ -2,19 +2,16 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { chevronForward, listOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { CachedImage } from '../../../common/widgets/cached_image';
+import { useLongPress } from '../../../common/widgets/use_long_press';
 import { useTr } from '../../../widgets/tr';
 import type { ServerConfig } from '../../../models/server_config';
 import type { JsonMap } from '../../../services/api/api_context';
 import { safeIntId } from '../../../utils/safe_int_id';
-import { swallowReleaseClick } from '../../library/widgets/release_guard';
 import type { CreateListResult } from '../reading_lists_controller';
 import { hostOf, listCoverUrl, listSeriesCount } from '../reading_lists_rules';
 // The card and frame every dialog of the app is drawn in.
 import '../../server_config/widgets/server_config_widgets.css';
 import './reading_lists.css';
-
-const LONG_PRESS_MS = 500;
-const MOVE_TOLERANCE_PX = 10;
 
 function GradientIcon() {
   return (
@@ -27,19 +24,10 @@ function GradientIcon() {
 /** One list: its cover, title, series count and (another server's list) that server's host. */
 export function ReadingListCard({ list, onTap, onLongPress }: { list: JsonMap; onTap: () => void; onLongPress: () => void }) {
   const tr = useTr();
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; long: boolean }>({ timer: null, x: 0, y: 0, long: false });
+  const press = useLongPress({ onTap, onLongPress });
   const cover = listCoverUrl(list);
   const title = typeof list.title === 'string' ? list.title : '';
   const serverName = typeof list._serverName === 'string' && list._serverName ? list._serverName : null;
-  const endPress = () => {
-    if (press.current.timer) clearTimeout(press.current.timer);
-    press.current.timer = null;
-  };
-  const longPress = () => {
-    press.current.long = true;
-    swallowReleaseClick();
-    onLongPress();
-  };
   return (
     <div
       className="reading-list-card"
@@ -48,32 +36,7 @@ export function ReadingListCard({ list, onTap, onLongPress }: { list: JsonMap; o
       data-testid="reading-list-card"
       data-list-id={safeIntId(list.id)}
       data-server-url={typeof list._serverUrl === 'string' ? list._serverUrl : ''}
-      onPointerDown={(e) => {
-        press.current = { timer: setTimeout(() => { endPress(); longPress(); }, LONG_PRESS_MS), x: e.clientX, y: e.clientY, long: false };
-      }}
-      onPointerMove={(e) => {
-        if (Math.abs(e.clientX - press.current.x) > MOVE_TOLERANCE_PX || Math.abs(e.clientY - press.current.y) > MOVE_TOLERANCE_PX) endPress();
-      }}
-      onPointerUp={endPress}
-      onPointerCancel={endPress}
-      onPointerLeave={endPress}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        if (!press.current.long) {
-          endPress();
-          longPress();
-        }
-      }}
-      onClick={() => {
-        if (press.current.long) {
-          press.current.long = false;
-          return;
-        }
-        onTap();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
+      {...press.props}
     >
       {cover ? (
         <CachedImage url={cover} className="reading-list-cover" placeholder={<GradientIcon />} fallback={<GradientIcon />} />

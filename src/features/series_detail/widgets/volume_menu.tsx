@@ -11,7 +11,7 @@ import type { JsonMap } from '../../../services/api/api_context';
 import { clientForOrigin } from '../../../services/api/series_clients';
 import { logger } from '../../../utils/logger';
 import { originTag } from '../../../utils/series_server';
-import { swallowReleaseClick } from '../../library/widgets/release_guard';
+import { swallowReleaseClick } from '../../../common/widgets/release_guard';
 import { useChapterMarksClient } from '../series_client_context';
 import { downloadVolume, markVolumeAsRead, markVolumeAsUnread, type VolumeMenuView } from '../volume_menu_actions';
 import '../../library/widgets/series_quick_actions_sheet.css';
