@@ -63,7 +63,9 @@ async function readAcrossTwoChapters(page: Page, leave: 'arrow' | 'browser back'
   await reader(page).getByTestId('reader-right-end').click();
   const pages = kavita.data.chapter(first)!.pages;
   await expect.poll(() => storedPage(first)).toBe(pages);
-  await expect(reader(page)).not.toHaveAttribute('data-chapter-id', String(first), { timeout: 15_000 });
+  // While the next chapter's reader replaces this one both are in the page: wait for the new one
+  // alone rather than asking a locator that may match two.
+  await expect(page.locator(`[data-testid="reader-screen"]:not([data-chapter-id="${first}"])`)).toHaveCount(1, { timeout: 15_000 });
   await expect(reader(page)).toHaveCount(1);
   const second = Number(await reader(page).getAttribute('data-chapter-id'));
   await nextPage(page);
