@@ -7,6 +7,7 @@ fakeKavitaForFile((s) => (kavita = s));
 test('a PIN set in the settings locks the next start; switching it off without the right PIN is refused', async ({ page }) => {
   await signInToLibrary(page, { server: kavita });
   await openSettings(page);
+  await page.getByTestId('settings-security-card-header').click();
   const toggle = page.getByTestId('pin-toggle');
   await expect(toggle).not.toHaveJSProperty('checked', true);
 
