@@ -71,6 +71,8 @@ export function SeriesCard({ series, heroTagSuffix, showNewBadge = false, count,
   const coverUrl = api.isDemoMode ? demoCoverAsset(id) : api.getSeriesCoverUrlForServer(id, textTag(series._serverApiKey), textTag(series._serverUrl));
 
   const endPress = () => {
+    // A pointer merely passing over the card (content scrolled under a mouse) ends nothing.
+    if (!press.current.timer && !pressed) return;
     if (press.current.timer) clearTimeout(press.current.timer);
     press.current.timer = null;
     setPressed(false);
