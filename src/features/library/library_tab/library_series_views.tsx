@@ -136,13 +136,13 @@ export function LibrarySeriesGrid({ series, isLoadingMore, scrollElement, column
   const visible = shown.length > 0 ? shown[shown.length - 1].index - first + 1 : 0;
   const block = Math.floor(first / ROW_BLOCK) * ROW_BLOCK;
   const from = Math.max(0, block - 1);
-  const to = Math.min(rowCount, block + ROW_BLOCK + visible + 1);
+  // At rest only what is on screen and one row more: the first paint builds no block ahead.
+  const to = Math.min(rowCount, (virtualizer.isScrolling ? block + ROW_BLOCK : first) + visible + 1);
 
   return (
     <div
       ref={ref}
-      // While scrolled, the cards passing under a resting pointer take no hover events.
-      className={virtualizer.isScrolling ? 'library-grid library-grid-scrolling' : 'library-grid'}
+      className="library-grid"
       data-testid="library-series-grid"
       data-columns={columns}
       style={{ height: rowCount * rowHeight + GRID_PADDING }}
