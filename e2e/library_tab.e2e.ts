@@ -165,6 +165,39 @@ test('120 series page in by 50 as the user scrolls, with a bounded number of mou
   expect(await cards(page).count()).toBeLessThan(80);
 });
 
+test('cells swept in by a scroll are light until it stops, then full cards that open their series', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+  await openLibrary(page);
+  await expect(cards(page).first()).toBeVisible();
+  const placeholders = page.getByTestId('library-series-grid').getByTestId('series-card-placeholder');
+  await expect(placeholders).toHaveCount(0);
+
+  // Time stands still: the scroll has not ended, so the cells it brought in stay placeholders.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.getByTestId('library-tab').evaluate(async (tab) => {
+    const host = tab.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    const el = await host!.getScrollElement();
+    el.scrollTop = Math.round(el.scrollHeight / 3);
+    el.dispatchEvent(new Event('scroll'));
+  });
+  await expect(placeholders.first()).toBeVisible();
+  expect(await placeholders.first().textContent()).not.toBe('');
+
+  await page.clock.runFor(1000);
+  await expect(placeholders).toHaveCount(0);
+  await page.clock.resume();
+  const card = cards(page).filter({ visible: true }).nth(1);
+  const id = await card.getAttribute('data-series-id');
+  await card.click();
+  await expect(page.getByTestId('series-detail-screen')).toHaveAttribute('data-series-id', id!);
+  await page.getByTestId('series-detail-back').click();
+  await expect(page.getByTestId('series-detail-screen')).toHaveCount(0);
+  // The list is asked again on the way back; what it shows is cards, never placeholders.
+  await expect(cards(page).first()).toBeVisible();
+  await expect(placeholders).toHaveCount(0);
+});
+
 test('sorts and filters change what is shown and in which order', async ({ page }) => {
   await signIn(page);
   await openLibrary(page);

@@ -89,7 +89,8 @@ async function run(count: number): Promise<string> {
             }
             frames++;
             last = now;
-            maxMounted = Math.max(maxMounted, document.querySelectorAll('[data-testid="series-card"]').length);
+            // Light cells drawn while flung count as mounted too.
+            maxMounted = Math.max(maxMounted, document.querySelectorAll('[data-testid="series-card"], [data-testid="series-card-placeholder"]').length);
             if (frames > frameLimit || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done({ worst, slow, over33, frames: frames - 1 });
             el.scrollTop += stepOf();
             requestAnimationFrame(frame);

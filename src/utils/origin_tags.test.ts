@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stampOriginTags, stripOriginTags } from './origin_tags';
+import { stampOriginTags, stripOriginTags, textMayHoldOriginTags } from './origin_tags';
 
 describe('origin tags', () => {
   it('strips tags at every depth and leaves untagged values untouched', () => {
@@ -15,6 +15,20 @@ describe('origin tags', () => {
     expect(stripOriginTags(answer)).toEqual({ id: 1, _noteBody: 'kept', server: 'kept' });
     const stamped = stampOriginTags({ id: 2, _serverApiKeyB: 'theirs' }, { serverUrl: 'http://127.0.0.1:1', serverApiKey: null, serverJwt: null, serverId: 'a', serverIndex: 0 });
     expect(stamped).not.toHaveProperty('_serverApiKeyB');
+  });
+
+  it.each([
+    ['[{"id":1,"name":"A \\u0026 B \\u00E9"}]', false],
+    ['{"note":"no tags here","server":"x"}', false],
+    ['[{"_serverUrl":"u"}]', true],
+    ['[{"_fromCacheAt":1}]', true],
+    ['[{"\\u005fserverUrl":"u"}]', true],
+    ['[{"_\\u0053erver":"u"}]', true],
+    ['[{"_serv\\u0065rId":"u"}]', true],
+  ])('tells whether the text %s may hold a tag', (text, expected) => {
+    expect(textMayHoldOriginTags(text)).toBe(expected);
+    // Never false where the walk would find one.
+    if (!expected) expect(stripOriginTags(JSON.parse(text))).toEqual(JSON.parse(text));
   });
 
   it('stamps one whole set, replacing older tags', () => {

@@ -24,6 +24,17 @@ function isTagLike(key: string): boolean {
   return key.startsWith('_server') || key.startsWith('_fromCache');
 }
 
+// A key spelled with an escaped letter or underscore ("\u005fserverUrl") is still a tag once parsed.
+const ESCAPED_KEY_CHAR = /\\u00(?:5[fF]|[46][1-9a-fA-F]|[57][0-9aA])/;
+
+/**
+ * Whether a JSON text could hold a tag key once parsed. False lets a large answer skip the walk
+ * over every map: without the families' letters, literal or escaped, no key can be one.
+ */
+export function textMayHoldOriginTags(text: string): boolean {
+  return text.includes('_server') || text.includes('_fromCache') || ESCAPED_KEY_CHAR.test(text);
+}
+
 export interface OriginTags {
   serverUrl: string;
   serverApiKey: string | null;

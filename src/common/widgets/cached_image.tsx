@@ -131,7 +131,14 @@ export function CachedImage({ url, alt = '', className, style, fit = 'cover', pl
           decoding="async"
           referrerPolicy="no-referrer"
           draggable={false}
-          onLoad={() => setCurrent('ready')}
+          onLoad={(e) => {
+            // Shown once decoded, off the main thread: a cover revealed undecoded is decoded
+            // in the frame that paints it.
+            const img = e.currentTarget;
+            const ready = () => setCurrent('ready');
+            if (typeof img.decode === 'function') img.decode().then(ready, ready);
+            else ready();
+          }}
           onError={() => {
             setCurrent('error');
             onErrorRef.current?.();

@@ -24,6 +24,9 @@ export function useLongPress({ onTap, onLongPress }: LongPressHandlers): { press
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; long: boolean }>({ timer: null, x: 0, y: 0, long: false });
 
   const endPress = () => {
+    // A pointer merely passing over the card (content scrolled under a mouse) ends nothing, and
+    // renders nothing.
+    if (!press.current.timer && !pressed) return;
     if (press.current.timer) clearTimeout(press.current.timer);
     press.current.timer = null;
     setPressed(false);

@@ -119,6 +119,14 @@ describe('headers and credentials', () => {
     h.fake.behave(`GET ${LIBRARIES}`, { status: 200, body: [{ id: 1, _serverUrl: 'http://evil', _serverApiKey: 'x', nested: { _serverJwt: 'j', ok: 1 } }] });
     expect((await h.api.httpClient.get(LIBRARIES)).data).toEqual([{ id: 1, nested: { ok: 1 } }]);
   });
+
+  it.each([
+    ['an escaped underscore', '[{"id":1,"\\u005fserverUrl":"http://evil","name":"A \\u0026 B"}]'],
+    ['an escaped letter', '[{"id":1,"_\\u0073erverApiKey":"x","name":"A \\u0026 B"}]'],
+  ])('strips a tag key spelled with %s', async (_what, text) => {
+    h.fake.behave(`GET ${LIBRARIES}`, { status: 200, body: text, contentType: 'application/json' });
+    expect((await h.api.httpClient.get(LIBRARIES)).data).toEqual([{ id: 1, name: 'A & B' }]);
+  });
 });
 
 describe('an address that is no server', () => {

@@ -6,7 +6,7 @@ import { DemoData } from '../../demo/demo_data';
 import { configureTransport } from '../../platform/http_transport';
 import { getPlatform, hasPlatform } from '../../platform';
 import { logger, markSecret } from '../../utils/logger';
-import { stripOriginTags } from '../../utils/origin_tags';
+import { stripOriginTags, textMayHoldOriginTags } from '../../utils/origin_tags';
 import { isTransientTransportError, transportErrorKind } from '../../utils/transport_error';
 import { ApiAuthService, type LoginOptions } from './api_auth_service';
 import { isServerBaseUrl, pathOf, sameServer, tzIdOf, type ApiContext, type JsonMap, type RequestExtras } from './api_context';
@@ -66,6 +66,19 @@ function requestTarget(config: InternalAxiosRequestConfig): string | null {
 }
 
 /** The client of one Kavita server. */
+/** The requests whose answer text held nothing that parses to an origin tag. */
+const tagFreeAnswers = new WeakSet<object>();
+
+// Axios calls its response transforms with the request's config as `this`.
+function noteTagFreeText(this: unknown, data: unknown): unknown {
+  if (typeof data === 'string' && this !== null && typeof this === 'object' && !textMayHoldOriginTags(data)) tagFreeAnswers.add(this);
+  return data;
+}
+
+function toArray<T>(value: T | T[] | undefined): T[] {
+  return value === undefined ? [] : Array.isArray(value) ? value : [value];
+}
+
 export class ApiService {
   serverUrl: string | null = null;
   serverApiKey: string | null = null;
@@ -138,6 +151,8 @@ export class ApiService {
       timeout: TIMEOUT_MS,
       headers: { ...buildClientHeaders() },
       validateStatus: (status) => status < 500,
+      // Looks at the text before it is parsed: an answer that cannot hold a tag is not walked.
+      transformResponse: [noteTagFreeText, ...toArray(axios.defaults.transformResponse)],
     });
     configureTransport(http, hasPlatform() ? getPlatform().kind : 'memory');
     boundRequests(http, () => this.activeDeadline());
@@ -303,7 +318,8 @@ export class ApiService {
     logger.log(`⬅️ ${response.status} ${pathOf(response.config?.url)}`);
     // A server that ignores the page size must not flood the screens with more than was asked.
     const size = response.config ? requestedPageSize(response.config) : null;
-    response.data = stripOriginTags(size === null ? response.data : cutToPageSize(response.data, size));
+    const data = size === null ? response.data : cutToPageSize(response.data, size);
+    response.data = response.config && tagFreeAnswers.has(response.config) ? data : stripOriginTags(data);
     return response;
   }
 

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { watchScrollSpeed } from '../../../common/widgets/scroll_speed';
 import { useWatch } from '../../../core/hooks';
 import { gridColumnCount, gridSizeProvider } from '../../../providers/display_providers';
@@ -19,6 +19,8 @@ const LIST_ROW = 126;
 const LIST_GAP = 8;
 // Entrance animations grow with the index; past this the wait would only hide cards.
 const MAX_ENTRANCE_MS = 900;
+// Rows drawn ahead of the viewport, and re-rendered together, as the grid scrolls.
+const ROW_BLOCK = 4;
 
 
 /** Where the list starts inside the scrolled content, kept current as the header above it changes. */
@@ -48,19 +50,34 @@ const NO_ENTRANCE: CSSProperties = { animation: 'none' };
 interface GridCellProps {
   series: JsonMap;
   index: number;
-  /** Whether the cell plays its entrance; read once, when it is first built. */
-  enter: boolean;
+  /** Whether the grid is being scrolled: the cell plays no entrance and, if new, starts light. */
+  scrolling: boolean;
   onRefresh: () => void;
   isMangaLibrary: boolean;
 }
 
 // Memoised: the grid renders again whenever its visible rows change, and cards already on
-// screen need not.
-const GridCell = memo(function GridCell({ series, index, enter, onRefresh, isMangaLibrary }: GridCellProps) {
-  const [style] = useState(() => (enter ? entrance(index, 300, 50) : NO_ENTRANCE));
+// screen need not. A cell built while the grid is scrolled is a bare placeholder until the
+// scrolling stops: a full card (its marks read from storage, its cover observed) per row swept
+// past costs more than a frame holds.
+const GridCell = memo(function GridCell({ series, index, scrolling, onRefresh, isMangaLibrary }: GridCellProps) {
+  const [style] = useState(() => (scrolling ? NO_ENTRANCE : entrance(index, 300, 50)));
+  const full = useRef(!scrolling);
+  if (!scrolling) full.current = true;
+  // The same card across the start and end of a scroll: only new cells change then.
+  const card = useMemo(
+    () => <SeriesCard series={series} heroTagSuffix="_library" showNewBadge={false} onRefresh={onRefresh} showAniListDot={isMangaLibrary} />,
+    [series, onRefresh, isMangaLibrary],
+  );
   return (
     <div className="library-grid-cell" data-server-id={String(series._serverId ?? '')} style={style}>
-      <SeriesCard series={series} heroTagSuffix="_library" showNewBadge={false} onRefresh={onRefresh} showAniListDot={isMangaLibrary} />
+      {full.current ? (
+        card
+      ) : (
+        <div className="library-grid-placeholder" data-testid="series-card-placeholder">
+          <span className="library-grid-placeholder-title">{typeof series.name === 'string' ? series.name : ''}</span>
+        </div>
+      )}
     </div>
   );
 });
@@ -99,44 +116,95 @@ export function LibrarySeriesGrid({ series, isLoadingMore, scrollElement, column
     count: rowCount,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
-    overscan: 2,
+    overscan: 0,
     scrollMargin,
     initialRect: { width, height: screen.height },
+    // Rows change in the next frame's render, not inside the scroll event.
+    useFlushSync: false,
+    // A slow frame during a fling does not end it: the cells would turn into full cards mid-way.
+    isScrollingResetDelay: 300,
   });
   // A new column count or width changes every row's height.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
   // Covers wait while the grid is flung.
   useEffect(() => (scrollElement ? watchScrollSpeed(scrollElement) : undefined), [scrollElement]);
 
+  // The rows drawn move in blocks: the rows and their cells render again once per block
+  // scrolled through, not once per row.
+  const shown = virtualizer.getVirtualItems();
+  const first = shown.length > 0 ? shown[0].index : 0;
+  const visible = shown.length > 0 ? shown[shown.length - 1].index - first + 1 : 0;
+  const block = Math.floor(first / ROW_BLOCK) * ROW_BLOCK;
+  const from = Math.max(0, block - 1);
+  // At rest only what is on screen and one row more: the first paint builds no block ahead.
+  const to = Math.min(rowCount, (virtualizer.isScrolling ? block + ROW_BLOCK : first) + visible + 1);
+
   return (
-    <div ref={ref} className="library-grid" data-testid="library-series-grid" data-columns={columns} style={{ height: rowCount * rowHeight + GRID_PADDING }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          className="library-grid-row"
-          style={{ transform: `translateY(${row.start - scrollMargin}px)`, height: rowHeight - GRID_GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-        >
-          {Array.from({ length: columns }, (_, c) => {
-            const i = row.index * columns + c;
-            if (i >= itemCount) return null;
-            if (i >= series.length) return <LoadingMore key="more" />;
-            const s = series[i];
-            return (
-              <GridCell
-                key={`${safeIntId(s.id)}_${String(s._serverId ?? '')}`}
-                series={s}
-                index={i}
-                enter={!virtualizer.isScrolling}
-                onRefresh={onRefresh}
-                isMangaLibrary={isMangaLibrary}
-              />
-            );
-          })}
-        </div>
-      ))}
+    <div
+      ref={ref}
+      className="library-grid"
+      data-testid="library-series-grid"
+      data-columns={columns}
+      style={{ height: rowCount * rowHeight + GRID_PADDING }}
+    >
+      <GridRows
+        from={from}
+        to={visible > 0 ? to : 0}
+        columns={columns}
+        rowHeight={rowHeight}
+        series={series}
+        itemCount={itemCount}
+        scrolling={virtualizer.isScrolling}
+        onRefresh={onRefresh}
+        isMangaLibrary={isMangaLibrary}
+      />
     </div>
   );
 }
+
+interface GridRowsProps {
+  /** The first row drawn, and the one after the last. */
+  from: number;
+  to: number;
+  columns: number;
+  rowHeight: number;
+  series: readonly JsonMap[];
+  itemCount: number;
+  scrolling: boolean;
+  onRefresh: () => void;
+  isMangaLibrary: boolean;
+}
+
+const GridRows = memo(function GridRows({ from, to, columns, rowHeight, series, itemCount, scrolling, onRefresh, isMangaLibrary }: GridRowsProps) {
+  const rows = [];
+  for (let r = from; r < to; r++) {
+    rows.push(
+      <div
+        key={r}
+        className="library-grid-row"
+        style={{ transform: `translateY(${r * rowHeight}px)`, height: rowHeight - GRID_GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+      >
+        {Array.from({ length: columns }, (_, c) => {
+          const i = r * columns + c;
+          if (i >= itemCount) return null;
+          if (i >= series.length) return <LoadingMore key="more" />;
+          const s = series[i];
+          return (
+            <GridCell
+              key={`${safeIntId(s.id)}_${String(s._serverId ?? '')}`}
+              series={s}
+              index={i}
+              scrolling={scrolling}
+              onRefresh={onRefresh}
+              isMangaLibrary={isMangaLibrary}
+            />
+          );
+        })}
+      </div>,
+    );
+  }
+  return <>{rows}</>;
+});
 
 export interface LibrarySeriesListViewProps {
   series: readonly JsonMap[];

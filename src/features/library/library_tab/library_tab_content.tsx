@@ -86,9 +86,10 @@ export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libr
 
   // Also the series cards' call once a series screen they opened has closed, which may come after
   // this tab has gone.
-  const reload = () => {
+  // One function for the tab's life: the grid's rows are kept while their inputs stay the same.
+  const [reload] = useState(() => () => {
     if (isMounted()) void controller.loadSeries();
-  };
+  });
 
   let body;
   if (state.isLoading) {
