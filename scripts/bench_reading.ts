@@ -4,6 +4,7 @@
 // before the tap, turn-to-paint, requests per turn, and the renderer's JS heap and the page images
 // it holds after each chapter and after the strip. Prints; asserts nothing.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { crc32 } from '../tools/fake-kavita/zip.ts';
 import { megabytes, percentile, PHONE, phonePage, signIn, slowDown, startRig, tap, traceBreakdown, type BenchRig, type TraceEvent } from './bench_rig.ts';
@@ -24,6 +25,8 @@ const FRAME_MS = 1000 / 60;
 // their main-thread time went.
 const TRACE = process.env.BENCH_TRACE === '1';
 const TRACED_TURNS = { from: 20, count: 10 };
+// BENCH_TRACE_FILE=path also writes that trace, with a JS profile, for a trace viewer.
+const TRACE_FILE = process.env.BENCH_TRACE_FILE;
 
 /** A PNG of stripes, the same for every page (the reader tells them apart by address). */
 function pagePng({ width, height }: { width: number; height: number }): Buffer {
@@ -301,9 +304,11 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
     for (let n = 1; n < args.pages; n++) {
       const decoded = await isDecoded(page, args.chapterId, n);
       const turned = page.evaluate(({ s, m }) => (window as ReadingWindow).__turned!(s, m), { s: scope, m: n });
-      if (TRACE && i === 0 && n === TRACED_TURNS.from) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
+      if (TRACE && i === 0 && n === TRACED_TURNS.from) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', ...(TRACE_FILE ? ['disabled-by-default-v8.cpu_profiler'] : [])] });
       if (TRACE && i === 0 && n === TRACED_TURNS.from + TRACED_TURNS.count) {
-        const events = (JSON.parse((await page.context().browser()!.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+        const trace = await page.context().browser()!.stopTracing();
+        if (TRACE_FILE) writeFileSync(TRACE_FILE, trace);
+        const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
         lines.push(`trace of turns ${TRACED_TURNS.from} to ${TRACED_TURNS.from + TRACED_TURNS.count - 1}, per turn: ${traceBreakdown(events, TRACED_TURNS.count)}`);
       }
       const workBefore = await taskTime(cdp);
