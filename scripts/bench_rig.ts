@@ -30,7 +30,9 @@ export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, ha
 
 export async function startRig({ kavita: options, chromiumArgs = [] }: { kavita?: FakeKavitaOptions; chromiumArgs?: string[] } = {}): Promise<BenchRig> {
   const kavita = await startFakeKavita(options);
-  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1' });
+  // The outside services are answered by nobody: a bench stays on loopback.
+  const nobody = 'http://127.0.0.1:9';
+  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1', outside: { upstreams: { anilist: nobody, mangabaka: nobody, comicvine: nobody }, log: () => undefined } });
   const address = server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...chromiumArgs] });
