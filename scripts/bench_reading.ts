@@ -4,6 +4,7 @@
 // before the tap, turn-to-paint, requests per turn, and the renderer's JS heap and the page images
 // it holds after each chapter and after the strip. Prints; asserts nothing.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { crc32 } from '../tools/fake-kavita/zip.ts';
 import { megabytes, percentile, PHONE, phonePage, signIn, slowDown, startRig, tap, traceBreakdown, type BenchRig, type TraceEvent } from './bench_rig.ts';
@@ -20,10 +21,14 @@ const PAGE_SIZE = { width: 1080, height: 1536 };
 // The cache's bound (reader_providers.ts).
 const HELD_BOUND = 13;
 const FRAME_MS = 1000 / 60;
+// The pager's slide (reader.css).
+const SLIDE_MS = 300;
 // BENCH_TRACE=1 records a performance trace of ten turns of the first chapter and prints where
 // their main-thread time went.
 const TRACE = process.env.BENCH_TRACE === '1';
 const TRACED_TURNS = { from: 20, count: 10 };
+// BENCH_TRACE_FILE=path also writes that trace, with a JS profile, for a trace viewer.
+const TRACE_FILE = process.env.BENCH_TRACE_FILE;
 
 /** A PNG of stripes, the same for every page (the reader tells them apart by address). */
 function pagePng({ width, height }: { width: number; height: number }): Buffer {
@@ -57,6 +62,8 @@ type ReadingWindow = Window & {
   __turned?: (scope: string, n: number) => Promise<{ seen: number; at: number; appeared: number }>;
   __pageBlobs?: Set<string>;
   __presented?: { startTime: number; duration: number }[];
+  /** When the shown page's slide ended (transitionend of its transform). */
+  __inPlace?: number[];
   __orvaneApp?: { openReader(props: Record<string, unknown>): Promise<void>; heldPageImages(): Promise<Held[]> };
 };
 
@@ -92,6 +99,11 @@ const PROBE = `
     window.__pageBlobs.delete(url);
     revoke(url);
   };
+  window.__inPlace = [];
+  document.addEventListener('transitionend', (e) => {
+    const el = e.target;
+    if (e.propertyName === 'transform' && el instanceof HTMLElement && el.dataset.testid === 'reader-pager-item' && el.getAttribute('aria-hidden') === 'false') window.__inPlace.push(performance.now());
+  }, true);
   window.__presented = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'pointerup') window.__presented.push({ startTime: e.startTime, duration: e.duration });
@@ -188,6 +200,8 @@ interface Turn {
   presented: number | null;
   /** Main-thread work from this tap to the next (the renderer's task time, the paint probe's included). */
   work: number;
+  /** From the lift to the end of the shown page's slide; null when no slide ended before the next tap. */
+  inPlace: number | null;
   /** Screencast frames from this tap to the next, and those of them with the page area all black. */
   frames: number;
   black: number;
@@ -301,9 +315,11 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
     for (let n = 1; n < args.pages; n++) {
       const decoded = await isDecoded(page, args.chapterId, n);
       const turned = page.evaluate(({ s, m }) => (window as ReadingWindow).__turned!(s, m), { s: scope, m: n });
-      if (TRACE && i === 0 && n === TRACED_TURNS.from) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
+      if (TRACE && i === 0 && n === TRACED_TURNS.from) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', ...(TRACE_FILE ? ['disabled-by-default-v8.cpu_profiler'] : [])] });
       if (TRACE && i === 0 && n === TRACED_TURNS.from + TRACED_TURNS.count) {
-        const events = (JSON.parse((await page.context().browser()!.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+        const trace = await page.context().browser()!.stopTracing();
+        if (TRACE_FILE) writeFileSync(TRACE_FILE, trace);
+        const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
         lines.push(`trace of turns ${TRACED_TURNS.from} to ${TRACED_TURNS.from + TRACED_TURNS.count - 1}, per turn: ${traceBreakdown(events, TRACED_TURNS.count)}`);
       }
       const workBefore = await taskTime(cdp);
@@ -319,7 +335,8 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
       const tapAt = await page.evaluate(() => (window as ReadingWindow).__tapAt ?? NaN);
       await page.waitForTimeout(Math.max(0, TURN_EVERY_MS - (at - tapAt)));
       const work = (await taskTime(cdp)) - workBefore;
-      turns.push({ chapter: i + 1, page: n, decoded, tapAt, toFrame: seen - tapAt, paint: at - tapAt, presented: null, work, frames: 0, black: 0 });
+      const slid = await page.evaluate((t) => (window as ReadingWindow).__inPlace!.find((e) => e > t) ?? null, tapAt);
+      turns.push({ chapter: i + 1, page: n, decoded, tapAt, toFrame: seen - tapAt, paint: at - tapAt, presented: null, work, inPlace: slid === null ? null : slid - tapAt, frames: 0, black: 0 });
     }
     const requests = rig.kavita.requests.slice(before);
     imageRequests += requests.filter((r) => r.path === '/api/Reader/image').length;
@@ -356,6 +373,7 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
   const underFrame = (ms: number) => (ms === 0 ? '< 16 ms' : `${ms.toFixed(0)} ms`);
   const undecoded = turns.filter((t) => !t.decoded).map((t) => `${t.chapter}:${t.page}`);
   const works = turns.map((t) => t.work).filter((w) => Number.isFinite(w));
+  const inPlace = turns.flatMap((t) => (t.inPlace === null ? [] : [t.inPlace]));
   const blackTurns = turns.filter((t) => t.black > 0);
   const blackFrames = turns.reduce((n, t) => n + t.black, 0);
   return [
@@ -363,6 +381,7 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
     `turns whose page was decoded before the tap: ${decoded} of ${turns.length} (${((100 * decoded) / turns.length).toFixed(0)} %)   goal 100 %${undecoded.length ? ` (not: chapter:page ${undecoded.join(', ')})` : ''}`,
     `turn to paint (finger lifted to the frame presented, Event Timing): p50 ${underFrame(percentile(presented, 50))}, p95 ${underFrame(percentile(presented, 95))}; ${turns.length - late.length} of ${turns.length} turns under 16 ms   goal: p50 ≤ 30 ms, p95 ≤ 50 ms (one frame is ${FRAME_MS.toFixed(1)} ms)`,
     `  lift to the start of the frame that draws the page: p50 ${percentile(toFrame, 50).toFixed(0)} ms, p95 ${percentile(toFrame, 95).toFixed(0)} ms; to the frame after it: p50 ${percentile(paints, 50).toFixed(0)} ms, p95 ${percentile(paints, 95).toFixed(0)} ms`,
+    `page fully in place (lift to the end of the shown page's slide): ${inPlace.length ? `p50 ${percentile(inPlace, 50).toFixed(0)} ms, p95 ${percentile(inPlace, 95).toFixed(0)} ms` : 'no slide seen'}, ${inPlace.length} of ${turns.length} turns   goal: ≤ the slide's ${SLIDE_MS} ms + one frame (${(SLIDE_MS + FRAME_MS).toFixed(0)} ms)`,
     `chained chapters (${[...chainedBy].map((b) => (b === 'overlay' ? 'led on by the next-chapter overlay' : 'opened through the test hooks, replacing the reader before')).join(', ')}): first page decoded before the opening ${opens.slice(1).filter((o) => o.decoded).length} of ${opens.length - 1}; first page painted after its reader came in: ${opens.map((o) => `${o.paint.toFixed(0)} ms`).join(', ')}`,
     `main-thread work per turn (the renderer's task time from a tap to the next, the bench's paint probe included): p50 ${percentile(works, 50).toFixed(0)} ms, p95 ${percentile(works, 95).toFixed(0)} ms   goal: ≤ 30 ms`,
     `black frames (page area all black) during the turns: ${blackFrames} in ${turns.reduce((n, t) => n + t.frames, 0)} screencast frames; turns with one: ${blackTurns.length} of ${turns.length}   goal: 0${blackTurns.length ? ` (chapter:page ${blackTurns.slice(0, 12).map((t) => `${t.chapter}:${t.page}×${t.black}`).join(', ')}${blackTurns.length > 12 ? ' …' : ''})` : ''}`,

@@ -3,6 +3,7 @@
 // slowdown, a finger tap through CDP and the percentiles of the figures.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { createServer } from '../server/index.js';
+import { DEFAULT_FEED_UPSTREAMS } from '../server/outside.js';
 import { startFakeKavita, type FakeKavita, type FakeKavitaOptions } from '../tools/fake-kavita/server.ts';
 import { findChromium } from './find_chromium.js';
 
@@ -33,7 +34,10 @@ type OutsideOptions = NonNullable<Parameters<typeof createServer>[0]['outside']>
 /** `server` sets the local server's outside-service upstreams and trailer player origin (the public ones by default); `outside` only the upstreams. */
 export async function startRig({ kavita: options, chromiumArgs = [], server: serverOptions = {}, outside }: { kavita?: FakeKavitaOptions; chromiumArgs?: string[]; server?: Pick<Parameters<typeof createServer>[0], 'outside' | 'videoEmbedOrigin'>; outside?: OutsideOptions } = {}): Promise<BenchRig> {
   const kavita = await startFakeKavita(options);
-  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1', ...serverOptions, ...(outside ? { outside } : {}) });
+  // Unless a part names them, the outside services and feeds are answered by nobody: a bench stays on loopback.
+  const nobody = 'http://127.0.0.1:9';
+  const quiet = { upstreams: { anilist: nobody, mangabaka: nobody, comicvine: nobody }, feeds: Object.fromEntries(Object.keys(DEFAULT_FEED_UPSTREAMS).map((id) => [id, nobody])), log: () => undefined };
+  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1', outside: quiet, ...serverOptions, ...(outside ? { outside } : {}) });
   const address = server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...chromiumArgs] });

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, contract, expand, settingsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useRead } from '../../core/hooks';
 import { NavigationService } from '../../core/navigation/navigation';
 import { showSnackBar } from '../../core/snack_bar';
@@ -50,6 +50,33 @@ async function loadSettings(prefs: ReaderPreferencesService): Promise<ReaderSett
   const pageMode = pageModeOf(await prefs.getPageMode());
   return { readingMode, colorFilter, tapNavigation, pageMode };
 }
+
+interface ReaderAppBarProps {
+  title: string;
+  immersive: boolean;
+  onSettings(): void;
+  onFullscreen(): void;
+}
+
+/** The bar over the page: back, title, settings and full screen; a page turn leaves it alone. */
+const ReaderAppBar = memo(function ReaderAppBar({ title, immersive, onSettings, onFullscreen }: ReaderAppBarProps) {
+  const tr = useTr();
+  return (
+    <header className="reader-app-bar" data-testid="reader-app-bar">
+      <IonButton fill="clear" style={{ '--color': 'white' }} onClick={() => void NavigationService.pop()} aria-label={tr('back')}>
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+      <h1 data-testid="reader-title">{title}</h1>
+      <span style={{ flex: 1 }} />
+      <IonButton fill="clear" style={{ '--color': 'white' }} data-testid="reader-settings-button" onClick={onSettings} aria-label={tr('reader_settings')}>
+        <IonIcon slot="icon-only" icon={settingsOutline} />
+      </IonButton>
+      <IonButton fill="clear" style={{ '--color': 'white' }} data-testid="reader-immersive-button" onClick={onFullscreen} aria-label={tr('immersive_mode')}>
+        <IonIcon slot="icon-only" icon={immersive ? contract : expand} />
+      </IonButton>
+    </header>
+  );
+});
 
 /** The page reader of one image chapter. */
 export function ReaderScreen(props: ReaderScreenProps) {
@@ -192,7 +219,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
     setControlsShown((s) => !s);
   };
 
-  const toggleFullscreen = () => {
+  const toggleFullscreen = useCallback(() => {
     const now = !immersive;
     setImmersive(now);
     setControlsShown(!now);
@@ -203,7 +230,8 @@ export function ReaderScreen(props: ReaderScreenProps) {
     }
     enterImmersive(bars, barsOwner);
     showSnackBar(tr('immersive_mode_active'), { durationMs: 2000, color: 'dark' });
-  };
+  }, [immersive, barsOwner, tr]);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
 
   // The page last shown alone: leaving spreads returns to it while the spread on screen holds it.
   const lastSingle = useRef(page);
@@ -219,12 +247,20 @@ export function ReaderScreen(props: ReaderScreenProps) {
     setSettings(next);
   };
 
-  // A slider or end-button position: a page, or a spread in double page mode.
-  const jumpTo = (position: number) => {
-    const target = spreads ? reportedPageOfSpread(position, pages) : position;
-    if (target !== page && target >= 0 && target < pages) onPageChanged(target);
-  };
   const pages = props.pages;
+  // A slider or end-button position: a page, or a spread in double page mode. The same function
+  // from turn to turn, so the bar's buttons are not rendered again.
+  const shownPage = useRef(page);
+  useLayoutEffect(() => {
+    shownPage.current = page;
+  }, [page]);
+  const jumpTo = useCallback(
+    (position: number) => {
+      const target = spreads ? reportedPageOfSpread(position, pages) : position;
+      if (target !== shownPage.current && target >= 0 && target < pages) onPageChanged(target);
+    },
+    [spreads, pages, onPageChanged],
+  );
 
   // Page-turn actions of the taps and chevrons: one page (or spread) along the chapter.
   const turn = useMemo(
@@ -263,21 +299,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   return (
     <IonPage data-testid="reader-screen" data-chapter-id={props.chapterId} data-page={page} data-pages={pages} style={{ background: 'black' }}>
       <ColorFilterDefs />
-      {controlsShown && (
-        <header className="reader-app-bar" data-testid="reader-app-bar">
-          <IonButton fill="clear" style={{ '--color': 'white' }} onClick={() => void NavigationService.pop()} aria-label={tr('back')}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-          <h1 data-testid="reader-title">{readerTitleOf(props)}</h1>
-          <span style={{ flex: 1 }} />
-          <IonButton fill="clear" style={{ '--color': 'white' }} data-testid="reader-settings-button" onClick={() => setSettingsOpen(true)} aria-label={tr('reader_settings')}>
-            <IonIcon slot="icon-only" icon={settingsOutline} />
-          </IonButton>
-          <IonButton fill="clear" style={{ '--color': 'white' }} data-testid="reader-immersive-button" onClick={toggleFullscreen} aria-label={tr('immersive_mode')}>
-            <IonIcon slot="icon-only" icon={immersive ? contract : expand} />
-          </IonButton>
-        </header>
-      )}
+      {controlsShown && <ReaderAppBar title={readerTitleOf(props)} immersive={immersive} onSettings={openSettings} onFullscreen={toggleFullscreen} />}
       <div style={{ position: 'absolute', inset: 0 }}>
         {settings?.tapNavigation ? (
           <ReaderTapZones controlsShown={controlsShown} readingMode={mode} onPrevious={turn.previous} onNext={turn.next} onToggleControls={toggleUI}>

@@ -43,6 +43,18 @@ describe('the page image cache', () => {
     expect(await cache.acquire(page(1)).ready).toBe('blob:2');
   });
 
+  it('gives a decoded page at once, nothing for one still loading or unknown, and counts the look as a use', async () => {
+    const { cache, revoked } = setUp(2);
+    await cache.precache(page(0));
+    await cache.precache(page(1));
+    expect([cache.decodedUrl(page(0, 'other key')), cache.decodedUrl(page(7))]).toEqual(['blob:1', null]);
+    const loading = cache.precache(page(2));
+    expect(cache.decodedUrl(page(2))).toBeNull();
+    await loading;
+    // Page 0 was looked at after page 1: page 1 is the one let go.
+    expect(revoked).toEqual(['blob:2']);
+  });
+
   it('a page that fails, by its answer or by bytes that are no image, is fetched again on the next ask', async () => {
     const fetched: string[] = [];
     const revoked: string[] = [];

@@ -91,6 +91,20 @@ export class PageImageCache {
     };
   }
 
+  /**
+   * The object URL of `address` when it is already decoded here, else null; a view draws it at
+   * once and holds it with `acquire` right after.
+   */
+  decodedUrl(address: string): string | null {
+    const key = imageCacheKey(address);
+    const entry = this.entries.get(key);
+    if (!entry?.url) return null;
+    // Counted as a use, so it is not the next to go before the view holds it.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.url;
+  }
+
   /** Fetches and decodes `address` ahead of need; never fails. */
   precache(address: string): Promise<void> {
     const entry = this.entryFor(imageCacheKey(address), address);

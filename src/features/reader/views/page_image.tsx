@@ -31,6 +31,8 @@ type Source = { kind: 'loading' } | { kind: 'ready'; src: string } | { kind: 'fa
 const white54 = 'rgba(255,255,255,0.54)';
 const centred: CSSProperties = { width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' };
 
+const sameSource = (a: Source, b: Source) => a.kind === b.kind && (a.kind !== 'ready' || a.src === (b as { src: string }).src);
+
 /** Where the page's image comes from, as an address the img can load (no key in it). */
 function usePageSource({ page, address, offline, localPages }: PageImageProps, attempt: number, onFraction: (fraction: number | null) => void): Source {
   const images = useRead(pageImageCacheProvider);
@@ -43,7 +45,11 @@ function usePageSource({ page, address, offline, localPages }: PageImageProps, a
   useEffect(() => {
     let live = true;
     let release: (() => void) | null = null;
-    const set = (source: Source) => live && setState({ key, source });
+    const set = (source: Source) => {
+      if (!live) return;
+      // The same image already drawn from the cache needs no render of its own.
+      setState((s) => (s.key === key && sameSource(s.source, source) ? s : { key, source }));
+    };
     if (offline) {
       if (localPages.length === 0) set({ kind: 'loading' });
       else if (path === undefined) set({ kind: 'unsupported' });
@@ -84,7 +90,10 @@ function usePageSource({ page, address, offline, localPages }: PageImageProps, a
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, offline, localPages.length, path, asset, address, images, files, page]);
 
-  return state.key === key ? state.source : { kind: 'loading' };
+  if (state.key === key) return state.source;
+  // A page decoded ahead is drawn in this render, with no loading frame before it.
+  const decoded = !offline && !asset && address ? images.decodedUrl(address) : null;
+  return decoded ? { kind: 'ready', src: decoded } : { kind: 'loading' };
 }
 
 /** A spinner, or a ring filled to the share received once the size is known. */

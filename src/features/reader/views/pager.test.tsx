@@ -1,37 +1,58 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Pager } from './pager';
+import { Pager, pagerSlots } from './pager';
 
 afterEach(cleanup);
 
 const pager = (index: number) => <Pager count={6} index={index} vertical={false} reversed={false} locked={false} onSwipe={() => undefined} renderItem={(i) => <span>{i}</span>} />;
 
+describe('pagerSlots', () => {
+  it.each([
+    { name: 'first items fill the empty slots', previous: [], items: [0, 1], slots: [0, 1, null, null] },
+    { name: 'items kept stay where they are', previous: [3, 1, 2, null], items: [1, 2, 3], slots: [3, 1, 2, null] },
+    { name: 'the item coming into reach takes the slot of the one that left, not an empty one', previous: [1, 2, 3, null], items: [2, 3, 4], slots: [4, 2, 3, null] },
+    { name: 'a jump keeps the old neighbours while the new page takes the empty slot', previous: [9, 10, 11, null], items: [9, 10, 11, 30], slots: [9, 10, 11, 30] },
+    { name: 'after a jump the new neighbours reuse the old ones', previous: [9, 10, 11, 30], items: [29, 30, 31], slots: [29, 31, null, 30] },
+    { name: 'the start of a chapter leaves a slot empty', previous: [4, 5, 6, null], items: [0, 1], slots: [0, 1, null, null] },
+  ])('$name', ({ previous, items, slots }) => {
+    expect(pagerSlots(previous, items)).toEqual(slots);
+  });
+});
+
 describe('Pager', () => {
-  it('turns forward and back without moving a node that stays: each keeps its transition', async () => {
+  it('turns forward and back without adding, removing or moving a node once its slots are filled; the shown page slides and a reused slot jumps', async () => {
     const view = render(pager(2));
     const box = view.getByTestId('reader-pager');
+    const items = () => [...box.querySelectorAll<HTMLElement>('[data-testid="reader-pager-item"]')];
+    const slotOf = (i: number) => items().find((el) => el.dataset.item === String(i))!;
+    // Let the deferred neighbours settle.
+    const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
+    await settle();
+    const nodes = [...box.children];
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(box, { childList: true });
+    let last = 2;
     for (const next of [3, 4, 3, 2, 1]) {
-      const before = new Map([...box.children].map((el) => [(el as HTMLElement).dataset.item, el]));
-      const moved: Node[] = [];
-      const watch = new MutationObserver((records) => records.forEach((r) => moved.push(...r.removedNodes)));
-      watch.observe(box, { childList: true });
+      const incoming = slotOf(next);
       view.rerender(pager(next));
-      // Let the deferred neighbours settle too.
-      await new Promise((r) => setTimeout(r, 0));
+      // The page coming in is the neighbour's own node, sliding.
+      expect(slotOf(next)).toBe(incoming);
+      expect(incoming.className).toBe('reader-pager-item');
+      await settle();
+      const shown = items().map((el) => Number(el.dataset.item));
+      expect(shown.sort((a, b) => a - b)).toEqual([next - 1, next, next + 1]);
+      // The slot reused for the new neighbour jumped there, without a transition across the screen.
+      const beyond = slotOf(next > last ? next + 1 : next - 1);
+      last = next;
+      expect(beyond.className).toBe('');
       view.rerender(pager(next));
-      watch.takeRecords().forEach((r) => moved.push(...r.removedNodes));
-      watch.disconnect();
-      const items = [...box.children].map((el) => Number((el as HTMLElement).dataset.item));
-      expect(items).toEqual([...items].sort((a, b) => a - b));
-      expect(items).toContain(next);
-      // A node removed and put back is a move; only the pages that left may be removed.
-      const stayed = moved.filter((n) => box.contains(n));
-      expect(stayed).toEqual([]);
-      for (const el of box.children) {
-        const i = (el as HTMLElement).dataset.item;
-        if (before.has(i)) expect(el).toBe(before.get(i));
-      }
+      expect(beyond.className).toBe('reader-pager-item');
     }
+    changes.push(...watch.takeRecords());
+    watch.disconnect();
+    expect(changes).toEqual([]);
+    expect([...box.children]).toEqual(nodes);
   });
 });

@@ -1,4 +1,4 @@
-import { useDeferredValue, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
 export interface PagerProps {
   count: number;
@@ -31,15 +31,40 @@ export function pagerItems(index: number, settled: number, count: number): numbe
   return [...new Set([index, settled - 1, settled, settled + 1])].filter((i) => i >= 0 && i < count).sort((a, b) => a - b);
 }
 
+/** As many slots as `pagerItems` can give items. */
+export const PAGER_SLOTS = 4;
+
+/**
+ * The item each of the pager's fixed slots holds (null: empty). An item still wanted keeps its
+ * slot; a new one takes the slot of an item that left (its view is reused, not built again),
+ * else an empty one.
+ */
+export function pagerSlots(previous: readonly (number | null)[], items: readonly number[], size = PAGER_SLOTS): (number | null)[] {
+  const wanted = new Set(items);
+  const slots = Array.from({ length: size }, (_, s) => {
+    const held = previous[s] ?? null;
+    return held !== null && wanted.has(held) ? held : null;
+  });
+  const left = slots.flatMap((held, s) => (held === null && (previous[s] ?? null) !== null ? [s] : []));
+  const empty = slots.flatMap((held, s) => (held === null && (previous[s] ?? null) === null ? [s] : []));
+  const free = [...left, ...empty];
+  for (const i of items) if (!slots.includes(i) && free.length > 0) slots[free.shift()!] = i;
+  return slots;
+}
+
 /**
  * A paged view that keeps only the shown item and its two neighbours in the document, moved by
- * a finger along its axis and animated between items.
+ * a finger along its axis and animated between items. The items live in fixed slots: a turn
+ * moves, adds and removes no node, and the item that comes into reach reuses the view of the one
+ * that went out of it.
  */
 export function Pager({ count, index, vertical, reversed, locked, onSwipe, renderItem }: PagerProps) {
   const box = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const pointers = useRef(new Set<number>());
   const [offset, setOffset] = useState(0);
+  // The slots as last drawn.
+  const committed = useRef<(number | null)[]>([]);
   const sign = vertical || !reversed ? 1 : -1;
 
   const along = (e: PointerEvent) => (vertical ? e.clientY : e.clientX);
@@ -92,9 +117,10 @@ export function Pager({ count, index, vertical, reversed, locked, onSwipe, rende
   // The neighbours follow the shown item in a later render: a turn only slides the items already
   // there, and its frame is drawn before the new neighbour is built.
   const settled = useDeferredValue(index);
-  // In page order: a turn only adds and drops nodes at the ends, so no node is moved and the
-  // outgoing page keeps its transition.
-  const items = pagerItems(index, settled, count);
+  const slots = pagerSlots(committed.current, pagerItems(index, settled, count));
+  useLayoutEffect(() => {
+    committed.current = slots;
+  });
   const dragging = offset !== 0;
 
   return (
@@ -109,12 +135,15 @@ export function Pager({ count, index, vertical, reversed, locked, onSwipe, rende
       onPointerCancel={cancel}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'black', touchAction: 'none' }}
     >
-      {items.map((i) => {
+      {slots.map((i, slot) => {
+        if (i === null) return <div key={slot} aria-hidden style={{ display: 'none' }} />;
         const shift = `calc(${(i - index) * sign * 100}% + ${offset}px)`;
+        // A slot given another item jumps to its place: sliding there would cross the screen.
+        const jumps = committed.current[slot] !== i;
         return (
           <div
-            key={i}
-            className={dragging ? undefined : 'reader-pager-item'}
+            key={slot}
+            className={dragging || jumps ? undefined : 'reader-pager-item'}
             data-testid="reader-pager-item"
             data-item={i}
             aria-hidden={i !== index}

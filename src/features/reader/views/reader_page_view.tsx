@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { reportedPageOfSpread, spreadCount, spreadOf, spreadPagesOnScreen, usesSpreads, zoomBounds, type ColorFilter, type PageMode, type ReadingMode } from '../page_layout';
 import { colorFilterStyle } from './color_filter';
@@ -83,35 +83,67 @@ function ZoomablePage({ active, onZoomed, children, natural }: { active: boolean
   );
 }
 
+interface SlotPage {
+  page: number;
+  filter: CSSProperties | undefined;
+  address: string | null;
+  offline: boolean;
+  localPages: readonly string[];
+  pdf: boolean;
+  onNaturalSize(width: number, height: number): void;
+}
+
+/**
+ * The page a slot shows, read below the zoom: a slot given another page re-renders its image,
+ * not the zoom element (which measures the page on each of its renders).
+ */
+const SlotPageContext = createContext<SlotPage | null>(null);
+
+function SlotPageContent() {
+  const slot = useContext(SlotPageContext)!;
+  return (
+    <div data-testid="reader-page" data-page={slot.page} style={{ width: '100%', height: '100%', ...slot.filter }}>
+      <PageImage page={slot.page} address={slot.address} offline={slot.offline} localPages={slot.localPages} variant="paged" pdf={slot.pdf} onNaturalSize={slot.onNaturalSize} />
+    </div>
+  );
+}
+
+const slotPageContent = <SlotPageContent />;
+
 interface PagedItemProps {
   page: number;
   active: boolean;
-  natural: { width: number; height: number } | null;
   filter: CSSProperties | undefined;
   address: string | null;
   offline: boolean;
   localPages: readonly string[];
   pdf: boolean;
   onZoomed(page: number, zoomed: boolean): void;
-  onNaturalSize(page: number, width: number, height: number): void;
 }
 
-/** One page of the single-page views; a turn re-renders only the pages whose part changes. */
-const PagedItem = memo(function PagedItem({ page, active, natural, filter, address, offline, localPages, pdf, onZoomed, onNaturalSize }: PagedItemProps) {
-  const zoomed = useCallback((z: boolean) => onZoomed(page, z), [onZoomed, page]);
-  const content = useMemo(
-    () => (
-      <div data-testid="reader-page" data-page={page} style={{ width: '100%', height: '100%', ...filter }}>
-        <PageImage page={page} address={address} offline={offline} localPages={localPages} variant="paged" pdf={pdf} onNaturalSize={(width, height) => onNaturalSize(page, width, height)} />
-      </div>
-    ),
-    [page, filter, address, offline, localPages, pdf, onNaturalSize],
-  );
+type Size = { width: number; height: number };
+
+/**
+ * One page of the single-page views; a turn re-renders only the pages whose part changes. Its
+ * slot keeps the last image size it saw: a chapter's pages mostly share one, so the zoom bounds
+ * rarely change when the slot is given the next page.
+ */
+const PagedItem = memo(function PagedItem({ page, active, filter, address, offline, localPages, pdf, onZoomed }: PagedItemProps) {
+  const [natural, setNatural] = useState<Size | null>(null);
+  const onNaturalSize = useCallback((width: number, height: number) => setNatural((n) => (n && n.width === width && n.height === height ? n : { width, height })), []);
+  const shownPage = useRef(page);
+  useLayoutEffect(() => {
+    shownPage.current = page;
+  }, [page]);
+  const zoomed = useCallback((z: boolean) => onZoomed(shownPage.current, z), [onZoomed]);
+  const slot = useMemo(() => ({ page, filter, address, offline, localPages, pdf, onNaturalSize }), [page, filter, address, offline, localPages, pdf, onNaturalSize]);
   return (
     <PageShownContext.Provider value={active}>
-      <ZoomablePage active={active} onZoomed={zoomed} natural={natural}>
-        {content}
-      </ZoomablePage>
+      <SlotPageContext.Provider value={slot}>
+        <ZoomablePage active={active} onZoomed={zoomed} natural={natural}>
+          {slotPageContent}
+        </ZoomablePage>
+      </SlotPageContext.Provider>
     </PageShownContext.Provider>
   );
 });
@@ -125,7 +157,6 @@ export function ReaderPageView(props: ReaderPageViewProps) {
   const pdf = props.pdf === true;
   const spreads = usesSpreads(readingMode, pageMode);
   const [zoomed, setZoomed] = useState(false);
-  const [sizes, setSizes] = useState<Map<number, { width: number; height: number }>>(() => new Map());
   const index = spreads ? spreadOf(page) : page;
   const count = spreads ? spreadCount(pages) : pages;
   const filter = useMemo(() => colorFilterStyle(colorFilter), [colorFilter]);
@@ -136,11 +167,6 @@ export function ReaderPageView(props: ReaderPageViewProps) {
   const onZoomed = useCallback((i: number, z: boolean) => {
     if (i === shownIndex.current) setZoomed(z);
   }, []);
-  const onNaturalSize = useCallback(
-    (p: number, width: number, height: number) => setSizes((m) => (m.get(p)?.width === width && m.get(p)?.height === height ? m : new Map(m).set(p, { width, height }))),
-    [],
-  );
-
   const image = (p: number) => (
     <PageImage
       page={p}
@@ -149,7 +175,6 @@ export function ReaderPageView(props: ReaderPageViewProps) {
       localPages={localPages}
       variant="paged"
       pdf={pdf}
-      onNaturalSize={(width, height) => onNaturalSize(p, width, height)}
     />
   );
 
@@ -178,14 +203,12 @@ export function ReaderPageView(props: ReaderPageViewProps) {
       <PagedItem
         page={i}
         active={i === index}
-        natural={sizes.get(i) ?? null}
         filter={filter}
         address={offline ? null : pageAddress(chapterId, i)}
         offline={offline}
         localPages={localPages}
         pdf={pdf}
         onZoomed={onZoomed}
-        onNaturalSize={onNaturalSize}
       />
     );
   };
