@@ -13,6 +13,7 @@ import { storageServiceProvider } from '../../providers/storage_providers';
 import { themeProvider } from '../../providers/theme_provider';
 import { LoginException } from '../../services/api/api_exceptions';
 import { useAdaptive } from '../../theme/orvane_adaptive';
+import { afterNextPaint } from '../../utils/after_paint';
 import { logger } from '../../utils/logger';
 import { ResponsiveUtils, useScreenSize } from '../../utils/responsive_utils';
 import { BottomSheet } from '../server_config/widgets/overlays';
@@ -24,6 +25,7 @@ import { LoginFormBody } from './widgets/login_form';
 import { LoginHeader } from './widgets/login_header';
 import { MemberChecks, MemberChecksContext } from './widgets/member_reachability';
 import { useOfflineModeDialog } from './widgets/offline_mode_dialog';
+import { OnceOpened } from './widgets/once_opened';
 import { ServerChip } from './widgets/server_chip';
 import { ServerSwitcherSheet } from './widgets/server_switcher_sheet';
 import './widgets/login_form.css';
@@ -72,11 +74,14 @@ export function LoginScreen({ afterIdleLogout = false }: { afterIdleLogout?: boo
   const isTablet = ResponsiveUtils.isTablet(useScreenSize());
   const { offlineDialog, showOfflineModeDialog } = useOfflineModeDialog();
 
-  // The screens a sign-in leads to load while the user types, so the sign-in waits for none of them.
+  // The screens a sign-in leads to load while the user types, so the sign-in waits for none of them;
+  // not before the form is drawn, for their styles would land over its first frame.
   useEffect(() => {
-    preloadScreen('library');
-    preloadScreen('downloads');
-    preloadScreen('saved_servers');
+    afterNextPaint(() => {
+      preloadScreen('library');
+      preloadScreen('downloads');
+      preloadScreen('saved_servers');
+    });
   }, []);
 
   const [username, setUsername] = useState('');
@@ -337,55 +342,61 @@ export function LoginScreen({ afterIdleLogout = false }: { afterIdleLogout?: boo
             </div>
           )}
           {offlineDialog}
-          <BottomSheet isOpen={switcherServers !== null} onClosed={() => setSwitcherServers(null)} testId="login-switcher-sheet">
-            {(close) => (
-              <ServerSwitcherSheet
-                servers={switcherServers ?? []}
-                onSelect={(a) => close(() => void onSwitcherSelect(a).catch((e: unknown) => logger.error('❌ Sélection du serveur impossible: ', e)))}
-                onAddServer={() => close(() => void onSwitcherAdd())}
-              />
-            )}
-          </BottomSheet>
-          <BottomSheet
-            isOpen={inviteOpen}
-            onClosed={() => {
-              setInviteOpen(false);
-              if (inviteAccepted.current) {
-                inviteAccepted.current = false;
-                setCreationOpen(true);
-              } else {
+          <OnceOpened isOpen={switcherServers !== null}>
+            <BottomSheet isOpen={switcherServers !== null} onClosed={() => setSwitcherServers(null)} testId="login-switcher-sheet">
+              {(close) => (
+                <ServerSwitcherSheet
+                  servers={switcherServers ?? []}
+                  onSelect={(a) => close(() => void onSwitcherSelect(a).catch((e: unknown) => logger.error('❌ Sélection du serveur impossible: ', e)))}
+                  onAddServer={() => close(() => void onSwitcherAdd())}
+                />
+              )}
+            </BottomSheet>
+          </OnceOpened>
+          <OnceOpened isOpen={inviteOpen}>
+            <BottomSheet
+              isOpen={inviteOpen}
+              onClosed={() => {
+                setInviteOpen(false);
+                if (inviteAccepted.current) {
+                  inviteAccepted.current = false;
+                  setCreationOpen(true);
+                } else {
+                  endFusionInvite();
+                }
+              }}
+              testId="fusion-invite-sheet"
+            >
+              {(close) => (
+                <FusionInviteModal
+                  onClose={(activate) => {
+                    inviteAccepted.current = activate;
+                    close();
+                  }}
+                />
+              )}
+            </BottomSheet>
+          </OnceOpened>
+          <OnceOpened isOpen={creationOpen}>
+            <BottomSheet
+              isOpen={creationOpen}
+              className="tall-sheet"
+              onClosed={() => {
+                setCreationOpen(false);
                 endFusionInvite();
-              }
-            }}
-            testId="fusion-invite-sheet"
-          >
-            {(close) => (
-              <FusionInviteModal
-                onClose={(activate) => {
-                  inviteAccepted.current = activate;
-                  close();
-                }}
-              />
-            )}
-          </BottomSheet>
-          <BottomSheet
-            isOpen={creationOpen}
-            className="tall-sheet"
-            onClosed={() => {
-              setCreationOpen(false);
-              endFusionInvite();
-            }}
-            testId="cluster-creation-modal"
-          >
-            {(close) => (
-              <MultiServerActivationModal
-                onClose={(activeId) => {
-                  createdActiveId.current = activeId;
-                  close();
-                }}
-              />
-            )}
-          </BottomSheet>
+              }}
+              testId="cluster-creation-modal"
+            >
+              {(close) => (
+                <MultiServerActivationModal
+                  onClose={(activeId) => {
+                    createdActiveId.current = activeId;
+                    close();
+                  }}
+                />
+              )}
+            </BottomSheet>
+          </OnceOpened>
         </IonContent>
       </IonPage>
     </MemberChecksContext.Provider>

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { removeBootSplash, takeOverBootSplash } from '../../core/boot_splash';
 import { useContainer } from '../../core/hooks';
 import { NavigationService } from '../../core/navigation/navigation';
@@ -26,18 +26,33 @@ export function SplashScreen() {
     };
   }, []);
 
+  // The hold counts from the splash's appearance, not from whenever the effects below get to run.
+  const shownAt = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    shownAt.current = performance.now();
+  }, []);
+
   useEffect(() => {
-    // Screens load on demand, so the first paint carries only the splash. The next screen's code
-    // loads during the hold; the flag is read again once the hold ends.
+    // Screens load on demand, so the first paint carries only the splash. The next screen's code,
+    // and the flag that picks it, load during the hold, so the hand-over waits for neither.
     const storage = container.read(storageServiceProvider);
     const preload = (load: () => Promise<unknown>) => void load().catch(() => undefined);
     preload(() => import('../../providers/api_providers'));
     preloadScreen('login');
-    preload(async () => (await storage.isDemoMode()) && preloadScreen('library'));
+    const demoMode = storage.isDemoMode();
+    preload(async () => {
+      if (await demoMode) {
+        preloadScreen('library');
+      } else {
+        // Where a sign-in leads: their styles and code land now rather than over the login form's first frames.
+        for (const next of ['library', 'downloads', 'saved_servers'] as const) preloadScreen(next);
+      }
+    });
     const checkConfiguration = async () => {
-      await new Promise((resolve) => setTimeout(resolve, splashDelayMs));
+      const held = shownAt.current === null ? 0 : performance.now() - shownAt.current;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, splashDelayMs - held)));
       if (!isMounted()) return;
-      const demo = await storage.isDemoMode();
+      const demo = await demoMode;
       if (demo) {
         logger.log('🎭 Demo mode detected — skipping login');
         const { apiServiceProvider } = await import('../../providers/api_providers');

@@ -2,6 +2,7 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, informationCircleOutline, syncOutline, wifiOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useTr } from '../../../widgets/tr';
+import { OnceOpened } from './once_opened';
 // The card and frame every dialog of the app is drawn in.
 import '../../server_config/widgets/server_config_widgets.css';
 import './login_form.css';
@@ -67,5 +68,9 @@ export function useOfflineModeDialog(): { offlineDialog: ReactNode; showOfflineM
     waiting.current = null;
     resolve?.();
   }, []);
-  return { offlineDialog: <OfflineModeDialog isOpen={open} onClosed={onClosed} />, showOfflineModeDialog };
+  return { offlineDialog: (
+      <OnceOpened isOpen={open}>
+        <OfflineModeDialog isOpen={open} onClosed={onClosed} />
+      </OnceOpened>
+    ), showOfflineModeDialog };
 }
