@@ -68,9 +68,10 @@ export function useOfflineModeDialog(): { offlineDialog: ReactNode; showOfflineM
     waiting.current = null;
     resolve?.();
   }, []);
-  return { offlineDialog: (
-      <OnceOpened isOpen={open}>
-        <OfflineModeDialog isOpen={open} onClosed={onClosed} />
-      </OnceOpened>
-    ), showOfflineModeDialog };
+  const offlineDialog = (
+    <OnceOpened isOpen={open}>
+      <OfflineModeDialog isOpen={open} onClosed={onClosed} />
+    </OnceOpened>
+  );
+  return { offlineDialog, showOfflineModeDialog };
 }
