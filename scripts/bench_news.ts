@@ -12,7 +12,7 @@ type NewsWindow = Window & { __newsLoadingAt?: number; __newsItemsAt?: number };
 
 const fixtures = await startOutsideFixtures();
 fixtures.behave(/^GET \/feeds\//, { delayMs: DELAY_MS });
-const rig = await startRig({ outside: { feeds: Object.fromEntries(FEED_IDS.map((id) => [id, fixtures.feedUrl(id)])), log: () => {} } });
+const rig = await startRig({ server: { outside: { feeds: Object.fromEntries(FEED_IDS.map((id) => [id, fixtures.feedUrl(id)])), log: () => {} } } });
 const firstLoad: number[] = [];
 const times: number[] = [];
 const longest: number[] = [];

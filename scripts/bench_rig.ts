@@ -29,15 +29,22 @@ const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--di
 
 export const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2.6 } as const;
 
-type OutsideOptions = NonNullable<Parameters<typeof createServer>[0]['outside']>;
-
-/** `server` sets the local server's outside-service upstreams and trailer player origin (the public ones by default); `outside` only the upstreams. */
-export async function startRig({ kavita: options, chromiumArgs = [], server: serverOptions = {}, outside }: { kavita?: FakeKavitaOptions; chromiumArgs?: string[]; server?: Pick<Parameters<typeof createServer>[0], 'outside' | 'videoEmbedOrigin'>; outside?: OutsideOptions } = {}): Promise<BenchRig> {
+/**
+ * `server` names the local server's outside-service upstreams, news feeds and trailer player
+ * origin for a part that answers them with fixtures; every service or feed it leaves out is
+ * answered by nobody, so a bench stays on loopback.
+ */
+export async function startRig({ kavita: options, chromiumArgs = [], server: serverOptions = {} }: { kavita?: FakeKavitaOptions; chromiumArgs?: string[]; server?: Pick<Parameters<typeof createServer>[0], 'outside' | 'videoEmbedOrigin'> } = {}): Promise<BenchRig> {
   const kavita = await startFakeKavita(options);
-  // Unless a part names them, the outside services and feeds are answered by nobody: a bench stays on loopback.
   const nobody = 'http://127.0.0.1:9';
-  const quiet = { upstreams: { anilist: nobody, mangabaka: nobody, comicvine: nobody }, feeds: Object.fromEntries(Object.keys(DEFAULT_FEED_UPSTREAMS).map((id) => [id, nobody])), log: () => undefined };
-  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1', outside: quiet, ...serverOptions, ...(outside ? { outside } : {}) });
+  const named = serverOptions.outside ?? {};
+  const outside = {
+    log: () => undefined,
+    ...named,
+    upstreams: { anilist: nobody, mangabaka: nobody, comicvine: nobody, ...named.upstreams },
+    feeds: { ...Object.fromEntries(Object.keys(DEFAULT_FEED_UPSTREAMS).map((id) => [id, nobody])), ...named.feeds },
+  };
+  const server = await createServer({ distDir: 'dist', port: 0, host: '127.0.0.1', ...serverOptions, outside });
   const address = server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...chromiumArgs] });
