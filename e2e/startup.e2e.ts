@@ -1,4 +1,4 @@
-import { expect, pauseClock, test, withHooks } from './fixtures';
+import { expect, openDemoLibrary, pauseClock, test, withHooks } from './fixtures';
 
 test.describe('start-up and splash', () => {
   test('the page itself draws the dark splash before any script runs, and the app splash replaces it', async ({ page }) => {
@@ -35,12 +35,7 @@ test.describe('start-up and splash', () => {
   });
 
   test('with the demo flag set, the splash leads to the library screen', async ({ page }) => {
-    await withHooks(page, { secureStore: { demo_mode: 'true' } });
-    await pauseClock(page);
-    await page.goto('/');
-    await expect(page.getByTestId('splash-screen')).toBeVisible();
-    await page.clock.runFor(2100);
-    await expect(page.getByTestId('library-screen')).toBeVisible();
+    await openDemoLibrary(page);
   });
 
   test('a failing widget initialisation still starts the app', async ({ page, consoleLines }) => {
