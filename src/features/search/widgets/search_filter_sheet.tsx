@@ -37,6 +37,21 @@ export interface SearchFilterSheetProps {
   onClose: () => void;
 }
 
+/**
+ * A sheet that scrolls below its top breakpoint relies on Ionic clipping its page to the
+ * breakpoint's height with an animation, and Ionic binds that animation to the page only when
+ * the page already exists as the sheet opens. When React renders the page a moment later the
+ * page keeps the sheet's full height, and its last rows sit below the screen where no scroll
+ * reaches them: clip it ourselves whenever no animation does.
+ */
+function fitPageToBreakpoint(modal: HTMLIonModalElement | null): void {
+  const page = modal?.querySelector<HTMLElement>('.ion-page');
+  if (!modal || !page || page.getAnimations().length > 0) return;
+  void modal.getCurrentBreakpoint().then((breakpoint) => {
+    if (breakpoint !== undefined) page.style.maxHeight = `${breakpoint * 100}%`;
+  });
+}
+
 /** The filter sheet: a working copy that only the apply button hands back; any other close discards it. */
 export function SearchFilterSheet({ filters, libraries, offerServers, onApply, onClose }: SearchFilterSheetProps) {
   const tr = useTr();
@@ -79,6 +94,8 @@ export function SearchFilterSheet({ filters, libraries, offerServers, onApply, o
       breakpoints={[0, 0.4, 0.75, 0.95]}
       expandToScroll={false}
       className="search-filter-modal"
+      onDidPresent={() => fitPageToBreakpoint(modal.current)}
+      onIonBreakpointDidChange={() => fitPageToBreakpoint(modal.current)}
       onDidDismiss={onClose}
       data-testid="search-filter-sheet"
       data-loading={String(metadata === null)}
