@@ -15,3 +15,9 @@ export function afterNextPaint(run: () => void): void {
   const fallback = setTimeout(once, FALLBACK_MS);
   requestAnimationFrame(() => setTimeout(once, 0));
 }
+
+/** Work nobody waits for: when the page is next idle, or after `timeoutMs` at the latest. */
+export function whenIdle(run: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs });
+  else setTimeout(run, Math.min(timeoutMs, 500));
+}

@@ -8,12 +8,27 @@ export interface ScreenSize {
 
 const noScreen: ScreenSize = Object.freeze({ width: 0, height: 0 });
 let lastSize: ScreenSize = noScreen;
+// Reading the window's size lays out a page whose DOM has changed, and renders read it on every
+// screen: it is read again only after the window says it was resized or turned.
+let sizeKnown = false;
+let watching = false;
+const forgetSize = () => {
+  sizeKnown = false;
+};
 
 function readViewport(): ScreenSize {
   if (typeof window === 'undefined') return noScreen;
+  if (!watching) {
+    watching = true;
+    // Added before any screen's own listener, so those read the new size.
+    window.addEventListener('resize', forgetSize);
+    window.addEventListener('orientationchange', forgetSize);
+  }
+  if (sizeKnown) return lastSize;
   const { innerWidth: width, innerHeight: height } = window;
   // One object per size, so a render that sees no change sees the same value.
   if (lastSize.width !== width || lastSize.height !== height) lastSize = Object.freeze({ width, height });
+  sizeKnown = true;
   return lastSize;
 }
 

@@ -3,7 +3,7 @@ import { arrowBack, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useBackHandler } from '../../core/navigation/back_navigation';
 import { useContainer } from '../../core/hooks';
-import { openScreen } from '../../core/navigation/screen_table';
+import { openScreen, preloadScreen } from '../../core/navigation/screen_table';
 import { showSnackBar } from '../../core/snack_bar';
 import { useMounted } from '../../core/use_mounted';
 import { ChangelogModal } from '../../common/widgets/changelog_whats_new_card';
@@ -12,6 +12,7 @@ import type { ServerConfig } from '../../models/server_config';
 import { changelogViewedProvider } from '../../providers/changelog_provider';
 import { clusterProvider } from '../../providers/cluster_provider';
 import { multiServerProvider } from '../../providers/multi_server_provider';
+import { afterNextPaint, whenIdle } from '../../utils/after_paint';
 import { logger } from '../../utils/logger';
 import { ServerSwitcherSheet } from '../server_config/widgets/server_switcher_widget';
 import { HomeTabContent } from './home/home_tab_content';
@@ -58,6 +59,11 @@ export function LibraryScreen() {
     return new LibraryController(libraryDepsFrom(container), view);
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  // A tap on a series is the hub's likeliest next step: its screen is loaded while nothing else runs.
+  useEffect(() => {
+    afterNextPaint(() => whenIdle(() => preloadScreen('series_detail'), 1000));
+  }, []);
 
   useEffect(() => {
     void controller.loadLibraries();

@@ -38,11 +38,22 @@ const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
 export function SeriesDetailScreen({ series }: { series: JsonMap }) {
   const container = useContainer();
   const isMounted = useMounted();
-  const [controller] = useState(() => new SeriesDetailController(series, seriesDetailDepsFrom(container), { isMounted }));
+  // The loads start with the screen's first render, not after its first paint: the volumes are
+  // what the reader came for. Their answers count until the screen is gone.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [controller] = useState(() => {
+    const made = new SeriesDetailController(series, seriesDetailDepsFrom(container), { isMounted: () => shown.current });
+    made.start();
+    return made;
+  });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const size = useScreenSize();
-
-  useEffect(() => controller.start(), [controller]);
   const tr = useTr();
   useEffect(() => {
     if (state.comicVineStop) showSnackBar(tr(state.comicVineStop === 'bad_key' ? 'cv_error_bad_key' : 'cv_error_rate_limited'), { durationMs: 4000 });
