@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { NextReleaseService } from '../../../services/metadata/next_release_service';
 import { SeriesBackButton, SeriesCoverImage, SeriesLoadState, SeriesTitle, SeriesTopActions } from './series_header';
 import type { SeriesLayoutProps } from './series_layout_props';
@@ -41,16 +41,32 @@ export function SeriesVerticalLayout(p: SeriesLayoutProps) {
   // Over the header the buttons float on its picture; once it has gone under the bar, the bar is
   // drawn so they no longer lie on the page's text.
   const [solid, setSolid] = useState(false);
-  const onScroll = () => {
-    const barBox = bar.current?.getBoundingClientRect();
-    const headerBox = header.current?.getBoundingClientRect();
-    if (!barBox || !headerBox) return;
-    const next = headerBox.bottom <= barBox.bottom;
-    if (next !== solid) setSolid(next);
-  };
+  // Watched by the browser rather than measured on each scroll event: a measure there lays the
+  // page out on every frame of a fling.
+  useEffect(() => {
+    const barEl = bar.current;
+    const headerEl = header.current;
+    if (!barEl || !headerEl || typeof IntersectionObserver === 'undefined') return;
+    let observer: IntersectionObserver | null = null;
+    const watch = () => {
+      observer?.disconnect();
+      // The header has gone under the bar once none of it shows below the bar's bottom edge.
+      // Measured from the page's top, which sits at the screen's top once the page has slid in.
+      const page = barEl.closest('.ion-page') ?? document.documentElement;
+      const barBottom = Math.max(0, Math.round(barEl.getBoundingClientRect().bottom - page.getBoundingClientRect().top));
+      observer = new IntersectionObserver((entries) => setSolid(!entries[entries.length - 1].isIntersecting), { rootMargin: `-${barBottom}px 0px 0px 0px` });
+      observer.observe(headerEl);
+    };
+    watch();
+    window.addEventListener('resize', watch);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', watch);
+    };
+  }, []);
   return (
     <IonPage className="series-page" data-testid="series-detail-screen" data-series-id={p.seriesId} data-layout="vertical">
-      <IonContent fullscreen scrollY scrollEvents onIonScroll={onScroll} className="series-scroll">
+      <IonContent fullscreen scrollY className="series-scroll">
         <div className="series-top-bar">
           <div ref={bar} className={`series-top-bar-inner${solid ? ' series-top-bar-solid' : ''}`} data-testid="series-top-bar" data-solid={solid}>
             <SeriesBackButton />
