@@ -107,4 +107,10 @@ describe('MangaBaka requests', () => {
     fixtures.behave('GET /mangabaka/v1/series/search', { status: HEALTH_DOWN.status, body: HEALTH_DOWN.body });
     expect(await service().checkHealth()).toBe(false);
   });
+
+  it('counts a service that does not answer the health probe in time as down', async () => {
+    fixtures.behave('GET /mangabaka/v1/series/search', { hang: true });
+    const probe = new MangaBakaService({ baseUrl: fixtures.mangaBakaUrl, http: directOutsideTransport().client('mangabaka', fixtures.mangaBakaUrl, { timeoutMs: 30_000 }), healthTimeoutMs: 50 });
+    expect(await probe.checkHealth()).toBe(false);
+  });
 });

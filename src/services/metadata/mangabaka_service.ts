@@ -137,14 +137,20 @@ export interface MangaBakaServiceOptions {
   baseUrl?: string;
   site?: string;
   http?: AxiosInstance;
+  /** How long the health probe may take before the service counts as down. */
+  healthTimeoutMs?: number;
 }
+
+const HEALTH_TIMEOUT_MS = 5000;
 
 export class MangaBakaService {
   private readonly baseUrl: string;
   private readonly site: string;
   private client: AxiosInstance | null;
+  private readonly healthTimeoutMs: number;
 
   constructor(options: MangaBakaServiceOptions = {}) {
+    this.healthTimeoutMs = options.healthTimeoutMs ?? HEALTH_TIMEOUT_MS;
     this.baseUrl = options.baseUrl ?? DEFAULT_METADATA_ENDPOINTS.mangaBaka;
     this.site = options.site ?? DEFAULT_METADATA_ENDPOINTS.mangaBakaSite;
     this.client = options.http ?? null;
@@ -261,7 +267,8 @@ export class MangaBakaService {
 
   async checkHealth(): Promise<boolean> {
     try {
-      const r = await this.http.get('/v1/series/search', { params: { q: 'a', limit: 1 } });
+      // The status dot waits for this answer: a stalled service must not keep it pulsing for the client's 30 s.
+      const r = await this.http.get('/v1/series/search', { params: { q: 'a', limit: 1 }, timeout: this.healthTimeoutMs });
       return r.status === 200;
     } catch (e) {
       logger.error('⚠️ MangaBaka health check failed: ', e);
