@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../core/container';
-import { fakeRecord, offlineHarness } from '../services/sync/offline_test_harness';
+import { ACCOUNT_ID, fakeRecord, offlineHarness } from '../services/sync/offline_test_harness';
 import { apiServiceProvider } from './api_providers';
 import {
   downloadListProvider,
@@ -8,6 +8,7 @@ import {
   downloadServiceProvider,
   downloadStatsProvider,
   downloadStoreProvider,
+  isDownloadedOn,
   loadAllServerProgress,
   serverProgressMapProvider,
   VolumeDownloadProgressNotifier,
@@ -43,17 +44,28 @@ describe('download notifiers', () => {
     const pages = [0, 1].map((p) => h.api.getChapterPageUrl(2, p));
     const job = { apiKey: h.fake.apiKey, chapterId: 2, chapterTitle: 'c2', pageUrls: pages, seriesId: 1, seriesName: 'S', totalPages: 2 };
     expect(await notifier.startDownload(job)).not.toBeNull();
-    expect(notifier.state.get(2)).toEqual({ isDownloaded: true });
+    expect(isDownloadedOn(notifier.state, 2, ACCOUNT_ID)).toBe(true);
     await vi.waitFor(() => expect(list.state.records?.map((r) => r.chapterId)).toEqual([2]));
     await vi.waitFor(() => expect(stats.state.value).toMatchObject({ count: 1, hasVolumes: false }));
     expect(stats.state.value!.sizeMB).toBeGreaterThan(0);
     h.fake.behave('GET /api/Reader/image', { status: 404, body: 'x' });
     expect(await notifier.startDownload({ ...job, chapterId: 3 })).toBeNull();
-    expect(notifier.state.get(3)).toEqual({ isDownloaded: false });
+    expect(notifier.state.get(3)?.isDownloaded).toBe(false);
     await notifier.deleteDownload(2);
-    expect(notifier.state.get(2)).toEqual({ isDownloaded: false });
+    expect(notifier.state.get(2)?.isDownloaded).toBe(false);
     await vi.waitFor(() => expect(list.state.records).toEqual([]));
     await vi.waitFor(() => expect(stats.state.value).toMatchObject({ count: 0, sizeMB: 0 }));
+  });
+
+  it('a chapter id stored for one server is not downloaded on another, which numbers its chapters from 1 too', async () => {
+    await h.downloads.saveDownloadedChapter(fakeRecord({ chapterId: 5, serverId: 'other' }));
+    const notifier = container().read(downloadProvider);
+    await notifier.refresh();
+    expect([isDownloadedOn(notifier.state, 5, 'other'), isDownloadedOn(notifier.state, 5, ACCOUNT_ID), isDownloadedOn(notifier.state, 5, null)]).toEqual([true, false, false]);
+    await h.downloads.saveDownloadedChapter(fakeRecord({ chapterId: 5 }));
+    await notifier.refresh();
+    await notifier.deleteDownload(5, { serverKey: 'other' });
+    expect([isDownloadedOn(notifier.state, 5, 'other'), isDownloadedOn(notifier.state, 5, ACCOUNT_ID)]).toEqual([false, true]);
   });
 
   it('server progress of the downloaded series is fetched once, only online, and only for the active server’s records', async () => {

@@ -83,10 +83,23 @@ export class DownloadListNotifier extends Notifier<DownloadListState> {
 export const downloadListProvider = provider('downloadListProvider', (c) => new DownloadListNotifier(c.read(downloadStoreProvider)));
 
 export interface DownloadState {
+  /** Stored for some server. */
   isDownloaded: boolean;
+  /** The keys of the servers it is stored for; "" for a record of an older version, which names none. */
+  servers: ReadonlySet<string>;
 }
 
-/** Per chapter: whether a download of it is stored. */
+/**
+ * Whether the chapter is stored for the server of `serverKey`: Kavita numbers chapters from 1 on
+ * every server, so the same id on another server says nothing. Unknown while the key is.
+ */
+export function isDownloadedOn(state: ReadonlyMap<number, DownloadState>, chapterId: number, serverKey: string | null): boolean {
+  const entry = state.get(chapterId);
+  if (!entry?.isDownloaded || serverKey === null) return false;
+  return entry.servers.has(serverKey) || entry.servers.has('');
+}
+
+/** Per chapter: for which servers a download of it is stored. */
 export class DownloadNotifier extends Notifier<ReadonlyMap<number, DownloadState>> {
   constructor(
     private readonly service: DownloadService,
@@ -96,9 +109,12 @@ export class DownloadNotifier extends Notifier<ReadonlyMap<number, DownloadState
     void this.refresh();
   }
 
-  private set(chapterId: number, isDownloaded: boolean): void {
+  private set(chapterId: number, serverKey: string, isDownloaded: boolean): void {
+    const servers = new Set(this.state.get(chapterId)?.servers);
+    if (isDownloaded) servers.add(serverKey);
+    else servers.delete(serverKey);
     const next = new Map(this.state);
-    next.set(chapterId, { isDownloaded });
+    next.set(chapterId, { isDownloaded: servers.size > 0, servers });
     this.setState(next);
   }
 
@@ -113,9 +129,10 @@ export class DownloadNotifier extends Notifier<ReadonlyMap<number, DownloadState
     serverId?: string | null;
     serverUrl?: string | null;
   }): Promise<DownloadedChapter | null> {
-    this.set(job.chapterId, false);
-    const record = await this.service.downloadChapter({ ...job, onProgress: () => this.set(job.chapterId, false) });
-    this.set(job.chapterId, record !== null);
+    const serverKey = await this.service.serverKeyOf({ serverId: job.serverId, serverUrl: job.serverUrl });
+    this.set(job.chapterId, serverKey, false);
+    const record = await this.service.downloadChapter({ ...job, onProgress: () => this.set(job.chapterId, serverKey, false) });
+    this.set(job.chapterId, record?.serverId ?? serverKey, record !== null);
     if (record) this.onDownloadComplete();
     return record;
   }
@@ -123,7 +140,12 @@ export class DownloadNotifier extends Notifier<ReadonlyMap<number, DownloadState
   async refresh(): Promise<void> {
     try {
       const list = await this.service.getDownloadedChapters();
-      this.setState(new Map(list.map((r) => [r.chapterId, { isDownloaded: true }])));
+      const next = new Map<number, DownloadState>();
+      for (const r of list) {
+        const servers = new Set(next.get(r.chapterId)?.servers).add(r.serverId ?? '');
+        next.set(r.chapterId, { isDownloaded: true, servers });
+      }
+      this.setState(next);
     } catch (e) {
       logger.error('❌ Lecture des téléchargements impossible: ', e);
     }
@@ -131,7 +153,7 @@ export class DownloadNotifier extends Notifier<ReadonlyMap<number, DownloadState
 
   async deleteDownload(chapterId: number, server?: DownloadServerRef): Promise<void> {
     await this.service.deleteChapter(chapterId, server);
-    this.set(chapterId, false);
+    this.set(chapterId, await this.service.serverKeyOf(server), false);
   }
 }
 

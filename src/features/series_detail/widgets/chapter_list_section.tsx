@@ -4,7 +4,7 @@ import { useWatch } from '../../../core/hooks';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { MaskIcon } from '../../../common/widgets/mask_icon';
 import { useTr } from '../../../widgets/tr';
-import { chapterDownloadStateProvider, volumeDownloadStateProvider } from '../../../providers/series_download_state_providers';
+import { chapterDownloadStateProvider, isDownloadedOn, volumeDownloadStateProvider } from '../../../providers/series_download_state_providers';
 import { numberOf, type JsonMap } from '../../../services/api/api_context';
 import type { SeriesServer } from '../../../utils/series_server';
 import { chapterLabel, chapterProgressOf, chapterRouteOf, sortChapters } from '../chapter_rules';
@@ -37,7 +37,7 @@ export function ChapterRow(p: ChapterRowProps) {
   const id = numberOf(p.chapter.id);
   const { complete, ratio, pages } = chapterProgressOf(p.chapter);
   // A chapter's own download, and a running one recorded under its id.
-  const downloaded = useWatch(chapterDownloadStateProvider, (s) => id !== null && s.get(id)?.isDownloaded === true);
+  const downloaded = useWatch(chapterDownloadStateProvider, (s) => id !== null && isDownloadedOn(s, id, scope.downloadServerKey));
   const running = useWatch(volumeDownloadStateProvider, (s) => (id !== null ? s.get(id) : undefined));
   const url = chapterCoverUrl(p.server, id);
   const [opening, setOpening] = useState(false);

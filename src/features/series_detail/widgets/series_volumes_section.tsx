@@ -153,12 +153,35 @@ export interface SeriesVolumesSectionProps {
   mangaBakaInfo: MangaBakaMangaInfo | null;
 }
 
+/** The key the series' downloads are stored under; null until known. */
+function useDownloadServerKey(series: JsonMap): string | null {
+  const container = useContainer();
+  const [key, setKey] = useState<string | null>(null);
+  const serverId = textOf(series._serverId);
+  const serverUrl = textOf(series._serverUrl);
+  useEffect(() => {
+    let live = true;
+    container
+      .read(downloadServiceProvider)
+      .serverKeyOf({ serverId, serverUrl })
+      .then(
+        (k) => live && setKey(k),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [container, serverId, serverUrl]);
+  return key;
+}
+
 /** The volume grid with its ghosts, then the loose chapters and the specials; owns the selection. */
 export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
   const tr = useTr();
   const container = useContainer();
   const isMounted = useMounted();
   const coverServer = useCoverServer(props.series);
+  const downloadServerKey = useDownloadServerKey(props.series);
   const [selectedKeys, setSelectedKeys] = useState<ReadonlySet<string>>(() => new Set());
   const [isSelectionMode, setSelectionMode] = useState(false);
   const [scrolling, setScrolling] = useState(false);
@@ -205,8 +228,8 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
       open: openReader,
       isMounted,
     };
-    return { series: props.series, coverServer, isDemo: container.read(apiServiceProvider).isDemoMode, openerDeps, openReader, isMounted, showVolumeMenu: showMenu };
-  }, [container, coverServer, isMounted, props.series, showMenu]);
+    return { series: props.series, coverServer, downloadServerKey, isDemo: container.read(apiServiceProvider).isDemoMode, openerDeps, openReader, isMounted, showVolumeMenu: showMenu };
+  }, [container, coverServer, downloadServerKey, isMounted, props.series, showMenu]);
 
   const exitSelectionMode = () => {
     setSelectionMode(false);
@@ -215,9 +238,10 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
   const selectionActions = useSelectionActions({ selectedKeys, series: props.series, volumes: props.volumes, onRefresh: props.onRefresh, exitSelectionMode, isMounted });
 
   const finalVolume = parseFinalVolume(props.mangaBakaInfo?.finalVolume);
-  const items = buildVolumeItems(props.volumes, props.aniListInfo, finalVolume);
-  const loose = buildLooseChapters(props.volumes);
-  const specials = buildSpecials(props.volumes);
+  // A series can hold thousands of volumes, and the section renders again on every selection and scroll guard change.
+  const items = useMemo(() => buildVolumeItems(props.volumes, props.aniListInfo, finalVolume), [props.volumes, props.aniListInfo, finalVolume]);
+  const loose = useMemo(() => buildLooseChapters(props.volumes), [props.volumes]);
+  const specials = useMemo(() => buildSpecials(props.volumes), [props.volumes]);
   if (items.length === 0 && loose.length === 0 && specials.length === 0) return null;
 
   const enterSelectionMode = (key: string) => {
@@ -259,6 +283,7 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
         data-selection-mode={isSelectionMode}
         data-selected-keys={[...selectedKeys].join(',')}
         data-scroll-guard={scrolling ? 'raised' : 'lowered'}
+        data-download-server={downloadServerKey ?? undefined}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}

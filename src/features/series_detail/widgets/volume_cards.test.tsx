@@ -21,6 +21,7 @@ const volume = (id: number, chapters: JsonMap[]): JsonMap => ({ id, number: id, 
 const scope: VolumesScope = {
   series,
   coverServer: { serverUrl: 'http://kavita.test', apiKey: 'k' },
+  downloadServerKey: 'a1',
   isDemo: false,
   openerDeps: {} as VolumeOpenDeps,
   openReader: async () => undefined,

@@ -5,7 +5,7 @@ import { NavigationService } from '../../../core/navigation/navigation';
 import { CachedImage } from '../../../common/widgets/cached_image';
 import { MaskIcon } from '../../../common/widgets/mask_icon';
 import { useTr } from '../../../widgets/tr';
-import { chapterDownloadStateProvider, volumeDownloadStateProvider } from '../../../providers/series_download_state_providers';
+import { chapterDownloadStateProvider, isDownloadedOn, volumeDownloadStateProvider } from '../../../providers/series_download_state_providers';
 import { numberOf, type JsonMap } from '../../../services/api/api_context';
 import { chaptersOf } from '../volume_builder';
 import { VolumeOpener } from '../volume_open';
@@ -98,9 +98,9 @@ export function DownloadedBadge() {
 }
 
 /** Whether every chapter is stored, and the download under way; each card watches only its own keys. */
-function useVolumeDownload(volume: JsonMap, chapterIds: readonly number[], enabled: boolean) {
+function useVolumeDownload(volume: JsonMap, chapterIds: readonly number[], enabled: boolean, serverKey: string | null) {
   const volumeId = numberOf(volume.id) ?? 0;
-  const downloaded = useWatch(chapterDownloadStateProvider, (s) => enabled && chapterIds.length > 0 && chapterIds.every((id) => s.get(id)?.isDownloaded === true));
+  const downloaded = useWatch(chapterDownloadStateProvider, (s) => enabled && chapterIds.length > 0 && chapterIds.every((id) => isDownloadedOn(s, id, serverKey)));
   const entry = useWatch(volumeDownloadStateProvider, (s) => (enabled ? s.get(volumeId) : undefined));
   return { downloaded, downloading: entry?.isDownloading === true, progress: entry?.progress ?? 0 };
 }
@@ -131,7 +131,7 @@ export const VolumeCard = memo(function VolumeCard(p: VolumeCardProps) {
   const [opener] = useState(() => new VolumeOpener(scope.openerDeps));
   const stats = volumeStatsOf(p.volume);
   const chapterIds = chaptersOf(p.volume).map((c) => numberOf(c.id) ?? 0);
-  const dl = useVolumeDownload(p.volume, chapterIds, !scope.isDemo);
+  const dl = useVolumeDownload(p.volume, chapterIds, !scope.isDemo, scope.downloadServerKey);
   const seriesId = numberOf(p.series.id) ?? 1;
   const selectionKey = `vol_${String(p.volume.id)}`;
 

@@ -11,6 +11,8 @@ export interface VolumesScope {
   series: JsonMap;
   /** The server and key for cover addresses; null until known (or in demo mode). */
   coverServer: SeriesServer | null;
+  /** The key the series' downloads are stored under; null until known (download badges wait for it). */
+  downloadServerKey: string | null;
   isDemo: boolean;
   openerDeps: VolumeOpenDeps;
   /** Opens a reader and ends once it has closed. */
