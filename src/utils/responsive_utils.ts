@@ -8,21 +8,33 @@ export interface ScreenSize {
 
 const noScreen: ScreenSize = Object.freeze({ width: 0, height: 0 });
 let lastSize: ScreenSize = noScreen;
+// The size read once per run of script: React reads it again in the effects that follow a commit,
+// when the window's size would cost a layout of the screen just built. A resize clears it.
+let heldSize: ScreenSize | null = null;
 
 function readViewport(): ScreenSize {
   if (typeof window === 'undefined') return noScreen;
+  if (heldSize) return heldSize;
   const { innerWidth: width, innerHeight: height } = window;
   // One object per size, so a render that sees no change sees the same value.
   if (lastSize.width !== width || lastSize.height !== height) lastSize = Object.freeze({ width, height });
+  heldSize = lastSize;
+  queueMicrotask(() => {
+    heldSize = null;
+  });
   return lastSize;
 }
 
 function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  window.addEventListener('orientationchange', onChange);
+  const changed = () => {
+    heldSize = null;
+    onChange();
+  };
+  window.addEventListener('resize', changed);
+  window.addEventListener('orientationchange', changed);
   return () => {
-    window.removeEventListener('resize', onChange);
-    window.removeEventListener('orientationchange', onChange);
+    window.removeEventListener('resize', changed);
+    window.removeEventListener('orientationchange', changed);
   };
 }
 
