@@ -10,7 +10,6 @@ import { safeIntId } from '../../../utils/safe_int_id';
 import { SeriesCard } from '../widgets/series_card';
 import { SeriesListItem } from '../widgets/series_list_item';
 import { offsetWithin } from './ion_scroll_element';
-import { useElementWidth } from '../../../common/widgets/element_width';
 
 const GRID_PADDING = 12;
 const GRID_GAP = 10;
@@ -23,20 +22,36 @@ const MAX_ENTRANCE_MS = 900;
 const ROW_BLOCK = 4;
 
 
-/** Where the list starts inside the scrolled content, kept current as the header above it changes. */
+/**
+ * Where the list starts inside the scrolled content, kept current as the header above it changes.
+ * Read when the resize observer reports, after the browser's own layout: a read in the commit
+ * would lay out the whole new screen there. 0 until then, which only draws a row more below.
+ */
 function useScrollMargin(ref: React.RefObject<HTMLElement | null>, scroller: HTMLElement | null): number {
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || !scroller) return;
-    const measure = () => setMargin(Math.max(0, Math.round(offsetWithin(el, scroller))));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (!el || !scroller || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setMargin(Math.max(0, Math.round(offsetWithin(el, scroller)))));
     if (el.parentElement) observer.observe(el.parentElement);
     return () => observer.disconnect();
   }, [ref, scroller]);
   return margin;
+}
+
+/**
+ * The scroller, handed to a virtualizer only after the rows have been drawn once: attaching it
+ * reads the scroll position and size, which would lay out the whole new screen in the commit.
+ * Until then the virtualizer works from its initial size and the top of the list.
+ */
+function useScrollerAfterFirstFrame(scroller: HTMLElement | null): HTMLElement | null {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready || !scroller) return;
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, [ready, scroller]);
+  return ready ? scroller : null;
 }
 
 function entrance(index: number, baseMs: number, stepMs: number): CSSProperties {
@@ -82,6 +97,15 @@ const GridCell = memo(function GridCell({ series, index, scrolling, onRefresh, i
   );
 });
 
+/** A place whose series is not known yet: the list is still being put in order. */
+function PendingCell() {
+  return (
+    <div className="library-grid-cell" style={NO_ENTRANCE}>
+      <div className="library-grid-placeholder" data-testid="series-card-pending" />
+    </div>
+  );
+}
+
 function LoadingMore() {
   return (
     <div className="library-loading-more" data-testid="library-loading-more">
@@ -92,6 +116,10 @@ function LoadingMore() {
 
 export interface LibrarySeriesGridProps {
   series: readonly JsonMap[];
+  /** How many leading series are in their final place; the cells after are drawn blank. */
+  orderedCount?: number;
+  /** The grid's width when already known (the tab's, as observed); the screen's until then. */
+  width?: number;
   isLoadingMore: boolean;
   scrollElement: HTMLElement | null;
   columnOverride: number | null;
@@ -100,21 +128,22 @@ export interface LibrarySeriesGridProps {
 }
 
 /** The series as cover cards, only the rows near the viewport mounted. */
-export function LibrarySeriesGrid({ series, isLoadingMore, scrollElement, columnOverride, onRefresh, isMangaLibrary }: LibrarySeriesGridProps) {
+export function LibrarySeriesGrid({ series, orderedCount = series.length, width: knownWidth = 0, isLoadingMore, scrollElement, columnOverride, onRefresh, isMangaLibrary }: LibrarySeriesGridProps) {
   const gridSize = useWatch(gridSizeProvider);
   const screen = useScreenSize();
   const ref = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(ref, screen.width);
+  const width = knownWidth || screen.width;
   const columns = gridColumnCount(screen.width, gridSize, columnOverride);
   const cellWidth = Math.max(1, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
   const rowHeight = cellWidth / CELL_ASPECT + GRID_GAP;
   const itemCount = series.length + (isLoadingMore ? 1 : 0);
   const rowCount = Math.ceil(itemCount / columns);
   const scrollMargin = useScrollMargin(ref, scrollElement);
+  const attached = useScrollerAfterFirstFrame(scrollElement);
 
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: () => scrollElement,
+    getScrollElement: () => attached,
     estimateSize: () => rowHeight,
     overscan: 0,
     scrollMargin,
@@ -124,8 +153,13 @@ export function LibrarySeriesGrid({ series, isLoadingMore, scrollElement, column
     // A slow frame during a fling does not end it: the cells would turn into full cards mid-way.
     isScrollingResetDelay: 300,
   });
-  // A new column count or width changes every row's height.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  // A new column count or width changes every row's height; the first rows were measured with it.
+  const measuredHeight = useRef(rowHeight);
+  useLayoutEffect(() => {
+    if (measuredHeight.current === rowHeight) return;
+    measuredHeight.current = rowHeight;
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
   // Covers wait while the grid is flung.
   useEffect(() => (scrollElement ? watchScrollSpeed(scrollElement) : undefined), [scrollElement]);
 
@@ -153,6 +187,7 @@ export function LibrarySeriesGrid({ series, isLoadingMore, scrollElement, column
         columns={columns}
         rowHeight={rowHeight}
         series={series}
+        orderedCount={orderedCount}
         itemCount={itemCount}
         scrolling={virtualizer.isScrolling}
         onRefresh={onRefresh}
@@ -169,13 +204,14 @@ interface GridRowsProps {
   columns: number;
   rowHeight: number;
   series: readonly JsonMap[];
+  orderedCount: number;
   itemCount: number;
   scrolling: boolean;
   onRefresh: () => void;
   isMangaLibrary: boolean;
 }
 
-const GridRows = memo(function GridRows({ from, to, columns, rowHeight, series, itemCount, scrolling, onRefresh, isMangaLibrary }: GridRowsProps) {
+const GridRows = memo(function GridRows({ from, to, columns, rowHeight, series, orderedCount, itemCount, scrolling, onRefresh, isMangaLibrary }: GridRowsProps) {
   const rows = [];
   for (let r = from; r < to; r++) {
     rows.push(
@@ -188,6 +224,7 @@ const GridRows = memo(function GridRows({ from, to, columns, rowHeight, series, 
           const i = r * columns + c;
           if (i >= itemCount) return null;
           if (i >= series.length) return <LoadingMore key="more" />;
+          if (i >= orderedCount) return <PendingCell key={`pending_${i}`} />;
           const s = series[i];
           return (
             <GridCell
@@ -208,19 +245,22 @@ const GridRows = memo(function GridRows({ from, to, columns, rowHeight, series, 
 
 export interface LibrarySeriesListViewProps {
   series: readonly JsonMap[];
+  /** How many leading series are in their final place; the rows after are drawn blank. */
+  orderedCount?: number;
   isLoadingMore: boolean;
   scrollElement: HTMLElement | null;
 }
 
 /** The series as rows, only those near the viewport mounted. */
-export function LibrarySeriesListView({ series, isLoadingMore, scrollElement }: LibrarySeriesListViewProps) {
+export function LibrarySeriesListView({ series, orderedCount = series.length, isLoadingMore, scrollElement }: LibrarySeriesListViewProps) {
   const ref = useRef<HTMLDivElement>(null);
   const screen = useScreenSize();
   const count = series.length + (isLoadingMore ? 1 : 0);
   const scrollMargin = useScrollMargin(ref, scrollElement);
+  const attached = useScrollerAfterFirstFrame(scrollElement);
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scrollElement,
+    getScrollElement: () => attached,
     estimateSize: () => LIST_ROW + LIST_GAP,
     overscan: 4,
     scrollMargin,
@@ -238,6 +278,7 @@ export function LibrarySeriesListView({ series, isLoadingMore, scrollElement }: 
             </div>
           );
         }
+        if (item.index >= orderedCount) return <div key={`pending_${item.index}`} className="library-list-row" style={style} />;
         const s = series[item.index];
         return (
           <div key={`${safeIntId(s.id)}_${String(s._serverId ?? '')}`} className="library-list-row" data-server-id={String(s._serverId ?? '')} style={style}>

@@ -16,6 +16,7 @@ import { preferencesServiceProvider } from '../../../providers/preferences_provi
 import { storageServiceProvider } from '../../../providers/storage_providers';
 import { AdvancedFilters } from '../sort/library_sort';
 import { AdvancedFilterChips, LibrarySortFilterBar } from '../sort/library_sort_filter_bar';
+import { useObservedWidth } from '../../../common/widgets/element_width';
 import { useIonScrollElement } from './ion_scroll_element';
 import { LibrarySeriesGrid, LibrarySeriesListView } from './library_series_views';
 import { LibraryTabController, type LibraryTabDeps } from './library_tab_controller';
@@ -62,6 +63,8 @@ export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libr
   const displayMode = useWatch(displayModeProvider);
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollElement = useIonScrollElement(rootRef);
+  // Observed while the list loads: the grid then starts at the right width without a layout of its own.
+  const width = useObservedWidth(rootRef);
 
   const [controller] = useState(
     () =>
@@ -146,6 +149,8 @@ export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libr
         ) : displayMode === 'grid' ? (
           <LibrarySeriesGrid
             series={state.filtered}
+            orderedCount={state.orderedCount}
+            width={width}
             isLoadingMore={state.isLoadingMore}
             scrollElement={scrollElement}
             columnOverride={state.columnOverride}
@@ -153,7 +158,7 @@ export function LibraryTabContent({ libraryId, libraryName, isMangaLibrary, libr
             isMangaLibrary={isMangaLibrary}
           />
         ) : (
-          <LibrarySeriesListView series={state.filtered} isLoadingMore={state.isLoadingMore} scrollElement={scrollElement} />
+          <LibrarySeriesListView series={state.filtered} orderedCount={state.orderedCount} isLoadingMore={state.isLoadingMore} scrollElement={scrollElement} />
         )}
       </>
     );

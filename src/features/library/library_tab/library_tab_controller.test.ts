@@ -286,6 +286,40 @@ describe('LibraryTabController page window, sort and filters', () => {
     expect(tab.state.sortState).toMatchObject({ field: 'alphabetical', order: 'asc' });
   });
 
+  it('a large list shows its first screen in the final order before the rest, then the whole list with the same first maps', async () => {
+    // Names out of order, with ties (equal names keep the server's order).
+    const big = Array.from({ length: 2500 }, (_, i) => ({ id: i + 1, name: `N${(i * 7919) % 1000}`, libraryId: 1 }));
+    const { tab, deps } = setup({ fetched: big, args: { libraryType: 0 } });
+    const paint = deferred<void>();
+    deps.afterPaint = () => paint.promise;
+    const loaded = tab.loadSeries();
+    await vi.waitFor(() => expect(tab.state.isLoading).toBe(false));
+    const first = tab.state.allSeries.slice(0, tab.state.orderedCount);
+    expect(tab.state.allSeries).toHaveLength(2500);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(2500);
+    expect(first[0]).toMatchObject({ _serverId: 'a1', _serverApiKey: 'key-1', libraryType: 0 });
+    // Chosen before the whole list is ready: it applies to the whole list.
+    tab.applySort(new LibrarySortState('alphabetical', 'desc'));
+    paint.resolve();
+    await loaded;
+
+    expect(tab.state.orderedCount).toBe(2500);
+    const key = (s: JsonMap) => `${String(s.name)}#${String(s.id)}`;
+    const cmp = (a: JsonMap, b: JsonMap) => (String(a.name) < String(b.name) ? -1 : String(a.name) > String(b.name) ? 1 : 0);
+    expect(tab.state.sortState.order).toBe('desc');
+    expect(tab.state.allSeries.map(key)).toEqual([...big].sort((a, b) => cmp(b, a)).map(key));
+    tab.applySort(new LibrarySortState('alphabetical', 'asc'));
+    expect(tab.state.allSeries.map(key)).toEqual([...big].sort(cmp).map(key));
+    // The first screen was that order's head, as the very maps shown then.
+    expect(tab.state.allSeries.slice(0, first.length)).toEqual(first);
+    expect(tab.state.allSeries.slice(0, first.length).every((s, i) => s === first[i])).toBe(true);
+    // The file holds the whole list, without credentials.
+    const cached = await readCache();
+    expect(cached).toHaveLength(2500);
+    expect(cached.some((s) => '_serverApiKey' in s)).toBe(false);
+  });
+
   it('stamps each series with the library’s type, so the library’s own chip keeps them all', async () => {
     // Kavita's series carry no library type, and archives (format 1) are manga and comics alike.
     const { tab } = setup({ fetched: series(3).map((s) => ({ ...s, format: 1 })), args: { libraryType: 0 } });

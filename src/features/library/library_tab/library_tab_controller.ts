@@ -7,19 +7,29 @@ import { Notifier } from '../../../providers/notifier';
 import type { JsonMap } from '../../../services/api/api_service';
 import type { MergedSeriesLoader } from '../../../services/fusion/multi_server_library_service';
 import { describeError, logger } from '../../../utils/logger';
-import { AdvancedFilters, LibrarySortState, sortSeries, stampLibraryType } from '../sort/library_sort';
+import { AdvancedFilters, firstInSortOrder, LibrarySortState, sortSeries, stampedWithType } from '../sort/library_sort';
 import { reattachCredentials, type CacheOwner, type LibrarySeriesCache } from './series_cache';
 import { deduplicateSeriesByName, mergeSeriesInto } from './series_merge';
 
 export const PAGE_SIZE = 50;
 export const LOAD_MORE_DELAY_MS = 300;
 export const PRELOADED_COVERS = 20;
+/** Series drawn before a large list is tagged and sorted whole: more than any screen shows at once. */
+export const FIRST_SCREEN_SERIES = 100;
+// Below this size the whole list is ready about as soon as its first screen would be.
+const FIRST_SCREEN_MIN_LIST = 2_000;
 
 export interface LibraryTabState {
   /** Every loaded series of the library, in display order. */
   readonly allSeries: readonly JsonMap[];
   /** `allSeries` through the advanced filters: what the grid or list shows. */
   readonly filtered: readonly JsonMap[];
+  /**
+   * How many leading entries of `allSeries` and `filtered` are in their final place. Less than
+   * the whole only between a large list's first screen and its full sort: the entries after are
+   * placeholders of the right count, not yet to be shown.
+   */
+  readonly orderedCount: number;
   /** Length of the page window (the first entries of `allSeries`). */
   readonly displayedCount: number;
   readonly currentPage: number;
@@ -36,6 +46,7 @@ export interface LibraryTabState {
 export const INITIAL_LIBRARY_TAB_STATE: LibraryTabState = {
   allSeries: [],
   filtered: [],
+  orderedCount: 0,
   displayedCount: 0,
   currentPage: 0,
   hasMore: true,
@@ -95,6 +106,9 @@ function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** What fills the list's places after its first screen until the whole list is sorted. */
+const PENDING: JsonMap = Object.freeze({});
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -112,6 +126,7 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
 
   private update(changes: Partial<LibraryTabState>): void {
     const next = { ...this.state, ...changes };
+    if (changes.allSeries !== undefined && changes.orderedCount === undefined) next.orderedCount = next.allSeries.length;
     if (changes.allSeries !== undefined || changes.filters !== undefined) next.filtered = next.filters.apply(next.allSeries);
     this.setState(next);
   }
@@ -156,17 +171,59 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
     return fusionGate(settings, 'merged', { cluster: await this.deps.storage.getActiveCluster() });
   }
 
-  /** Active-server origin tags on a copy of each map that lacks them. */
-  private tagOwn(list: readonly unknown[], activeId: string): JsonMap[] {
+  /** Active-server origin tags on a copy of `m` where it lacks them. */
+  private tagOne(m: JsonMap, activeId: string): JsonMap {
     const { serverUrl, serverApiKey } = this.deps.api;
-    return list.filter(isMap).map((m) => {
-      const out: JsonMap = { ...m };
-      if (!('_serverUrl' in out)) out._serverUrl = serverUrl;
-      if (!('_serverApiKey' in out)) out._serverApiKey = serverApiKey;
-      if (!('_serverId' in out)) out._serverId = activeId;
-      if (!('_serverIndex' in out)) out._serverIndex = 0;
-      return out;
+    const out: JsonMap = { ...m };
+    if (!('_serverUrl' in out)) out._serverUrl = serverUrl;
+    if (!('_serverApiKey' in out)) out._serverApiKey = serverApiKey;
+    if (!('_serverId' in out)) out._serverId = activeId;
+    if (!('_serverIndex' in out)) out._serverIndex = 0;
+    return out;
+  }
+
+  /** The library's own maps of the answer, tagged; `tagged` holds copies already made. */
+  private tagOwn(list: readonly JsonMap[], activeId: string, tagged?: ReadonlyMap<JsonMap, JsonMap>): JsonMap[] {
+    return list.map((m) => tagged?.get(m) ?? this.tagOne(m, activeId));
+  }
+
+  /**
+   * A large list's first screen, drawn before the whole list is tagged, stamped and sorted: the
+   * maps that come first in the current sort, tagged and stamped, then placeholders up to the
+   * list's length. Returns the tagged copies made, for the whole pass to reuse.
+   */
+  private showFirstScreen(own: readonly JsonMap[], activeId: string): Map<JsonMap, JsonMap> | null {
+    if (own.length < FIRST_SCREEN_MIN_LIST || !this.deps.afterPaint || !this.state.filters.isOpen) return null;
+    const tagged = new Map<JsonMap, JsonMap>();
+    const first = firstInSortOrder(own, this.state.sortState, FIRST_SCREEN_SERIES).map((m) => {
+      const t = this.tagOne(m, activeId);
+      tagged.set(m, t);
+      const stamped = stampedWithType(t, this.args.libraryType);
+      this.stamped.set(t, stamped);
+      return stamped;
     });
+    const all: JsonMap[] = new Array<JsonMap>(own.length);
+    for (let i = 0; i < first.length; i++) all[i] = first[i];
+    all.fill(PENDING, first.length);
+    this.update({
+      allSeries: all,
+      orderedCount: first.length,
+      displayedCount: Math.min(PAGE_SIZE, all.length),
+      currentPage: 1,
+      hasMore: all.length > PAGE_SIZE,
+      isLoading: false,
+    });
+    return tagged;
+  }
+
+  // The stamped copies the first screen showed: the whole list shows the same objects, so the
+  // cards already drawn stay as they are.
+  private stamped = new WeakMap<JsonMap, JsonMap>();
+  // A sort or filter chosen while only the first screen is in order: applied to the whole list.
+  private afterOrder: (() => void)[] = [];
+
+  private get ordering(): boolean {
+    return this.state.orderedCount < this.state.allSeries.length;
   }
 
   /**
@@ -207,7 +264,7 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
   async loadSeries(): Promise<void> {
     await this.serversLoaded;
     // What was on screen before: a failed refresh never takes it away.
-    const previous = this.state.allSeries;
+    const previous = this.ordering ? [] : this.state.allSeries;
     this.update({ isLoading: true, error: null, currentPage: 0, hasMore: true, allSeries: [], displayedCount: 0 });
     const { libraryId } = this.args;
     const { cache, api } = this.deps;
@@ -229,8 +286,16 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
 
       const fetched = await api.getSeries();
       const ownLibraryId = await this.ownLibraryId(activeId);
-      let list = ownLibraryId === null ? [] : this.tagOwn(fetched, activeId).filter((s) => s.libraryId === ownLibraryId);
-      if (await this.isFusion()) list = await this.mergeCluster(list, activeId);
+      const own = ownLibraryId === null ? [] : fetched.filter((s): s is JsonMap => isMap(s) && s.libraryId === ownLibraryId);
+      const fusion = await this.isFusion();
+      let tagged: Map<JsonMap, JsonMap> | null = null;
+      if (!fusion && this.view.isMounted()) {
+        tagged = this.showFirstScreen(own, activeId);
+        // The rest once the first screen has been drawn.
+        if (tagged) await this.deps.afterPaint?.();
+      }
+      let list = this.tagOwn(own, activeId, tagged ?? undefined);
+      if (fusion) list = await this.mergeCluster(list, activeId);
 
       if (list.length === 0) {
         // An empty answer is also what a failed request gives: keep whatever list was there.
@@ -293,7 +358,13 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
    * tells how the grid is ordered; the page window starts again.
    */
   apply(list: readonly JsonMap[]): void {
-    const all = sortSeries(stampLibraryType(list, this.args.libraryType), this.state.sortState);
+    const stamped = this.stamped;
+    this.stamped = new WeakMap();
+    const type = this.args.libraryType;
+    const all = sortSeries(
+      list.map((s) => stamped.get(s) ?? stampedWithType(s, type)),
+      this.state.sortState,
+    );
     this.update({
       allSeries: all,
       displayedCount: Math.min(PAGE_SIZE, all.length),
@@ -301,14 +372,25 @@ export class LibraryTabController extends Notifier<LibraryTabState> {
       hasMore: all.length > PAGE_SIZE,
       isLoading: false,
     });
+    const queued = this.afterOrder;
+    this.afterOrder = [];
+    for (const run of queued) run();
   }
 
   applySort(sortState: LibrarySortState): void {
+    if (this.ordering) {
+      this.afterOrder.push(() => this.applySort(sortState));
+      return;
+    }
     const all = sortSeries(this.state.allSeries, sortState);
     this.update({ sortState, allSeries: all, displayedCount: Math.min(PAGE_SIZE, all.length), currentPage: 1, hasMore: all.length > PAGE_SIZE });
   }
 
   applyAdvancedFilters(filters: AdvancedFilters): void {
+    if (this.ordering) {
+      this.afterOrder.push(() => this.applyAdvancedFilters(filters));
+      return;
+    }
     this.update({ filters });
   }
 

@@ -32,6 +32,23 @@ describe('the series cache files', () => {
     expect(await cache.readFresh(DIR, 7)).toEqual(fresh ? [{ id: 1, name: 'A' }] : null);
   });
 
+  it.each([1, 999, 1000, 1001, 2500])('a list of %i maps is written as the one text of the whole list, in slices with a break between', async (count) => {
+    const list = Array.from({ length: count }, (_, i) => ({
+      id: i,
+      name: i % 3 ? `Série ${i} “quoted” \\ ✓` : null,
+      metadata: i % 2 ? { releaseYear: 2000 + (i % 20), genres: [{ id: 1 }] } : undefined,
+      _serverUrl: URL,
+      _serverApiKey: 'secret',
+      _serverJwt: 'jwt',
+    }));
+    let breaks = 0;
+    const sliced = new LibrarySeriesCache({ folders, cacheDir: async () => DIR, pause: async () => void breaks++ });
+    await sliced.write(DIR, 3, list, URL);
+    const text = await folders.readText(`${DIR}/${seriesFileName(3)}`);
+    expect(text).toBe(JSON.stringify(list.map(({ _serverApiKey, _serverJwt, ...rest }) => rest)));
+    expect(breaks).toBe(count > 1000 ? Math.ceil(count / 1000) - 1 : 0);
+  });
+
   it('trusts the files only while the server file names the current URL exactly', async () => {
     expect(await cache.isTrusted(DIR, URL)).toBe(false);
     await cache.write(DIR, 1, [{ id: 1 }], URL);

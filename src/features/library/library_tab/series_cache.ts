@@ -67,15 +67,35 @@ export interface SeriesCacheOptions {
   folders: AppFolders;
   cacheDir: () => Promise<string>;
   now?: () => number;
+  /** The break between two slices of a large list's text; a task of its own by default. */
+  pause?: () => Promise<void>;
+}
+
+// Maps written to text at a time: a large list's whole text at once would hold the main thread
+// for as long as a user takes to start scrolling.
+const WRITE_SLICE = 1_000;
+
+/** `JSON.stringify(list.map(withoutCredentials))`, the same text, built a slice at a time. */
+async function listText(list: readonly JsonMap[], pause: () => Promise<void>): Promise<string> {
+  if (list.length <= WRITE_SLICE) return JSON.stringify(list.map(withoutCredentials));
+  const parts: string[] = [];
+  for (let i = 0; i < list.length; i += WRITE_SLICE) {
+    if (i > 0) await pause();
+    // Each slice's array text without its brackets: its items, comma-separated.
+    parts.push(JSON.stringify(list.slice(i, i + WRITE_SLICE).map(withoutCredentials)).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
 }
 
 export class LibrarySeriesCache {
   private readonly folders: AppFolders;
   private readonly now: () => number;
+  private readonly pause: () => Promise<void>;
 
   constructor(private readonly options: SeriesCacheOptions) {
     this.folders = options.folders;
     this.now = options.now ?? Date.now;
+    this.pause = options.pause ?? (() => new Promise((resolve) => setTimeout(resolve, 0)));
   }
 
   cacheDir(): Promise<string> {
@@ -144,7 +164,7 @@ export class LibrarySeriesCache {
   /** Writes the list (without credentials) and then the server it belongs to. */
   async write(folder: string, libraryId: number, list: readonly JsonMap[], currentUrl: string): Promise<void> {
     try {
-      await this.folders.writeText(`${folder}/${seriesFileName(libraryId)}`, JSON.stringify(list.map(withoutCredentials)));
+      await this.folders.writeText(`${folder}/${seriesFileName(libraryId)}`, await listText(list, this.pause));
       await this.folders.writeText(`${folder}/${CACHE_SERVER_FILE}`, currentUrl);
     } catch (e) {
       logger.error('Cache write error: ', e);

@@ -1,9 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../services/api/api_service';
-import { AdvancedFilters, FORMAT_FILTERS, formatChipsFor, isMangaLibraryType, LibrarySortState, sortSeries, stampLibraryType, type FormatFilter, type ProgressFilter } from './library_sort';
+import { AdvancedFilters, firstInSortOrder, FORMAT_FILTERS, formatChipsFor, isMangaLibraryType, LibrarySortState, LIBRARY_SORT_FIELDS, sortSeries, stampLibraryType, type FormatFilter, type ProgressFilter } from './library_sort';
 import { nextSortState } from './library_sort_filter_bar';
 
 const names = (list: readonly JsonMap[]) => list.map((s) => s.name ?? null);
+
+describe('firstInSortOrder', () => {
+  // Many equal keys (names differing in case only, shared dates and years, missing values): the
+  // head must match the stable sort's, ties included.
+  const list: JsonMap[] = Array.from({ length: 300 }, (_, i) => ({
+    id: i,
+    ...(i % 11 === 0 ? {} : { name: ['b', 'A', 'a', 'c', 'B'][(i * 7) % 5] + String(i % 13) }),
+    ...(i % 9 === 0 ? {} : { created: `20${String(10 + ((i * 5) % 12))}-01-01T00:00:00Z` }),
+    ...(i % 4 === 0 ? {} : { metadata: { releaseYear: 1990 + ((i * 3) % 17) } }),
+  }));
+  const states = LIBRARY_SORT_FIELDS.flatMap((field) => (['asc', 'desc'] as const).map((order) => new LibrarySortState(field, order)));
+
+  it.each(states.map((st) => [`${st.field} ${st.order}`, st]))('%s: the head of the whole sort, for any count', (_, st) => {
+    const whole = sortSeries(list, st);
+    for (const count of [0, 1, 7, 100, 299, 300, 400]) expect(firstInSortOrder(list, st, count)).toEqual(whole.slice(0, count));
+  });
+});
 
 describe('sortSeries', () => {
   const byName: JsonMap[] = [{ name: 'beta' }, { name: 'Alpha' }, {}, { name: 'alpha 2' }, { name: 'Gamma' }];

@@ -61,6 +61,28 @@ export function sortSeries(series: readonly JsonMap[], sortState: LibrarySortSta
   return keyed.map((e) => e.s);
 }
 
+/**
+ * The first `count` maps of `sortSeries(series, sortState)`, in that order, without sorting the
+ * rest: one pass that keeps the best few. Equal keys keep their input order, as the stable sort
+ * does, so these are exactly the head of the whole sort.
+ */
+export function firstInSortOrder(series: readonly JsonMap[], sortState: LibrarySortState, count: number): JsonMap[] {
+  const sign = sortState.order === 'desc' ? -1 : 1;
+  const compare = (a: string | number, b: string | number) => sign * (typeof a === 'string' ? compareText(a, b as string) : a - (b as number));
+  // Kept in order; an entry enters only before the current last, so equal keys stay behind.
+  const best: { s: JsonMap; k: string | number }[] = [];
+  if (count <= 0) return [];
+  for (const s of series) {
+    const k = keyOf(s, sortState.field);
+    if (best.length === count && compare(k, best[count - 1].k) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && compare(k, best[at - 1].k) < 0) at--;
+    best.splice(at, 0, { s, k });
+    if (best.length > count) best.pop();
+  }
+  return best.map((e) => e.s);
+}
+
 function keyOf(s: JsonMap, field: LibrarySortField): string | number {
   switch (field) {
     case 'alphabetical':
@@ -167,5 +189,11 @@ export function formatChipsFor(libraryType: number | null | undefined): FormatFi
 /** Copies of the maps that carry no library type, stamped with the type of the library they were listed under. */
 export function stampLibraryType(series: readonly JsonMap[], libraryType: number | null | undefined): JsonMap[] {
   if (libraryType === null || libraryType === undefined) return [...series];
-  return series.map((s) => (intOrNull(s.libraryType) === null ? { ...s, libraryType } : s));
+  return series.map((s) => stampedWithType(s, libraryType));
+}
+
+/** `s` itself when it carries a library type, else a copy stamped with `libraryType`. */
+export function stampedWithType(s: JsonMap, libraryType: number | null | undefined): JsonMap {
+  if (libraryType === null || libraryType === undefined || intOrNull(s.libraryType) !== null) return s;
+  return { ...s, libraryType };
 }
