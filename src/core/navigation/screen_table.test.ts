@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService, type NavElement } from './navigation';
-import { loadScreen, openScreen, setScreenTable } from './screen_table';
+import { loadScreen, openScreen, preloadScreen, setScreenTable } from './screen_table';
 
 function fakeNav() {
   const calls: string[] = [];
@@ -35,6 +35,24 @@ describe('screen table', () => {
     expect(element.type).toBe(SeriesStandIn);
     expect(element.props).toEqual({ series: { id: 7 } });
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads a screen once, preloaded or opened, tries a failed load again, and forgets it with a new table', async () => {
+    const First = () => null;
+    const load = vi.fn(async () => First);
+    setScreenTable({ library: load });
+    preloadScreen('library');
+    expect((await loadScreen('library'))()).toHaveProperty('type', First);
+    expect((await loadScreen('library'))()).toHaveProperty('type', First);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const Next = () => null;
+    const flaky = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Next);
+    setScreenTable({ library: flaky });
+    preloadScreen('library');
+    await vi.waitFor(() => expect(flaky).toHaveBeenCalledTimes(1));
+    expect((await loadScreen('library'))()).toHaveProperty('type', Next);
+    expect(flaky).toHaveBeenCalledTimes(2);
   });
 
   it('opens by name the way asked, and refuses a name the table lacks without navigating', async () => {

@@ -19,10 +19,14 @@ export type ScreenPropsArg<K extends ScreenName> = Record<string, never> extends
 export type ScreenOpening = 'push' | 'pushUntilClosed' | 'replace' | 'replaceAll';
 
 let table: Partial<ScreenTable> = {};
+// Each screen's load, kept: opening a screen already loaded (or loading) skips the loader's module
+// look-up and the bundler's preload step, which could wait behind several frames.
+let loads = new Map<ScreenName, Promise<ComponentType<never>>>();
 
 /** Set once by start-up; tests set the entries they open. */
 export function setScreenTable(next: Partial<ScreenTable>): void {
   table = next;
+  loads = new Map();
 }
 
 function loaderOf<K extends ScreenName>(name: K): () => Promise<ComponentType<ScreenProps[K]>> {
@@ -31,9 +35,22 @@ function loaderOf<K extends ScreenName>(name: K): () => Promise<ComponentType<Sc
   return load as () => Promise<ComponentType<ScreenProps[K]>>;
 }
 
+function componentOf<K extends ScreenName>(name: K): Promise<ComponentType<ScreenProps[K]>> {
+  const known = loads.get(name) as Promise<ComponentType<ScreenProps[K]>> | undefined;
+  if (known) return known;
+  const into = loads;
+  const load = loaderOf(name)();
+  into.set(name, load as Promise<ComponentType<never>>);
+  // A failed load is tried again on the next opening.
+  load.catch(() => {
+    if (into.get(name) === load) into.delete(name);
+  });
+  return load;
+}
+
 /** Loads the screen (the first time) and gives what the navigation service shows. */
 export async function loadScreen<K extends ScreenName>(name: K, ...[props]: ScreenPropsArg<K>): Promise<ScreenBuilder> {
-  const Screen = (await loaderOf(name)()) as ComponentType<object>;
+  const Screen = (await componentOf(name)) as ComponentType<object>;
   const given = (props ?? {}) as object;
   return () => createElement(Screen, given);
 }
@@ -46,7 +63,6 @@ export async function openScreen<K extends ScreenName>(how: ScreenOpening, name:
 
 /** Starts loading a screen that is likely next, so opening it later waits for nothing. */
 export function preloadScreen(name: ScreenName): void {
-  const load = table[name];
   // A failed load shows again, with its error, when the screen is opened.
-  if (load) void load().catch(() => undefined);
+  if (table[name]) componentOf(name).catch(() => undefined);
 }

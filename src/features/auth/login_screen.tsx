@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { moonOutline, sunnyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useContainer, useRead, useWatch } from '../../core/hooks';
 import { NavigationService } from '../../core/navigation/navigation';
 import { loadScreen, openScreen, preloadScreen } from '../../core/navigation/screen_table';
 import { useMounted } from '../../core/use_mounted';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { useTr } from '../../widgets/tr';
 import type { ServerConfig } from '../../models/server_config';
 import { clusterProvider } from '../../providers/cluster_provider';
@@ -56,7 +57,7 @@ function ThemeToggle() {
       aria-label="theme"
       onClick={() => void notifier.setThemeMode(!dark)}
     >
-      <IonIcon icon={dark ? moonOutline : sunnyOutline} aria-hidden="true" />
+      <InlineIcon icon={dark ? moonOutline : sunnyOutline} />
     </button>
   );
 }

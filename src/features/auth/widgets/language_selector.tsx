@@ -1,11 +1,12 @@
-import { IonIcon } from '@ionic/react';
 import { caretDown, checkmark, globeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useRead, useWatch } from '../../../core/hooks';
+import { InlineIcon } from '../../../widgets/inline_icon';
 import { languageOf, useTr } from '../../../widgets/tr';
 import { localeProvider } from '../../../providers/locale_provider';
 import { logger } from '../../../utils/logger';
 import { BottomSheet } from '../../server_config/widgets/overlays';
+import { OnceOpened } from './once_opened';
 import './login_widgets.css';
 
 const LANGUAGES = [
@@ -32,38 +33,40 @@ export function LanguageSelector() {
   return (
     <>
       <button type="button" className="language-chip" data-testid="language-chip" onClick={() => setOpen(true)}>
-        <IonIcon icon={globeOutline} aria-hidden="true" />
+        <InlineIcon icon={globeOutline} />
         <span className="language-chip-code">{languageBadge(current)}</span>
-        <IonIcon icon={caretDown} className="language-chip-arrow" aria-hidden="true" />
+        <InlineIcon className="language-chip-arrow" icon={caretDown} />
       </button>
-      <BottomSheet isOpen={open} onClosed={() => setOpen(false)} testId="language-sheet">
-        {(close) => (
-          <div className="language-sheet">
-            <div className="language-sheet-handle" aria-hidden="true" />
-            <h2 className="language-sheet-title">{tr('choose_language')}</h2>
-            {LANGUAGES.map((l) => {
-              const selected = l.code === current;
-              return (
-                <button
-                  key={l.code}
-                  type="button"
-                  className={`language-option ${selected ? 'is-selected' : ''}`}
-                  data-testid={`language-option-${l.code}`}
-                  aria-pressed={selected}
-                  onClick={() => {
-                    notifier.setLocaleFromLanguageCode(l.code).catch((e: unknown) => logger.error('⚠️ Erreur sauvegarde langue: ', e));
-                    close();
-                  }}
-                >
-                  <span className="language-option-badge">{l.badge}</span>
-                  <span className="language-option-title">{l.title}</span>
-                  {selected && <IonIcon icon={checkmark} className="language-option-check" aria-hidden="true" />}
-                </button>
-              );
-            })}
-          </div>
-        )}
-      </BottomSheet>
+      <OnceOpened isOpen={open}>
+        <BottomSheet isOpen={open} onClosed={() => setOpen(false)} testId="language-sheet">
+          {(close) => (
+            <div className="language-sheet">
+              <div className="language-sheet-handle" aria-hidden="true" />
+              <h2 className="language-sheet-title">{tr('choose_language')}</h2>
+              {LANGUAGES.map((l) => {
+                const selected = l.code === current;
+                return (
+                  <button
+                    key={l.code}
+                    type="button"
+                    className={`language-option ${selected ? 'is-selected' : ''}`}
+                    data-testid={`language-option-${l.code}`}
+                    aria-pressed={selected}
+                    onClick={() => {
+                      notifier.setLocaleFromLanguageCode(l.code).catch((e: unknown) => logger.error('⚠️ Erreur sauvegarde langue: ', e));
+                      close();
+                    }}
+                  >
+                    <span className="language-option-badge">{l.badge}</span>
+                    <span className="language-option-title">{l.title}</span>
+                    {selected && <InlineIcon className="language-option-check" icon={checkmark} />}
+                  </button>
+                );
+              })}
+            </div>
+          )}
+        </BottomSheet>
+      </OnceOpened>
     </>
   );
 }

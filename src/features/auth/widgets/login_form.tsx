@@ -1,8 +1,9 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, informationCircleOutline, linkOutline, lockClosedOutline, personOutline, unlinkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/hooks';
 import { ErrorBanner } from '../../../common/widgets/error_banner';
+import { InlineIcon } from '../../../widgets/inline_icon';
 import { useTr } from '../../../widgets/tr';
 import { multiServerPreferencesServiceProvider, multiServerProvider } from '../../../providers/multi_server_provider';
 import { serverStatusProvider } from '../../../providers/server_status_provider';
@@ -92,7 +93,7 @@ function Field({ label, icon, error, suffix, children }: { label: string; icon: 
         {label}
       </span>
       <span className="login-field-box" style={{ background: adaptive.surfaceItem.css }}>
-        <IonIcon className="login-field-icon" icon={icon} aria-hidden="true" />
+        <InlineIcon className="login-field-icon" icon={icon} />
         {children}
         {suffix}
       </span>
@@ -143,7 +144,7 @@ export function LoginForm(props: LoginFormProps) {
             disabled={props.revealLocked}
             onClick={props.onToggleObscure}
           >
-            <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            <InlineIcon icon={hidden ? eyeOutline : eyeOffOutline} />
           </button>
         }
       >
@@ -266,14 +267,14 @@ export function LoginFormBody(props: LoginFormBodyProps) {
       </button>
       {props.isLoading ? (
         <div className="login-first-load" data-testid="login-first-load">
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <InlineIcon icon={informationCircleOutline} />
           <span>{tr('first_load_info')}</span>
         </div>
       ) : null}
       <div className="login-gap" />
       {props.serverCount > 1 ? (
         <button type="button" className="login-fusion-line" data-testid="login-fusion-line" onClick={() => void toggleFusion()}>
-          <IonIcon icon={props.fusionEnabled ? linkOutline : unlinkOutline} aria-hidden="true" />
+          <InlineIcon icon={props.fusionEnabled ? linkOutline : unlinkOutline} />
           <span>{tr(props.fusionEnabled ? 'fusion_mode_on' : 'fusion_mode_off')}</span>
         </button>
       ) : null}

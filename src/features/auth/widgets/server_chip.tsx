@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { pencilOutline, serverOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useRead, useWatch } from '../../../core/hooks';
 import { serverStatusProvider, type ServerStatus } from '../../../providers/server_status_provider';
 import { storageServiceProvider } from '../../../providers/storage_providers';
 import { useAdaptive } from '../../../theme/orvane_adaptive';
+import { InlineIcon } from '../../../widgets/inline_icon';
 import './login_form.css';
 
 export function statusDotColor(status: ServerStatus): string {
@@ -56,9 +56,9 @@ export function ServerChip({ isLoading, onTap }: { isLoading: boolean; onTap: ()
       }}
     >
       <span className="server-chip-dot" style={{ background: color, boxShadow: `0 0 6px ${color}` }} />
-      <IonIcon icon={serverOutline} aria-hidden="true" />
+      <InlineIcon icon={serverOutline} />
       <span className="server-chip-host">{chipHost(url)}</span>
-      <IonIcon className="server-chip-edit" icon={pencilOutline} aria-hidden="true" />
+      <InlineIcon className="server-chip-edit" icon={pencilOutline} />
     </button>
   );
 }
