@@ -314,8 +314,12 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
     const before = rig.kavita.requests.length;
     for (let n = 1; n < args.pages; n++) {
       const decoded = await isDecoded(page, args.chapterId, n);
+      if (TRACE && i === 0 && n === TRACED_TURNS.from) {
+        await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', ...(TRACE_FILE ? ['disabled-by-default-v8.cpu_profiler'] : [])] });
+        // Starting the profiler stalls the renderer: a tap sent meanwhile lifts too late to count as one.
+        await page.waitForTimeout(TURN_EVERY_MS);
+      }
       const turned = page.evaluate(({ s, m }) => (window as ReadingWindow).__turned!(s, m), { s: scope, m: n });
-      if (TRACE && i === 0 && n === TRACED_TURNS.from) await page.context().browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', ...(TRACE_FILE ? ['disabled-by-default-v8.cpu_profiler'] : [])] });
       if (TRACE && i === 0 && n === TRACED_TURNS.from + TRACED_TURNS.count) {
         const trace = await page.context().browser()!.stopTracing();
         if (TRACE_FILE) writeFileSync(TRACE_FILE, trace);

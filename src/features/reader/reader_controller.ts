@@ -44,7 +44,8 @@ const SYNC_EVERY = 5;
 
 const known = (id: number | undefined): id is number => typeof id === 'number' && Number.isInteger(id) && id > 0;
 
-const defaultTimer = (run: () => void, ms: number) => {
+/** A cancellable timeout, as the reader's delayed steps take it. */
+export const defaultTimer = (run: () => void, ms: number) => {
   const t = setTimeout(run, ms);
   return () => clearTimeout(t);
 };

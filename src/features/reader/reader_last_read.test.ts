@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { READING_TIME_STATS_KEY, ReadingTimerService } from '../../services/stats/reading_timer_service';
 import { ReaderController, type ReaderArgs } from './reader_controller';
-import { readerLastReadHooks, type ReaderLastReadDeps } from './reader_last_read';
+import { readerLastReadHooks, WIDGET_QUIET_MS, type ReaderLastReadDeps } from './reader_last_read';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,20 +16,21 @@ function openReader(args: Partial<ReaderArgs & ReaderLastReadDeps> = {}) {
   const updates: Array<[string, string | null, number, string, number]> = [];
   const lastRead = { updateLastRead: async (...a: [string, string | null, number, string, number]) => (updates.push(a), true) };
   const full = { chapterId: 10, chapterTitle: 'Chapitre 3', pages: 20, pagesRead: 0, volumeId: 3, seriesId: 2, seriesName: 'Amber Harbor', libraryId: 1, ...args };
+  const hooks = readerLastReadHooks({ ...full, coverUrl: (id) => `https://k.example/api/image/series-cover?seriesId=${id}`, lastRead, readingTime });
   const controller = new ReaderController({
     args: full,
     client: async () => ({ saveProgressComplete: async () => true, markChapterAsRead: async () => undefined }),
     downloads: null,
     stats: null,
     sync: { syncChapterProgress: async () => undefined },
-    hooks: readerLastReadHooks({ ...full, coverUrl: (id) => `https://k.example/api/image/series-cover?seriesId=${id}`, lastRead, readingTime }),
+    hooks,
   });
   const stats = async () => {
     await vi.advanceTimersByTimeAsync(0);
     const text = await preferences.getString(READING_TIME_STATS_KEY);
     return text === null ? null : (JSON.parse(text) as Record<string, Record<string, unknown>>);
   };
-  return { controller, updates, stats };
+  return { controller, hooks, updates, stats };
 }
 
 describe('reading time of a reader', () => {
@@ -61,16 +62,43 @@ describe('reading time of a reader', () => {
 });
 
 describe('widget update of a reader', () => {
-  it('sends each page with its share of the chapter, with the cover address online and none offline', async () => {
+  const cover = 'https://k.example/api/image/series-cover?seriesId=2';
+
+  it('takes each page shown for the quiet spell, with its share of the chapter, the cover address online and none offline', async () => {
     const online = openReader();
     online.controller.onPageChanged(5);
-    online.controller.onPageChanged(19);
+    await vi.advanceTimersByTimeAsync(WIDGET_QUIET_MS);
+    // Pages flipped past within the spell are not written; the one settled on is.
+    for (const p of [17, 18, 19]) {
+      online.controller.onPageChanged(p);
+      await vi.advanceTimersByTimeAsync(WIDGET_QUIET_MS - 1);
+    }
+    expect(online.updates).toEqual([['Chapitre 3', cover, 2, 'Amber Harbor', 0.25]]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(online.updates).toEqual([
-      ['Chapitre 3', 'https://k.example/api/image/series-cover?seriesId=2', 2, 'Amber Harbor', 0.25],
-      ['Chapitre 3', 'https://k.example/api/image/series-cover?seriesId=2', 2, 'Amber Harbor', 0.95],
+      ['Chapitre 3', cover, 2, 'Amber Harbor', 0.25],
+      ['Chapitre 3', cover, 2, 'Amber Harbor', 0.95],
     ]);
     const offline = openReader({ isOffline: true });
     offline.controller.onPageChanged(10);
+    await vi.advanceTimersByTimeAsync(WIDGET_QUIET_MS);
     expect(offline.updates).toEqual([['Chapitre 3', null, 2, 'Amber Harbor', 0.5]]);
+  });
+
+  it('writes the last page at once when the reader closes or the app is sent away, and only once', async () => {
+    const closing = openReader();
+    closing.controller.onPageChanged(3);
+    closing.controller.onPageChanged(4);
+    closing.controller.close();
+    expect(closing.updates).toEqual([['Chapitre 3', cover, 2, 'Amber Harbor', 0.2]]);
+
+    const hidden = openReader();
+    hidden.controller.onPageChanged(7);
+    hidden.hooks.flush();
+    expect(hidden.updates).toEqual([['Chapitre 3', cover, 2, 'Amber Harbor', 0.35]]);
+    await vi.advanceTimersByTimeAsync(WIDGET_QUIET_MS);
+    hidden.hooks.flush();
+    hidden.controller.close();
+    expect(hidden.updates).toHaveLength(1);
   });
 });

@@ -97,6 +97,14 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const [client] = useState(() => readerClient({ active: api, storage, serverUrl: props.serverUrl, serverApiKey: props.serverApiKey, run }));
   const [overlayShown, setOverlayShown] = useState(false);
   const [nextVolumeChapters, setNextVolumeChapters] = useState<JsonMap[] | null>(null);
+  const [lastReadHooks] = useState(() =>
+    readerLastReadHooks({
+      ...props,
+      coverUrl: (id) => api.getSeriesCoverUrlForServer(id, pair?.serverApiKey, pair?.serverUrl),
+      lastRead,
+      readingTime,
+    }),
+  );
   const [controller] = useState(() => {
     logger.log(`📖 ReaderScreen - Format reçu: ${props.format ?? 'null'} (4=PDF)`);
     logger.log(`📖 ReaderScreen - Mode offline: ${props.isOffline === true}`);
@@ -106,15 +114,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
       downloads,
       stats,
       sync,
-      hooks: {
-        ...readerLastReadHooks({
-          ...props,
-          coverUrl: (id) => api.getSeriesCoverUrlForServer(id, pair?.serverApiKey, pair?.serverUrl),
-          lastRead,
-          readingTime,
-        }),
-        showOverlay: () => setOverlayShown(true),
-      },
+      hooks: { ...lastReadHooks, showOverlay: () => setOverlayShown(true) },
     });
   });
   const [nextVolume] = useState(() => new NextVolumePrefetch({ ...props, client, mounted, changed: setNextVolumeChapters }));
@@ -170,6 +170,17 @@ export function ReaderScreen(props: ReaderScreenProps) {
     // Once, at the opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, mounted, props.isOffline]);
+
+  // The widget's page waits for a quiet spell; an app sent to the background may not come back.
+  useEffect(() => {
+    const hidden = () => {
+      if (document.visibilityState !== 'hidden') return;
+      runTurnsRef.current();
+      lastReadHooks.flush();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    return () => document.removeEventListener('visibilitychange', hidden);
+  }, [lastReadHooks]);
 
   useEffect(() => {
     const bars = getPlatform().systemBars;

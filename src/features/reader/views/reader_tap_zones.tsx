@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useRef, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { useTr } from '../../../widgets/tr';
 import { tapActionAt, type ReadingMode } from '../page_layout';
 
@@ -24,6 +24,9 @@ const TAP_MS = 400;
 export function ReaderTapZones({ controlsShown, readingMode, onPrevious, onNext, onToggleControls, children }: ReaderTapZonesProps) {
   const start = useRef<{ id: number; x: number; y: number; at: number; fingers: number } | null>(null);
   const fingers = useRef(0);
+  // A touch taken as a tap: its touchend is cancelled, so the browser adds no mouse events and no
+  // click (they would land in the frame that shows the new page).
+  const tapped = useRef(false);
 
   const down = (e: PointerEvent) => {
     fingers.current++;
@@ -37,6 +40,7 @@ export function ReaderTapZones({ controlsShown, readingMode, onPrevious, onNext,
     // A button on the page (a failed page's retry) takes its own tap.
     if (e.target instanceof Element && e.target.closest('button, ion-button')) return;
     if (Math.hypot(e.clientX - s.x, e.clientY - s.y) > TAP_SLOP_PX || e.timeStamp - s.at > TAP_MS) return;
+    tapped.current = e.pointerType === 'touch';
     const rect = e.currentTarget.getBoundingClientRect();
     const action = tapActionAt(e.clientX - rect.left, rect.width, readingMode, controlsShown);
     if (action === 'previous') onPrevious();
@@ -47,9 +51,14 @@ export function ReaderTapZones({ controlsShown, readingMode, onPrevious, onNext,
     fingers.current = Math.max(fingers.current - 1, 0);
     start.current = null;
   };
+  const touchEnd = (e: TouchEvent) => {
+    if (!tapped.current) return;
+    tapped.current = false;
+    if (e.cancelable) e.preventDefault();
+  };
 
   return (
-    <div data-testid="reader-tap-zones" onPointerDownCapture={down} onPointerUpCapture={up} onPointerCancelCapture={cancel} style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="reader-tap-zones" onPointerDownCapture={down} onPointerUpCapture={up} onPointerCancelCapture={cancel} onTouchEndCapture={touchEnd} style={{ position: 'absolute', inset: 0 }}>
       {children}
     </div>
   );
