@@ -37,18 +37,11 @@ const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
 /** The screen of one series, opened with the map its opener shows (origin tags included). */
 export function SeriesDetailScreen({ series }: { series: JsonMap }) {
   const container = useContainer();
-  const isMounted = useMounted();
   // The loads start with the screen's first render, not after its first paint: the volumes are
   // what the reader came for. Their answers count until the screen is gone.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isMounted = useMounted({ fromFirstRender: true });
   const [controller] = useState(() => {
-    const made = new SeriesDetailController(series, seriesDetailDepsFrom(container), { isMounted: () => shown.current });
+    const made = new SeriesDetailController(series, seriesDetailDepsFrom(container), { isMounted });
     made.start();
     return made;
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../services/api/api_service';
-import { AdvancedFilters, firstInSortOrder, FORMAT_FILTERS, formatChipsFor, isMangaLibraryType, LibrarySortState, LIBRARY_SORT_FIELDS, sortSeries, stampLibraryType, type FormatFilter, type ProgressFilter } from './library_sort';
+import { AdvancedFilters, firstInSortOrder, FORMAT_FILTERS, formatChipsFor, isMangaLibraryType, LibrarySortState, LIBRARY_SORT_FIELDS, sortSeries, stampedWithType, type FormatFilter, type ProgressFilter } from './library_sort';
 import { nextSortState } from './library_sort_filter_bar';
 
 const names = (list: readonly JsonMap[]) => list.map((s) => s.name ?? null);
@@ -118,18 +118,15 @@ describe('AdvancedFilters', () => {
     ['Vine', ['all', 'comics'], { all: 1, manga: 0, comics: 1, books: 0 }],
   ] as const)('the %s library offers %o and its own series pass its own chip', (name, chips, counts) => {
     const library = kavitaLibraries.find((l) => l.name === name)!;
-    const own = stampLibraryType(
-      kavitaSeries.filter((s) => s.libraryId === library.id),
-      library.type,
-    );
+    const own = kavitaSeries.filter((s) => s.libraryId === library.id).map((s) => stampedWithType(s, library.type));
     expect(formatChipsFor(library.type)).toEqual(chips);
     for (const format of FORMAT_FILTERS) expect(new AdvancedFilters(format).apply(own)).toHaveLength(counts[format]);
   });
 
   it('stamps only the series that lack a library type, and leaves the input as it was', () => {
     const input: JsonMap[] = [{ id: 1 }, { id: 2, libraryType: 1 }];
-    expect(stampLibraryType(input, 0).map((s) => s.libraryType)).toEqual([0, 1]);
-    expect(stampLibraryType(input, null).map((s) => s.libraryType)).toEqual([undefined, 1]);
+    expect(input.map((s) => stampedWithType(s, 0).libraryType)).toEqual([0, 1]);
+    expect(input.map((s) => stampedWithType(s, null).libraryType)).toEqual([undefined, 1]);
     expect(input[0]).not.toHaveProperty('libraryType');
   });
 

@@ -186,12 +186,6 @@ export function formatChipsFor(libraryType: number | null | undefined): FormatFi
   return own ? ['all', own] : ['all'];
 }
 
-/** Copies of the maps that carry no library type, stamped with the type of the library they were listed under. */
-export function stampLibraryType(series: readonly JsonMap[], libraryType: number | null | undefined): JsonMap[] {
-  if (libraryType === null || libraryType === undefined) return [...series];
-  return series.map((s) => stampedWithType(s, libraryType));
-}
-
 /** `s` itself when it carries a library type, else a copy stamped with `libraryType`. */
 export function stampedWithType(s: JsonMap, libraryType: number | null | undefined): JsonMap {
   if (libraryType === null || libraryType === undefined || intOrNull(s.libraryType) !== null) return s;
