@@ -12,6 +12,8 @@ fakeKavitaForEachTest((server) => (b = server));
 async function openSeriesOn(page: Page, serverId: string) {
   await page.getByTestId('library-search').click();
   await page.getByTestId('search-field').fill('Amber Harbor');
+  // Typing narrows after a pause: wait for the two servers' copies of the series before picking one.
+  await expect(page.getByTestId('search-results')).toHaveAttribute('data-count', '2');
   await page.getByTestId('search-results').locator(`[data-server-id="${serverId}"]`).getByTestId('series-card').click();
   const section = page.getByTestId('series-volumes-section');
   await expect(section).toHaveAttribute('data-download-server', serverId);
