@@ -33,6 +33,9 @@ async function run(): Promise<string> {
     const { context, page } = await phonePage(rig);
     await signIn(page, rig, '[data-testid="home-row-in-progress"] [data-testid="series-card"][data-series-id="1"]', 1500);
     await slowDown(context, page);
+    // Playwright builds its page-side helper on the first wait after a load; built during the
+    // opening, it would hold the page's thread for ≈ 50 ms that are the bench's, not the app's.
+    await page.waitForFunction(() => true);
 
     await page.evaluate(() => {
       const w = window as BenchWindow;
