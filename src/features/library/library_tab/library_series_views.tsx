@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { watchScrollSpeed } from '../../../common/widgets/scroll_speed';
+import { useRemeasureOnRowHeight } from '../../../common/widgets/virtual_rows';
 import { useWatch } from '../../../core/hooks';
 import { gridColumnCount, gridSizeProvider } from '../../../providers/display_providers';
 import type { JsonMap } from '../../../services/api/api_service';
@@ -153,13 +154,7 @@ export function LibrarySeriesGrid({ series, orderedCount = series.length, width:
     // A slow frame during a fling does not end it: the cells would turn into full cards mid-way.
     isScrollingResetDelay: 300,
   });
-  // A new column count or width changes every row's height; the first rows were measured with it.
-  const measuredHeight = useRef(rowHeight);
-  useLayoutEffect(() => {
-    if (measuredHeight.current === rowHeight) return;
-    measuredHeight.current = rowHeight;
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
+  useRemeasureOnRowHeight(virtualizer, rowHeight);
   // Covers wait while the grid is flung.
   useEffect(() => (scrollElement ? watchScrollSpeed(scrollElement) : undefined), [scrollElement]);
 

@@ -72,9 +72,10 @@ describe('the layouts', () => {
       ['anilist-card', 'start', 'actions', 'info', 'volumes', 'downloads']],
     ['the tablet order', 'tablet', { isMangaLibrary: true, aniListInfo: aniList, hasAniList: true, crossServerBanner: <span data-slot="cross-server" /> },
       ['anilist-banner', 'status-badge', 'anilist-score', 'start', 'actions', 'cross-server', 'info', 'anilist-card', 'trailer', 'anilist-metadata', 'volumes', 'downloads', 'anilist-reviews', 'anilist-recommendations']],
-  ])('%s', (_, layout, changes, expected) => {
+  ])('%s', async (_, layout, changes, expected) => {
     const { container } = show(layout, props(changes));
-    expect(slots(container)).toEqual(expected);
+    // The downloads row joins once the first frame has been drawn.
+    await vi.waitFor(() => expect(slots(container)).toEqual(expected));
   });
 
   it.each<[number, string]>([

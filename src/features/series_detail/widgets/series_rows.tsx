@@ -5,6 +5,7 @@ import { ComicVineSectionCard } from './comicvine_card';
 import { AniListSectionCard } from './external_metadata_card';
 import { NextReleaseCard, showsNextRelease } from './next_release_card';
 import { SeriesStartButton } from './series_start_button';
+import { AfterFirstPaint } from './series_body';
 import { MetadataSlot, originOf, ReadingHistoryWidget, SeriesActionButtons, SeriesDownloadSection, SeriesInfoSection, SeriesVolumesSection } from './series_sections';
 import type { SeriesLayoutProps } from './series_layout_props';
 import { AniListMetadataWidget } from './anilist_metadata_widget';
@@ -140,18 +141,20 @@ export function volumesAndDownloads(p: P): ReactNode[] {
       mangaBakaVolumeCovers={p.volumeCoversEnabled ? p.mangaBakaVolumeCovers : []}
       mangaBakaInfo={p.mangaBakaInfo}
     />,
+    // Below the grid: drawn once the first cards are.
     p.volumes.length > 0 ? (
-      <SeriesDownloadSection
-        key="downloads"
-        seriesId={p.seriesId}
-        seriesName={typeof p.series.name === 'string' ? p.series.name : ''}
-        volumes={p.volumes}
-        serverUrl={origin.serverUrl ?? ''}
-        serverApiKey={origin.serverApiKey ?? ''}
-        serverJwt={origin.serverJwt}
-        serverId={origin.serverId ?? ''}
-        serverIndex={origin.serverIndex}
-      />
+      <AfterFirstPaint key="downloads">
+        <SeriesDownloadSection
+          seriesId={p.seriesId}
+          seriesName={typeof p.series.name === 'string' ? p.series.name : ''}
+          volumes={p.volumes}
+          serverUrl={origin.serverUrl ?? ''}
+          serverApiKey={origin.serverApiKey ?? ''}
+          serverJwt={origin.serverJwt}
+          serverId={origin.serverId ?? ''}
+          serverIndex={origin.serverIndex}
+        />
+      </AfterFirstPaint>
     ) : null,
   ];
 }

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import { NextReleaseService } from '../../../services/metadata/next_release_service';
+import { SeriesBody } from './series_body';
 import { SeriesBackButton, SeriesCoverImage, SeriesLoadState, SeriesTitle, SeriesTopActions } from './series_header';
 import type { SeriesLayoutProps } from './series_layout_props';
 import * as rows from './series_rows';
@@ -64,7 +65,7 @@ export function SeriesTabletLayout(p: SeriesLayoutProps) {
           </div>
         </div>
         <IonContent scrollY className="series-content-pane">
-          <div className="series-tablet-body">
+          <SeriesBody className="series-tablet-body">
             <SeriesLoadState props={p}>
               {banner ? (
                 <MetadataSlot name="anilist-banner">
@@ -83,7 +84,7 @@ export function SeriesTabletLayout(p: SeriesLayoutProps) {
               {rows.aniListReviews(p, false)}
               {rows.readingHistory(p)}
             </SeriesLoadState>
-          </div>
+          </SeriesBody>
         </IonContent>
       </div>
       {p.overlays}

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { NextReleaseService } from '../../../services/metadata/next_release_service';
+import { SeriesBody } from './series_body';
 import { SeriesBackButton, SeriesCoverImage, SeriesLoadState, SeriesTitle, SeriesTopActions } from './series_header';
 import type { SeriesLayoutProps } from './series_layout_props';
 import * as rows from './series_rows';
@@ -76,7 +77,7 @@ export function SeriesVerticalLayout(p: SeriesLayoutProps) {
         <div ref={header}>
           <SeriesVerticalHeader {...p} />
         </div>
-        <div className="series-body">
+        <SeriesBody className="series-body">
           <SeriesLoadState props={p}>
             {rows.aniListCard(p)}
             {rows.trailer(p)}
@@ -89,7 +90,7 @@ export function SeriesVerticalLayout(p: SeriesLayoutProps) {
             {rows.aniListReviews(p, true)}
             {rows.readingHistory(p)}
           </SeriesLoadState>
-        </div>
+        </SeriesBody>
       </IonContent>
       {p.overlays}
     </IonPage>

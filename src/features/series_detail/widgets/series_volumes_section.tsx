@@ -21,7 +21,9 @@ import { buildLooseChapters, buildSpecials, buildVolumeItems, type VolumeItem } 
 import type { VolumeOpenDeps } from '../volume_open';
 import { findMangaBakaCoverUrl, headerCountOf, headerCountText, nextVolumesOf, parseFinalVolume } from '../volume_rules';
 import { ChapterListSection } from './chapter_list_section';
-import { useElementWidth } from '../../../common/widgets/element_width';
+import { useObservedWidth } from '../../../common/widgets/element_width';
+import { useRemeasureOnRowHeight } from '../../../common/widgets/virtual_rows';
+import { useSeriesBodyWidth } from './series_body';
 import { useSelectionActions, VolumeSelectionActionBar } from './selection_mode';
 import { GhostVolumeCard, VolumeCard } from './volume_cards';
 import { useVolumeMenu } from './volume_menu';
@@ -76,7 +78,11 @@ function VolumeGrid(p: GridProps) {
   const screen = useScreenSize();
   const ref = useRef<HTMLDivElement>(null);
   const scroller = useIonScrollElement(ref);
-  const width = useElementWidth(ref, screen.width);
+  // The grid spans the page's body, whose width is known before the grid mounts; its own
+  // observer follows later changes. Reading it here would lay out the page inside the commit.
+  const ownWidth = useObservedWidth(ref);
+  const bodyWidth = useSeriesBodyWidth();
+  const width = ownWidth || bodyWidth || screen.width;
   const columns = ResponsiveUtils.getVolumeGridCount(screen);
   const cellWidth = Math.max(1, (width - (columns - 1) * GRID_GAP) / columns);
   const rowHeight = cellWidth / CELL_ASPECT + GRID_GAP;
@@ -103,7 +109,7 @@ function VolumeGrid(p: GridProps) {
     useFlushSync: false,
     initialRect: { width, height: screen.height },
   });
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  useRemeasureOnRowHeight(virtualizer, rowHeight);
   const next = useMemo(() => nextVolumesOf(p.items), [p.items]);
 
   return (
