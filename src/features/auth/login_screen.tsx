@@ -291,6 +291,7 @@ export function LoginScreen({ afterIdleLogout = false }: { afterIdleLogout?: boo
 
   const formBody = (
     <LoginFormBody
+      centred={isTablet}
       username={username}
       password={password}
       onUsernameChange={setUsername}

@@ -235,6 +235,8 @@ function ReachabilityProgress({ timeoutMs = PROBE_TIMEOUT_MS }: { timeoutMs?: nu
 }
 
 export interface LoginFormBodyProps extends LoginFormProps {
+  /** The form is centred in its pane: the link and the foot are drawn with it, for they would move it. */
+  centred?: boolean;
   fusionEnabled: boolean;
   serverCount: number;
   errorMessage: string | null;
@@ -264,7 +266,7 @@ export function LoginFormBody(props: LoginFormBodyProps) {
       ) : null}
       <LoginForm {...props} />
       {/* The link and the foot come a frame after the form: their first layout (new text faces) would double its first frame. */}
-      <AfterFirstPaint>
+      <AfterFirstPaint skip={props.centred}>
         <button type="button" className="text-button login-config-link" data-testid="login-server-config" disabled={props.isLoading} onClick={props.onConfigure}>
           {tr('server_configuration')}
         </button>
@@ -282,7 +284,7 @@ export function LoginFormBody(props: LoginFormBodyProps) {
           <span>{tr(props.fusionEnabled ? 'fusion_mode_on' : 'fusion_mode_off')}</span>
         </button>
       ) : null}
-      <AfterFirstPaint>
+      <AfterFirstPaint skip={props.centred}>
         <div className="login-powered">
           <PoweredByBadge />
         </div>

@@ -8,9 +8,12 @@ export function OnceOpened({ isOpen, children }: { isOpen: boolean; children: Re
   return opened ? <>{children}</> : null;
 }
 
-/** Mounts its content once the screen's first frame is drawn: for the parts that frame can do without. */
-export function AfterFirstPaint({ children }: { children: ReactNode }) {
-  const [drawn, setDrawn] = useState(false);
+/**
+ * Mounts its content once the screen's first frame is drawn: for the parts that frame can do
+ * without. With `skip` the content is there from the start (where its late arrival would move others).
+ */
+export function AfterFirstPaint({ skip = false, children }: { skip?: boolean; children: ReactNode }) {
+  const [drawn, setDrawn] = useState(skip);
   useEffect(() => afterNextPaint(() => setDrawn(true)), []);
   return drawn ? <>{children}</> : null;
 }
