@@ -6,10 +6,13 @@ import { readFileSync } from 'node:fs';
 // only the ones the app imports through @ionic/react are needed.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
-// Chunks whose code runs in full the moment a series is opened: the series screen and the
-// virtualizer of its volume grid. Chromium compiles a script marked so as it loads it (during the
-// hub's idle preload) instead of function by function at the tap; other engines ignore the comment.
+// Chromium compiles a script marked with V8's compile hint whole as it loads it, instead of
+// function by function at first use; other engines ignore the comment. Marked: the chunks that
+// run in full the moment a series is opened (the series screen and the virtualizer of its volume
+// grid, loaded by the hub's idle preload), and the ones the login's first render runs (loaded
+// during the splash's hold). Login chunks go by their build names: a renamed one only loses speed.
 const eagerCompiled = /[\\/](?:src[\\/]features[\\/]series_detail|@tanstack[\\/](?:react-virtual|virtual-core))[\\/]/;
+const eagerCompiledChunks = new Set(['login_screen', 'language_selector', 'cluster_provider', 'multi_server_provider', 'server_status_provider', 'server_status_service', 'orvane_adaptive', 'responsive_utils', 'brand_gradient_text']);
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 function eagerCompileHint(): Plugin {
@@ -19,7 +22,8 @@ function eagerCompileHint(): Plugin {
     // After minification, which would drop the comment.
     generateBundle(_, bundle) {
       for (const out of Object.values(bundle)) {
-        if (out.type === 'chunk' && out.moduleIds.some((id) => eagerCompiled.test(id))) out.code = EAGER_COMPILE_HINT + out.code;
+        if (out.type !== 'chunk') continue;
+        if (eagerCompiledChunks.has(out.name) || out.moduleIds.some((id) => eagerCompiled.test(id))) out.code = EAGER_COMPILE_HINT + out.code;
       }
     },
   };

@@ -34,6 +34,17 @@ test.describe('start-up and splash', () => {
     await expect(page.getByTestId('splash-screen')).toHaveCount(0);
   });
 
+  test('once the login form is drawn its link and foot show and its backdrop, logo and button loops run, unless less motion is asked', async ({ page }) => {
+    const running = () => page.evaluate(() => ['.lb-orb-1', '.lb-move-3c', '.lh-halo', '.login-shimmer'].map((s) => document.querySelector(s)?.getAnimations().length ?? -1));
+    for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+      await page.emulateMedia({ reducedMotion });
+      await page.goto('/');
+      await expect(page.getByTestId('login-server-config')).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByTestId('powered-by-badge')).toBeVisible();
+      await expect.poll(running).toEqual(reducedMotion === 'reduce' ? [0, 0, 0, 0] : [1, 1, 1, 1]);
+    }
+  });
+
   test('with the demo flag set, the splash leads to the library screen', async ({ page }) => {
     await openDemoLibrary(page);
   });

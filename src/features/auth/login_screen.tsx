@@ -77,8 +77,11 @@ export function LoginScreen({ afterIdleLogout = false }: { afterIdleLogout?: boo
 
   // The screens a sign-in leads to load while the user types, so the sign-in waits for none of them;
   // not before the form is drawn, for their styles would land over its first frame.
+  // The decorative animations start once the form is drawn: starting them all costs its first frame.
+  const page = useRef<HTMLElement | null>(null);
   useEffect(() => {
     afterNextPaint(() => {
+      page.current?.classList.add('login-in-motion');
       preloadScreen('library');
       preloadScreen('downloads');
       preloadScreen('saved_servers');
@@ -288,6 +291,7 @@ export function LoginScreen({ afterIdleLogout = false }: { afterIdleLogout?: boo
 
   const formBody = (
     <LoginFormBody
+      centred={isTablet}
       username={username}
       password={password}
       onUsernameChange={setUsername}
@@ -311,12 +315,13 @@ export function LoginScreen({ afterIdleLogout = false }: { afterIdleLogout?: boo
 
   return (
     <MemberChecksContext.Provider value={memberChecks}>
-      <IonPage data-testid="login-screen">
+      <IonPage ref={page} data-testid="login-screen">
         {/* Behind the content, not in its fixed slot: that slot paints above the scrolling form. */}
         <div className="login-fill">
           <LoginAnimatedBackground />
         </div>
-        <IonContent fullscreen scrollY={!isTablet} className="login-content">
+        {/* Not `fullscreen`: with no bar there is no offset to read, and the read forces a layout in the first frame. */}
+        <IonContent scrollY={!isTablet} className="login-content">
           <div slot="fixed" className="login-top-controls">
             <ThemeToggle />
             <LanguageSelector />

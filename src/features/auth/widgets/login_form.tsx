@@ -9,6 +9,7 @@ import { multiServerPreferencesServiceProvider, multiServerProvider } from '../.
 import { serverStatusProvider } from '../../../providers/server_status_provider';
 import { PROBE_TIMEOUT_MS } from '../../../services/api/server_status_service';
 import { useAdaptive } from '../../../theme/orvane_adaptive';
+import { AfterFirstPaint } from './once_opened';
 import { PoweredByBadge } from './powered_by_badge';
 import './login_form.css';
 
@@ -234,6 +235,8 @@ function ReachabilityProgress({ timeoutMs = PROBE_TIMEOUT_MS }: { timeoutMs?: nu
 }
 
 export interface LoginFormBodyProps extends LoginFormProps {
+  /** The form is centred in its pane: the link and the foot are drawn with it, for they would move it. */
+  centred?: boolean;
   fusionEnabled: boolean;
   serverCount: number;
   errorMessage: string | null;
@@ -262,9 +265,12 @@ export function LoginFormBody(props: LoginFormBodyProps) {
         </div>
       ) : null}
       <LoginForm {...props} />
-      <button type="button" className="text-button login-config-link" data-testid="login-server-config" disabled={props.isLoading} onClick={props.onConfigure}>
-        {tr('server_configuration')}
-      </button>
+      {/* The link and the foot come a frame after the form: their first layout (new text faces) would double its first frame. */}
+      <AfterFirstPaint skip={props.centred}>
+        <button type="button" className="text-button login-config-link" data-testid="login-server-config" disabled={props.isLoading} onClick={props.onConfigure}>
+          {tr('server_configuration')}
+        </button>
+      </AfterFirstPaint>
       {props.isLoading ? (
         <div className="login-first-load" data-testid="login-first-load">
           <InlineIcon icon={informationCircleOutline} />
@@ -278,9 +284,11 @@ export function LoginFormBody(props: LoginFormBodyProps) {
           <span>{tr(props.fusionEnabled ? 'fusion_mode_on' : 'fusion_mode_off')}</span>
         </button>
       ) : null}
-      <div className="login-powered">
-        <PoweredByBadge />
-      </div>
+      <AfterFirstPaint skip={props.centred}>
+        <div className="login-powered">
+          <PoweredByBadge />
+        </div>
+      </AfterFirstPaint>
     </div>
   );
 }
