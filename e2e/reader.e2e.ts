@@ -123,6 +123,22 @@ test('opens at its page, sends nothing until a turn, then one exact progress cal
   expect(consoleLines.filter((l) => /apiKey=|Reader\/image/i.test(l))).toEqual([]);
 });
 
+test('taps in quick succession each turn one page on from the last, and every page is reported', async ({ page }) => {
+  const ch = chapterWith(12);
+  await openReader(page, ch, 3);
+  await expect(pageImage(page, 3)).toBeVisible();
+  const finger = await Finger.on(page);
+  // No wait between the taps: each lands before the page of the one before is rendered.
+  await finger.tap(0.9);
+  await finger.tap(0.9);
+  await finger.tap(0.9);
+  await finger.tap(0.1);
+  await expect(pageImage(page, 5)).toBeVisible();
+  await expect(page.getByTestId('reader-screen')).toHaveAttribute('data-page', '5');
+  await expect(page.getByTestId('reader-pager')).toHaveAttribute('data-index', '5');
+  await expect.poll(pagesSent).toEqual([4, 5, 6, 5]);
+});
+
 test('the last page sends the page count and marks the chapter read on the server', async ({ page }) => {
   const ch = chapterWith(12);
   await openReader(page, ch, ch.pages - 2);

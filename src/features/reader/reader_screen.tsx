@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, contract, expand, settingsOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useRead } from '../../core/hooks';
 import { NavigationService } from '../../core/navigation/navigation';
 import { showSnackBar } from '../../core/snack_bar';
@@ -162,7 +162,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
       if (props.isOffline) await controller.loadOffline();
       if (!mounted()) return;
       setLocalPages(controller.localPages);
-      setPage(controller.currentPage);
+      showPage(controller.currentPage);
       setSettings(loaded);
       controller.opened();
       requestAnimationFrame(() => preload?.opened(controller.currentPage));
@@ -213,10 +213,39 @@ export function ReaderScreen(props: ReaderScreenProps) {
     runTurnsRef.current = runTurns;
   }, [runTurns]);
 
-  const onPageChanged = useCallback((p: number) => {
+  // The page last asked for: a tap's turn is drawn before React renders it.
+  const asked = useRef(page);
+  const showPage = useCallback((p: number) => {
+    asked.current = p;
     setPage(p);
-    if (turnsWaiting.current.push(p) === 1) afterNextPaint(() => runTurnsRef.current());
   }, []);
+  const onPageChanged = useCallback(
+    (p: number) => {
+      showPage(p);
+      if (turnsWaiting.current.push(p) === 1) afterNextPaint(() => runTurnsRef.current());
+    },
+    [showPage],
+  );
+  // A tap's turn: the view slides at once, in the frame after the tap, and React renders the page
+  // once that frame is drawn (as a transition: the pager then brings in the new neighbour in the
+  // same render instead of one more).
+  const slide = useRef<((page: number) => boolean) | null>(null);
+  const renderDue = useRef(false);
+  const tapTurn = useCallback(
+    (p: number) => {
+      if (!slide.current?.(p)) return onPageChanged(p);
+      asked.current = p;
+      if (!renderDue.current) {
+        renderDue.current = true;
+        afterNextPaint(() => {
+          renderDue.current = false;
+          startTransition(() => setPage(asked.current));
+        });
+      }
+      if (turnsWaiting.current.push(p) === 1) afterNextPaint(() => runTurnsRef.current());
+    },
+    [onPageChanged],
+  );
 
   const spreads = settings ? usesSpreads(settings.readingMode, settings.pageMode) : false;
 
@@ -254,42 +283,41 @@ export function ReaderScreen(props: ReaderScreenProps) {
     if (!settings) return;
     const next = { ...settings, ...change };
     // The page on screen stays; no page change is reported for it.
-    if (spreads && !usesSpreads(next.readingMode, next.pageMode)) setPage(singlePageAfterSpreads(page, lastSingle.current));
+    if (spreads && !usesSpreads(next.readingMode, next.pageMode)) showPage(singlePageAfterSpreads(page, lastSingle.current));
     setSettings(next);
   };
 
   const pages = props.pages;
   // A slider or end-button position: a page, or a spread in double page mode. The same function
   // from turn to turn, so the bar's buttons are not rendered again.
-  const shownPage = useRef(page);
-  useLayoutEffect(() => {
-    shownPage.current = page;
-  }, [page]);
   const jumpTo = useCallback(
     (position: number) => {
       const target = spreads ? reportedPageOfSpread(position, pages) : position;
-      if (target !== shownPage.current && target >= 0 && target < pages) onPageChanged(target);
+      if (target !== asked.current && target >= 0 && target < pages) onPageChanged(target);
     },
     [spreads, pages, onPageChanged],
   );
 
-  // Page-turn actions of the taps and chevrons: one page (or spread) along the chapter.
+  // Page-turn actions of the taps and chevrons: one page (or spread) along the chapter, from the
+  // page last asked for.
   const turn = useMemo(
     () => ({
       next: () => {
-        if (page >= pages - 1) return;
-        if (!spreads) return onPageChanged(page + 1);
-        const k = spreadOf(page) + 1;
-        if (k < spreadCount(pages)) onPageChanged(reportedPageOfSpread(k, pages));
+        const at = asked.current;
+        if (at >= pages - 1) return;
+        if (!spreads) return tapTurn(at + 1);
+        const k = spreadOf(at) + 1;
+        if (k < spreadCount(pages)) tapTurn(reportedPageOfSpread(k, pages));
       },
       previous: () => {
-        if (page <= 0) return;
-        if (!spreads) return onPageChanged(page - 1);
-        const k = spreadOf(page) - 1;
-        if (k >= 0) onPageChanged(reportedPageOfSpread(k, pages));
+        const at = asked.current;
+        if (at <= 0) return;
+        if (!spreads) return tapTurn(at - 1);
+        const k = spreadOf(at) - 1;
+        if (k >= 0) tapTurn(reportedPageOfSpread(k, pages));
       },
     }),
-    [page, pages, spreads, onPageChanged],
+    [pages, spreads, tapTurn],
   );
 
   const mode = settings?.readingMode ?? 'ltr';
@@ -304,7 +332,7 @@ export function ReaderScreen(props: ReaderScreenProps) {
   ) : mode === 'webtoon' ? (
     <ReaderWebtoonView {...shared} startPage={page} colorFilter={settings.colorFilter} />
   ) : (
-    <ReaderPageView {...shared} readingMode={mode} pageMode={settings.pageMode} colorFilter={settings.colorFilter} page={page} pdf={props.format === 4} />
+    <ReaderPageView {...shared} readingMode={mode} pageMode={settings.pageMode} colorFilter={settings.colorFilter} page={page} pdf={props.format === 4} slideRef={slide} />
   );
 
   return (

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
+import { createRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Pager, pagerSlots } from './pager';
 
@@ -54,5 +55,40 @@ describe('Pager', () => {
     watch.disconnect();
     expect(changes).toEqual([]);
     expect([...box.children]).toEqual(nodes);
+  });
+});
+
+describe('Pager slid by hand', () => {
+  const modes = [
+    { name: 'left to right', vertical: false, reversed: false },
+    { name: 'right to left', vertical: false, reversed: true },
+    { name: 'vertical', vertical: true, reversed: false },
+  ];
+  it.each(modes)('$name: the slide written on a tap is what the render of that page draws, so the render changes nothing on screen', async ({ vertical, reversed }) => {
+    const slide = createRef<((index: number) => boolean) | null>() as { current: ((index: number) => boolean) | null };
+    const at = (index: number) => <Pager count={6} index={index} vertical={vertical} reversed={reversed} locked={false} onSwipe={() => undefined} renderItem={(i) => <span>{i}</span>} slideRef={slide} />;
+    const view = render(at(2));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    const box = view.getByTestId('reader-pager');
+    const drawn = () =>
+      [...box.querySelectorAll<HTMLElement>('[data-testid="reader-pager-item"]')].map((el) => ({ item: el.dataset.item, transform: el.style.transform, className: el.className, hidden: el.getAttribute('aria-hidden') }));
+    const before = drawn();
+    // Two pages on is not in the document yet: nothing is written.
+    expect(slide.current!(4)).toBe(false);
+    expect(drawn()).toEqual(before);
+    let shown = 2;
+    for (const next of [3, 2]) {
+      expect(slide.current!(next)).toBe(true);
+      const byHand = drawn();
+      expect(byHand).not.toEqual(before);
+      expect(box.dataset.index).toBe(String(next));
+      view.rerender(at(next));
+      // The slot given the new neighbour jumps there; every page that stays is as written.
+      const after = drawn();
+      expect(after.filter((d) => byHand.some((h) => h.item === d.item))).toEqual(byHand.filter((h) => after.some((d) => d.item === h.item)));
+      expect(after.filter((d) => byHand.some((h) => h.item === d.item)).map((d) => Number(d.item))).toEqual(expect.arrayContaining([shown, next]));
+      shown = next;
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+    }
   });
 });

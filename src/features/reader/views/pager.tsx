@@ -1,4 +1,4 @@
-import { useDeferredValue, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 
 export interface PagerProps {
   count: number;
@@ -11,12 +11,22 @@ export interface PagerProps {
   locked: boolean;
   onSwipe(index: number): void;
   renderItem(index: number): ReactNode;
+  /**
+   * Set by the pager: slides to an item already in the document at once, by hand, before React
+   * renders the same positions; false (nothing done) when the item is not there or a finger drags.
+   */
+  slideRef?: RefObject<((index: number) => boolean) | null>;
 }
 
 // A swipe turns the page past this share of the screen, or when flung faster than this.
 const TURN_SHARE = 0.15;
 const FLING_PX_PER_MS = 0.4;
 const DRAG_SLOP_PX = 8;
+
+// Events of the pages that nothing above the pager handles: stopped at the pager, so the slides'
+// transition events and the hover changes a turn causes do not run the app root's listeners in the
+// turn's frames.
+const KEPT_IN = ['transitionrun', 'transitionstart', 'transitioncancel', 'transitionend', 'pointerover', 'pointerout', 'mouseover', 'mouseout', 'gotpointercapture', 'lostpointercapture'];
 
 interface Drag {
   id: number;
@@ -58,7 +68,7 @@ export function pagerSlots(previous: readonly (number | null)[], items: readonly
  * moves, adds and removes no node, and the item that comes into reach reuses the view of the one
  * that went out of it.
  */
-export function Pager({ count, index, vertical, reversed, locked, onSwipe, renderItem }: PagerProps) {
+export function Pager({ count, index, vertical, reversed, locked, onSwipe, renderItem, slideRef }: PagerProps) {
   const box = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const pointers = useRef(new Set<number>());
@@ -66,6 +76,10 @@ export function Pager({ count, index, vertical, reversed, locked, onSwipe, rende
   // The slots as last drawn.
   const committed = useRef<(number | null)[]>([]);
   const sign = vertical || !reversed ? 1 : -1;
+  const transformOf = (i: number, shown: number, by: number) => {
+    const shift = `calc(${(i - shown) * sign * 100}% + ${by}px)`;
+    return vertical ? `translateY(${shift})` : `translateX(${shift})`;
+  };
 
   const along = (e: PointerEvent) => (vertical ? e.clientY : e.clientX);
   const across = (e: PointerEvent) => (vertical ? e.clientX : e.clientY);
@@ -123,6 +137,39 @@ export function Pager({ count, index, vertical, reversed, locked, onSwipe, rende
   });
   const dragging = offset !== 0;
 
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const stop = (e: Event) => e.stopPropagation();
+    for (const type of KEPT_IN) el.addEventListener(type, stop);
+    return () => {
+      for (const type of KEPT_IN) el.removeEventListener(type, stop);
+    };
+  }, []);
+
+  // What the next render will draw for `target`, written now: the slide starts in the frame after
+  // the tap, and React's render of the same values later changes nothing on screen.
+  useLayoutEffect(() => {
+    if (!slideRef) return;
+    slideRef.current = (target) => {
+      const el = box.current;
+      if (!el || dragging || drag.current?.moving) return false;
+      const items = [...el.children].filter((c): c is HTMLElement => c instanceof HTMLElement && c.dataset.item !== undefined);
+      if (!items.some((c) => Number(c.dataset.item) === target)) return false;
+      for (const c of items) {
+        const i = Number(c.dataset.item);
+        c.className = 'reader-pager-item';
+        c.style.transform = transformOf(i, target, 0);
+        c.setAttribute('aria-hidden', String(i !== target));
+      }
+      el.dataset.index = String(target);
+      return true;
+    };
+    return () => {
+      slideRef.current = null;
+    };
+  });
+
   return (
     <div
       ref={box}
@@ -137,7 +184,6 @@ export function Pager({ count, index, vertical, reversed, locked, onSwipe, rende
     >
       {slots.map((i, slot) => {
         if (i === null) return <div key={slot} aria-hidden style={{ display: 'none' }} />;
-        const shift = `calc(${(i - index) * sign * 100}% + ${offset}px)`;
         // A slot given another item jumps to its place: sliding there would cross the screen.
         const jumps = committed.current[slot] !== i;
         return (
@@ -147,7 +193,7 @@ export function Pager({ count, index, vertical, reversed, locked, onSwipe, rende
             data-testid="reader-pager-item"
             data-item={i}
             aria-hidden={i !== index}
-            style={{ position: 'absolute', inset: 0, transform: vertical ? `translateY(${shift})` : `translateX(${shift})` }}
+            style={{ position: 'absolute', inset: 0, transform: transformOf(i, index, offset) }}
           >
             {renderItem(i)}
           </div>

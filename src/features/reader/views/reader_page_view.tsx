@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { reportedPageOfSpread, spreadCount, spreadOf, spreadPagesOnScreen, usesSpreads, zoomBounds, type ColorFilter, type PageMode, type ReadingMode } from '../page_layout';
 import { colorFilterStyle } from './color_filter';
@@ -19,6 +19,8 @@ export interface ReaderPageViewProps {
   localPages: readonly string[];
   /** A PDF chapter (its failed pages show the PDF notice). */
   pdf?: boolean;
+  /** Set by the view: slides to a page at once, ahead of the render that shows it (see the pager). */
+  slideRef?: RefObject<((page: number) => boolean) | null>;
 }
 
 /** One page, zoomable from 0.8 × its contained size to 3 × its covering size; at rest it is contained. */
@@ -153,7 +155,7 @@ const PagedItem = memo(function PagedItem({ page, active, filter, address, offli
  * spreads. Page index i always shows image i; right-to-left only reverses the layout.
  */
 export function ReaderPageView(props: ReaderPageViewProps) {
-  const { chapterId, pages, readingMode, pageMode, colorFilter, page, onPageChanged, pageAddress, offline, localPages } = props;
+  const { chapterId, pages, readingMode, pageMode, colorFilter, page, onPageChanged, pageAddress, offline, localPages, slideRef } = props;
   const pdf = props.pdf === true;
   const spreads = usesSpreads(readingMode, pageMode);
   const [zoomed, setZoomed] = useState(false);
@@ -167,6 +169,14 @@ export function ReaderPageView(props: ReaderPageViewProps) {
   const onZoomed = useCallback((i: number, z: boolean) => {
     if (i === shownIndex.current) setZoomed(z);
   }, []);
+  const pagerSlide = useRef<((index: number) => boolean) | null>(null);
+  useLayoutEffect(() => {
+    if (!slideRef) return;
+    slideRef.current = (p) => pagerSlide.current?.(spreads ? spreadOf(p) : p) ?? false;
+    return () => {
+      slideRef.current = null;
+    };
+  }, [slideRef, spreads]);
   const image = (p: number) => (
     <PageImage
       page={p}
@@ -225,6 +235,7 @@ export function ReaderPageView(props: ReaderPageViewProps) {
         onPageChanged(spreads ? reportedPageOfSpread(i, pages) : i);
       }}
       renderItem={renderItem}
+      slideRef={pagerSlide}
     />
   );
 }
