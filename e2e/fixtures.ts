@@ -233,8 +233,12 @@ export async function openSeriesVolumes(page: Page, id = 1): Promise<Locator> {
   return section;
 }
 
-/** A quick tap with a finger on the middle of `target`. */
+/**
+ * A quick tap with a finger on the middle of `target`, once it is shown (as a reader taps what
+ * has appeared: a sheet's rows come a frame or two after the tap that opens it).
+ */
 export async function tap(page: Page, target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
   const box = await target.boundingBox();
   if (!box) throw new Error('tap target not on screen');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
