@@ -35,7 +35,7 @@ async function run(count: number): Promise<string> {
     await signIn(page, rig, '[data-testid="home-library"]', 1500);
     const cdp = await slowDown(context, page);
 
-    kavita.behave('POST /api/series/v2', { body: libraryAnswer(kavita, count), times: 1 });
+    kavita.behave('POST /api/series/v2', { status: 200, body: libraryAnswer(kavita, count), times: 1 });
     await page.evaluate(() => {
       const w = window as BenchWindow;
       const observer = new MutationObserver(() => {
