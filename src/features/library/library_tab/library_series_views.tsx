@@ -21,6 +21,10 @@ const MAX_ENTRANCE_MS = 900;
 // How long after its last scroll event the grid counts as still scrolled: a slow frame in a fling
 // does not end it, which would turn the light cells into full cards mid-way.
 const SCROLL_END_MS = 300;
+// Scroll events closer than this belong to one sweep of the list (they come once a frame).
+const SWEEP_EVENT_MS = 50;
+// Rows skipped during a sweep are drawn this long after its last event, if no slower one came.
+const SKIPPED_ROWS_MS = 50;
 
 /**
  * Where the list starts inside the scrolled content, kept current as the header above it changes.
@@ -57,9 +61,18 @@ function useScrollerAfterFirstFrame(scroller: HTMLElement | null): HTMLElement |
 interface GridWindow {
   /** The scrolled distance into the grid, in whole rows. */
   firstRow: number;
+  /** Whether the last scroll went up: the row drawn ahead goes above, not below. */
+  upward: boolean;
+  /** The scroll position last read. */
+  top: number;
   /** The scroller's visible height. */
   height: number;
   scrolling: boolean;
+}
+
+/** Rows drawn under the viewport at any position: the rows it can cut, one more for the one it enters. */
+function rowsOnScreen(height: number, rowHeight: number): number {
+  return Math.ceil(height / rowHeight) + 1;
 }
 
 /**
@@ -69,27 +82,29 @@ interface GridWindow {
  * read in scroll events and resize reports, after the browser's layout, never in a commit.
  */
 function useGridWindow(scroller: HTMLElement | null, rowHeight: number, scrollMargin: number, initialHeight: number): GridWindow {
-  const [firstRow, setFirstRow] = useState(0);
+  const [place, setPlace] = useState({ firstRow: 0, upward: false });
   const [height, setHeight] = useState(initialHeight);
   const [scrolling, setScrolling] = useState(false);
   const top = useRef(0);
-  const shownRow = useRef(0);
-  const geometry = useRef({ rowHeight, scrollMargin });
-  geometry.current = { rowHeight, scrollMargin };
-  const place = useCallback(() => {
+  const shown = useRef(place);
+  const geometry = useRef({ rowHeight, scrollMargin, height });
+  geometry.current = { rowHeight, scrollMargin, height };
+  const follow = useCallback((upward: boolean) => {
     const g = geometry.current;
-    const row = Math.max(0, Math.floor((top.current - g.scrollMargin) / g.rowHeight));
-    if (row === shownRow.current) return;
-    shownRow.current = row;
-    setFirstRow(row);
+    const firstRow = Math.max(0, Math.floor((top.current - g.scrollMargin) / g.rowHeight));
+    if (firstRow === shown.current.firstRow && upward === shown.current.upward) return;
+    shown.current = { firstRow, upward };
+    setPlace(shown.current);
   }, []);
   // New row heights or a new header: the same position falls in another row.
-  useEffect(place, [place, rowHeight, scrollMargin]);
+  useEffect(() => follow(shown.current.upward), [follow, rowHeight, scrollMargin]);
 
   useEffect(() => {
     if (!scroller) return;
-    let lastScrollAt = 0;
+    let lastScrollAt = -Infinity;
     let endTimer: ReturnType<typeof setTimeout> | null = null;
+    let lateTimer: ReturnType<typeof setTimeout> | null = null;
+    let skippedAt = 0;
     const endLater = () => {
       const left = lastScrollAt + SCROLL_END_MS - performance.now();
       if (left > 0) {
@@ -99,14 +114,36 @@ function useGridWindow(scroller: HTMLElement | null, rowHeight: number, scrollMa
       endTimer = null;
       setScrolling(false);
     };
+    const followLate = () => {
+      const left = skippedAt + SKIPPED_ROWS_MS - performance.now();
+      if (left > 0) {
+        lateTimer = setTimeout(followLate, left);
+        return;
+      }
+      lateTimer = null;
+      follow(shown.current.upward);
+    };
     const onScroll = () => {
-      lastScrollAt = performance.now();
+      const now = performance.now();
+      const previous = top.current;
+      top.current = scroller.scrollTop;
+      const moved = top.current - previous;
+      const g = geometry.current;
+      // Moved past every row drawn ahead since the last event of a running scroll: rows drawn
+      // for this position would have left the screen by the frame that shows them. They are
+      // drawn once the scroll slows down, or shortly after it stops.
+      const sweeping = now - lastScrollAt < SWEEP_EVENT_MS && Math.abs(moved) >= (rowsOnScreen(g.height, g.rowHeight) + 1) * g.rowHeight;
+      lastScrollAt = now;
       if (endTimer === null) {
         setScrolling(true);
         endTimer = setTimeout(endLater, SCROLL_END_MS);
       }
-      top.current = scroller.scrollTop;
-      place();
+      if (sweeping) {
+        skippedAt = now;
+        if (lateTimer === null) lateTimer = setTimeout(followLate, SKIPPED_ROWS_MS);
+        return;
+      }
+      follow(moved === 0 ? shown.current.upward : moved < 0);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     // Also reports once after the first layout: the position a grid mounted mid-page starts from.
@@ -117,18 +154,19 @@ function useGridWindow(scroller: HTMLElement | null, rowHeight: number, scrollMa
             // A hidden page reports no height; it keeps the last one.
             if (scroller.clientHeight > 0) setHeight(scroller.clientHeight);
             top.current = scroller.scrollTop;
-            place();
+            follow(shown.current.upward);
           });
     observer?.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
       if (endTimer !== null) clearTimeout(endTimer);
+      if (lateTimer !== null) clearTimeout(lateTimer);
       setScrolling(false);
     };
-  }, [scroller, place]);
+  }, [scroller, follow]);
 
-  return { firstRow, height, scrolling };
+  return { ...place, top: top.current, height, scrolling };
 }
 
 function entrance(index: number, baseMs: number, stepMs: number): CSSProperties {
@@ -239,14 +277,16 @@ export function LibrarySeriesGrid({ series, orderedCount = series.length, width:
   // Covers wait while the grid is flung.
   useEffect(() => (scrollElement ? watchScrollSpeed(scrollElement) : undefined), [scrollElement]);
 
-  // The rows under the viewport, one more above, and while scrolled one more below: the rows
-  // follow the scroll a frame late. A row that leaves at one end is the one that comes in at
-  // the other (the same element and cells, moved and given its new series).
-  const visibleRows = Math.ceil(view.height / rowHeight) + 1;
-  const slots = visibleRows + 2;
+  // While scrolled: the rows that can be under the viewport and one more on the side it is going
+  // to, since the rows follow the scroll a frame late. A row that leaves at one end is the one
+  // that comes in at the other (the same element and cells, moved and given its new series).
+  // At rest: the rows on screen, and after a scroll up the one above it kept.
+  const visibleRows = rowsOnScreen(view.height, rowHeight);
+  const slots = visibleRows + 1;
   const first = Math.min(view.firstRow, Math.max(0, rowCount - visibleRows));
-  const from = Math.max(0, first - 1);
-  const to = Math.min(rowCount, first + visibleRows + (view.scrolling ? 1 : 0));
+  const from = view.upward ? Math.max(0, first - 1) : first;
+  const lastOnScreen = Math.floor((view.top - scrollMargin + view.height - 1) / rowHeight);
+  const to = Math.min(rowCount, from + slots, view.scrolling ? Infinity : lastOnScreen + 1);
 
   // In the order of their places, not of their rows: a row moved in the document would be laid
   // out and styled again from scratch.
