@@ -280,13 +280,13 @@ export function LibrarySeriesGrid({ series, orderedCount = series.length, width:
   // While scrolled: the rows that can be under the viewport and one more on the side it is going
   // to, since the rows follow the scroll a frame late. A row that leaves at one end is the one
   // that comes in at the other (the same element and cells, moved and given its new series).
-  // At rest: the rows on screen, and after a scroll up the one above it kept.
+  // At rest: the rows on screen and the next one, and after a scroll up the one above it kept.
   const visibleRows = rowsOnScreen(view.height, rowHeight);
   const slots = visibleRows + 1;
   const first = Math.min(view.firstRow, Math.max(0, rowCount - visibleRows));
   const from = view.upward ? Math.max(0, first - 1) : first;
   const lastOnScreen = Math.floor((view.top - scrollMargin + view.height - 1) / rowHeight);
-  const to = Math.min(rowCount, from + slots, view.scrolling ? Infinity : lastOnScreen + 1);
+  const to = Math.min(rowCount, from + slots, view.scrolling ? Infinity : lastOnScreen + 2);
 
   // In the order of their places, not of their rows: a row moved in the document would be laid
   // out and styled again from scratch.
