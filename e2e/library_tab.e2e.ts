@@ -198,6 +198,49 @@ test('cells swept in by a scroll are light until it stops, then full cards that 
   await expect(placeholders).toHaveCount(0);
 });
 
+test('a sweep through the list draws the rows where it stops, light, then as the cards of the same series', async ({ page }) => {
+  await page.clock.install();
+  await signIn(page);
+  await openLibrary(page);
+  await expect(cards(page).first()).toBeVisible();
+  const tab = page.getByTestId('library-tab');
+  /** The cells under the viewport, top to bottom and left to right, with what each shows. */
+  const onScreen = () =>
+    tab.evaluate(async (el) => {
+      const host = el.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const view = (await host!.getScrollElement()).getBoundingClientRect();
+      return [...el.querySelectorAll<HTMLElement>('.library-grid-cell')]
+        .map((cell) => ({ cell, box: cell.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+        .map(({ cell }) => ({
+          light: cell.querySelector('[data-testid="series-card-placeholder"]') !== null,
+          title: (cell.querySelector('.library-grid-placeholder-title, [data-testid="series-card-title"]')?.textContent ?? '').trim(),
+        }));
+    });
+
+  // Time stands still: one running scroll, whose last step goes past every row drawn ahead of the viewport.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await tab.evaluate(async (el) => {
+    const host = el.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+    const scroller = await host!.getScrollElement();
+    // The browser's own scroll events, one a frame.
+    for (const share of [0.02, 1]) {
+      const scrolled = new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+      scroller.scrollTop = Math.round((scroller.scrollHeight - scroller.clientHeight) * share);
+      await scrolled;
+    }
+  });
+  await page.clock.runFor(100);
+  const light = await onScreen();
+  expect(light.length).toBeGreaterThan(0);
+  expect(light.every((c) => c.light && c.title !== '')).toBe(true);
+
+  await page.clock.runFor(1000);
+  await expect(page.getByTestId('library-series-grid').getByTestId('series-card-placeholder')).toHaveCount(0);
+  expect(await onScreen()).toEqual(light.map((c) => ({ ...c, light: false })));
+});
+
 test('sorts and filters change what is shown and in which order', async ({ page }) => {
   await signIn(page);
   await openLibrary(page);

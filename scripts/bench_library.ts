@@ -35,7 +35,7 @@ async function run(count: number): Promise<string> {
     await signIn(page, rig, '[data-testid="home-library"]', 1500);
     const cdp = await slowDown(context, page);
 
-    kavita.behave('POST /api/series/v2', { body: libraryAnswer(kavita, count), times: 1 });
+    kavita.behave('POST /api/series/v2', { status: 200, body: libraryAnswer(kavita, count), times: 1 });
     // Playwright builds its page-side helper on the first wait after a load; built during the
     // opening, it would hold the page's thread for ≈ 50 ms that are the bench's, not the app's.
     await page.waitForFunction(() => true);

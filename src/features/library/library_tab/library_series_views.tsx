@@ -1,8 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { watchScrollSpeed } from '../../../common/widgets/scroll_speed';
-import { useRemeasureOnRowHeight } from '../../../common/widgets/virtual_rows';
 import { useWatch } from '../../../core/hooks';
 import { gridColumnCount, gridSizeProvider } from '../../../providers/display_providers';
 import type { JsonMap } from '../../../services/api/api_service';
@@ -19,9 +18,13 @@ const LIST_ROW = 126;
 const LIST_GAP = 8;
 // Entrance animations grow with the index; past this the wait would only hide cards.
 const MAX_ENTRANCE_MS = 900;
-// Rows drawn ahead of the viewport, and re-rendered together, as the grid scrolls.
-const ROW_BLOCK = 4;
-
+// How long after its last scroll event the grid counts as still scrolled: a slow frame in a fling
+// does not end it, which would turn the light cells into full cards mid-way.
+const SCROLL_END_MS = 300;
+// Scroll events closer than this belong to one sweep of the list (they come once a frame).
+const SWEEP_EVENT_MS = 50;
+// Rows skipped during a sweep are drawn this long after its last event, if no slower one came.
+const SKIPPED_ROWS_MS = 50;
 
 /**
  * Where the list starts inside the scrolled content, kept current as the header above it changes.
@@ -55,6 +58,117 @@ function useScrollerAfterFirstFrame(scroller: HTMLElement | null): HTMLElement |
   return ready ? scroller : null;
 }
 
+interface GridWindow {
+  /** The scrolled distance into the grid, in whole rows. */
+  firstRow: number;
+  /** Whether the last scroll went up: the row drawn ahead goes above, not below. */
+  upward: boolean;
+  /** The scroll position last read. */
+  top: number;
+  /** The scroller's visible height. */
+  height: number;
+  scrolling: boolean;
+}
+
+/** Rows drawn under the viewport at any position: the rows it can cut, one more for the one it enters. */
+function rowsOnScreen(height: number, rowHeight: number): number {
+  return Math.ceil(height / rowHeight) + 1;
+}
+
+/**
+ * Which rows of a grid of fixed-height rows are under the viewport, and whether it is being
+ * scrolled. Follows the scroller's scroll events, but changes only when the first row or the
+ * scrolling does: the grid renders once per row swept past, not once per event. The position is
+ * read in scroll events and resize reports, after the browser's layout, never in a commit.
+ */
+function useGridWindow(scroller: HTMLElement | null, rowHeight: number, scrollMargin: number, initialHeight: number): GridWindow {
+  const [place, setPlace] = useState({ firstRow: 0, upward: false });
+  const [height, setHeight] = useState(initialHeight);
+  const [scrolling, setScrolling] = useState(false);
+  const top = useRef(0);
+  const shown = useRef(place);
+  const geometry = useRef({ rowHeight, scrollMargin, height });
+  geometry.current = { rowHeight, scrollMargin, height };
+  const follow = useCallback((upward: boolean) => {
+    const g = geometry.current;
+    const firstRow = Math.max(0, Math.floor((top.current - g.scrollMargin) / g.rowHeight));
+    if (firstRow === shown.current.firstRow && upward === shown.current.upward) return;
+    shown.current = { firstRow, upward };
+    setPlace(shown.current);
+  }, []);
+  // New row heights or a new header: the same position falls in another row.
+  useEffect(() => follow(shown.current.upward), [follow, rowHeight, scrollMargin]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    let lastScrollAt = -Infinity;
+    let endTimer: ReturnType<typeof setTimeout> | null = null;
+    let lateTimer: ReturnType<typeof setTimeout> | null = null;
+    let skippedAt = 0;
+    const endLater = () => {
+      const left = lastScrollAt + SCROLL_END_MS - performance.now();
+      if (left > 0) {
+        endTimer = setTimeout(endLater, left);
+        return;
+      }
+      endTimer = null;
+      setScrolling(false);
+    };
+    const followLate = () => {
+      const left = skippedAt + SKIPPED_ROWS_MS - performance.now();
+      if (left > 0) {
+        lateTimer = setTimeout(followLate, left);
+        return;
+      }
+      lateTimer = null;
+      follow(shown.current.upward);
+    };
+    const onScroll = () => {
+      const now = performance.now();
+      const previous = top.current;
+      top.current = scroller.scrollTop;
+      const moved = top.current - previous;
+      const g = geometry.current;
+      // Moved past every row drawn ahead since the last event of a running scroll: rows drawn
+      // for this position would have left the screen by the frame that shows them. They are
+      // drawn once the scroll slows down, or shortly after it stops.
+      const sweeping = now - lastScrollAt < SWEEP_EVENT_MS && Math.abs(moved) >= (rowsOnScreen(g.height, g.rowHeight) + 1) * g.rowHeight;
+      lastScrollAt = now;
+      if (endTimer === null) {
+        setScrolling(true);
+        endTimer = setTimeout(endLater, SCROLL_END_MS);
+      }
+      if (sweeping) {
+        skippedAt = now;
+        if (lateTimer === null) lateTimer = setTimeout(followLate, SKIPPED_ROWS_MS);
+        return;
+      }
+      follow(moved === 0 ? shown.current.upward : moved < 0);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // Also reports once after the first layout: the position a grid mounted mid-page starts from.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            // A hidden page reports no height; it keeps the last one.
+            if (scroller.clientHeight > 0) setHeight(scroller.clientHeight);
+            top.current = scroller.scrollTop;
+            follow(shown.current.upward);
+          });
+    observer?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+      if (endTimer !== null) clearTimeout(endTimer);
+      if (lateTimer !== null) clearTimeout(lateTimer);
+      setScrolling(false);
+    };
+  }, [scroller, follow]);
+
+  return { ...place, top: top.current, height, scrolling };
+}
+
 function entrance(index: number, baseMs: number, stepMs: number): CSSProperties {
   return { animationDuration: `${Math.min(MAX_ENTRANCE_MS, baseMs + stepMs * index)}ms` };
 }
@@ -62,6 +176,10 @@ function entrance(index: number, baseMs: number, stepMs: number): CSSProperties 
 // Cells that come in while the list is being scrolled appear at once: an animation per cell
 // during a fling costs frames and cannot be followed by the eye anyway.
 const NO_ENTRANCE: CSSProperties = { animation: 'none' };
+
+function cellKey(series: JsonMap): string {
+  return `${safeIntId(series.id)}_${String(series._serverId ?? '')}`;
+}
 
 interface GridCellProps {
   series: JsonMap;
@@ -73,21 +191,25 @@ interface GridCellProps {
 }
 
 // Memoised: the grid renders again whenever its visible rows change, and cards already on
-// screen need not. A cell built while the grid is scrolled is a bare placeholder until the
-// scrolling stops: a full card (its marks read from storage, its cover observed) per row swept
-// past costs more than a frame holds.
+// screen need not. A cell is a bare placeholder while the grid is scrolled, unless it was a full
+// card already when the scrolling started: a full card (its marks read from storage, its cover
+// observed) per row swept past costs more than a frame holds. While scrolled a cell is handed the
+// next series of its place as the rows move, so the same elements show them one after the other.
 const GridCell = memo(function GridCell({ series, index, scrolling, onRefresh, isMangaLibrary }: GridCellProps) {
-  const [style] = useState(() => (scrolling ? NO_ENTRANCE : entrance(index, 300, 50)));
-  const full = useRef(!scrolling);
-  if (!scrolling) full.current = true;
+  const key = cellKey(series);
+  const [entranceStyle] = useState(() => (scrolling ? NO_ENTRANCE : entrance(index, 300, 50)));
+  const drawn = useRef({ key, full: !scrolling, handedOn: false });
+  if (drawn.current.key !== key) drawn.current = { key, full: !scrolling, handedOn: true };
+  else if (!scrolling) drawn.current.full = true;
+  const { full, handedOn } = drawn.current;
   // The same card across the start and end of a scroll: only new cells change then.
   const card = useMemo(
     () => <SeriesCard series={series} heroTagSuffix="_library" showNewBadge={false} onRefresh={onRefresh} showAniListDot={isMangaLibrary} />,
     [series, onRefresh, isMangaLibrary],
   );
   return (
-    <div className="library-grid-cell" data-server-id={String(series._serverId ?? '')} style={style}>
-      {full.current ? (
+    <div className={full ? 'library-grid-cell' : 'library-grid-cell library-grid-cell-light'} data-server-id={String(series._serverId ?? '')} style={handedOn ? NO_ENTRANCE : entranceStyle}>
+      {full ? (
         card
       ) : (
         <div className="library-grid-placeholder" data-testid="series-card-placeholder">
@@ -98,10 +220,21 @@ const GridCell = memo(function GridCell({ series, index, scrolling, onRefresh, i
   );
 });
 
+/**
+ * One place of a row. While the grid is scrolled its cell stays and shows each series the place
+ * is given; at rest a new series gets a new cell (with its entrance).
+ */
+function GridPlace(props: GridCellProps) {
+  const key = cellKey(props.series);
+  const place = useRef({ series: key, cell: key });
+  if (place.current.series !== key) place.current = { series: key, cell: props.scrolling ? place.current.cell : key };
+  return <GridCell key={place.current.cell} {...props} />;
+}
+
 /** A place whose series is not known yet: the list is still being put in order. */
 function PendingCell() {
   return (
-    <div className="library-grid-cell" style={NO_ENTRANCE}>
+    <div className="library-grid-cell library-grid-cell-light" style={NO_ENTRANCE}>
       <div className="library-grid-placeholder" data-testid="series-card-pending" />
     </div>
   );
@@ -140,62 +273,51 @@ export function LibrarySeriesGrid({ series, orderedCount = series.length, width:
   const itemCount = series.length + (isLoadingMore ? 1 : 0);
   const rowCount = Math.ceil(itemCount / columns);
   const scrollMargin = useScrollMargin(ref, scrollElement);
-  const attached = useScrollerAfterFirstFrame(scrollElement);
-
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => attached,
-    estimateSize: () => rowHeight,
-    overscan: 0,
-    scrollMargin,
-    initialRect: { width, height: screen.height },
-    // Rows change in the next frame's render, not inside the scroll event.
-    useFlushSync: false,
-    // A slow frame during a fling does not end it: the cells would turn into full cards mid-way.
-    isScrollingResetDelay: 300,
-  });
-  useRemeasureOnRowHeight(virtualizer, rowHeight);
+  const view = useGridWindow(scrollElement, rowHeight, scrollMargin, screen.height);
   // Covers wait while the grid is flung.
   useEffect(() => (scrollElement ? watchScrollSpeed(scrollElement) : undefined), [scrollElement]);
 
-  // The rows drawn move in blocks: the rows and their cells render again once per block
-  // scrolled through, not once per row.
-  const shown = virtualizer.getVirtualItems();
-  const first = shown.length > 0 ? shown[0].index : 0;
-  const visible = shown.length > 0 ? shown[shown.length - 1].index - first + 1 : 0;
-  const block = Math.floor(first / ROW_BLOCK) * ROW_BLOCK;
-  const from = Math.max(0, block - 1);
-  // At rest only what is on screen and one row more: the first paint builds no block ahead.
-  const to = Math.min(rowCount, (virtualizer.isScrolling ? block + ROW_BLOCK : first) + visible + 1);
+  // While scrolled: the rows that can be under the viewport and one more on the side it is going
+  // to, since the rows follow the scroll a frame late. A row that leaves at one end is the one
+  // that comes in at the other (the same element and cells, moved and given its new series).
+  // At rest: the rows on screen and the next one, and after a scroll up the one above it kept.
+  const visibleRows = rowsOnScreen(view.height, rowHeight);
+  const slots = visibleRows + 1;
+  const first = Math.min(view.firstRow, Math.max(0, rowCount - visibleRows));
+  const from = view.upward ? Math.max(0, first - 1) : first;
+  const lastOnScreen = Math.floor((view.top - scrollMargin + view.height - 1) / rowHeight);
+  const to = Math.min(rowCount, from + slots, view.scrolling ? Infinity : lastOnScreen + 2);
 
-  return (
-    <div
-      ref={ref}
-      className="library-grid"
-      data-testid="library-series-grid"
-      data-columns={columns}
-      style={{ height: rowCount * rowHeight + GRID_PADDING }}
-    >
-      <GridRows
-        from={from}
-        to={visible > 0 ? to : 0}
+  // In the order of their places, not of their rows: a row moved in the document would be laid
+  // out and styled again from scratch.
+  const rows = [];
+  for (let slot = 0; slot < slots; slot++) {
+    const r = from + ((((slot - from) % slots) + slots) % slots);
+    if (r >= to) continue;
+    rows.push(
+      <GridRow
+        key={slot}
+        row={r}
         columns={columns}
         rowHeight={rowHeight}
         series={series}
         orderedCount={orderedCount}
         itemCount={itemCount}
-        scrolling={virtualizer.isScrolling}
+        scrolling={view.scrolling}
         onRefresh={onRefresh}
         isMangaLibrary={isMangaLibrary}
-      />
+      />,
+    );
+  }
+  return (
+    <div ref={ref} className="library-grid" data-testid="library-series-grid" data-columns={columns} style={{ height: rowCount * rowHeight + GRID_PADDING }}>
+      {rows}
     </div>
   );
 }
 
-interface GridRowsProps {
-  /** The first row drawn, and the one after the last. */
-  from: number;
-  to: number;
+interface GridRowProps {
+  row: number;
   columns: number;
   rowHeight: number;
   series: readonly JsonMap[];
@@ -206,36 +328,22 @@ interface GridRowsProps {
   isMangaLibrary: boolean;
 }
 
-const GridRows = memo(function GridRows({ from, to, columns, rowHeight, series, orderedCount, itemCount, scrolling, onRefresh, isMangaLibrary }: GridRowsProps) {
-  const rows = [];
-  for (let r = from; r < to; r++) {
-    rows.push(
-      <div
-        key={r}
-        className="library-grid-row"
-        style={{ transform: `translateY(${r * rowHeight}px)`, height: rowHeight - GRID_GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-      >
-        {Array.from({ length: columns }, (_, c) => {
-          const i = r * columns + c;
-          if (i >= itemCount) return null;
-          if (i >= series.length) return <LoadingMore key="more" />;
-          if (i >= orderedCount) return <PendingCell key={`pending_${i}`} />;
-          const s = series[i];
-          return (
-            <GridCell
-              key={`${safeIntId(s.id)}_${String(s._serverId ?? '')}`}
-              series={s}
-              index={i}
-              scrolling={scrolling}
-              onRefresh={onRefresh}
-              isMangaLibrary={isMangaLibrary}
-            />
-          );
-        })}
-      </div>,
-    );
-  }
-  return <>{rows}</>;
+// Memoised: as the grid scrolls by a row only the row moved to the other end renders again.
+const GridRow = memo(function GridRow({ row, columns, rowHeight, series, orderedCount, itemCount, scrolling, onRefresh, isMangaLibrary }: GridRowProps) {
+  return (
+    <div
+      className="library-grid-row"
+      style={{ transform: `translateY(${row * rowHeight}px)`, height: rowHeight - GRID_GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+    >
+      {Array.from({ length: columns }, (_, c) => {
+        const i = row * columns + c;
+        if (i >= itemCount) return null;
+        if (i >= series.length) return <LoadingMore key="more" />;
+        if (i >= orderedCount) return <PendingCell key={`pending_${c}`} />;
+        return <GridPlace key={c} series={series[i]} index={i} scrolling={scrolling} onRefresh={onRefresh} isMangaLibrary={isMangaLibrary} />;
+      })}
+    </div>
+  );
 });
 
 export interface LibrarySeriesListViewProps {
