@@ -1,6 +1,7 @@
 // A library of 1,000, 5,000 and 20,000 series at a phone viewport with 4× CPU slowdown: time from
 // opening the library to the first cards (and from the list's arrival), mounted cards, JS heap after
 // scrolling to the end, and the frames while flinging and jumping to the end. Prints; asserts nothing.
+import { seriesDto } from '../tools/fake-kavita/dtos.ts';
 import type { FakeKavita } from '../tools/fake-kavita/server.ts';
 import { megabytes, phonePage, signIn, slowDown, startRig, traceBreakdown, type TraceEvent } from './bench_rig.ts';
 
@@ -11,17 +12,17 @@ const TRACE = process.env.BENCH_TRACE === '1';
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [1_000, 5_000, 20_000];
 const MAX_SCROLL_FRAMES = 300;
 
-/** The fake server's own series records, all placed in the first library, as its list answer. */
+/**
+ * The fake server's own series records as its list answer, in Kavita's full series shape (every
+ * field its list answers carry: the parse and the cache cost what they do against a real server),
+ * all placed in the tab's library.
+ */
 function libraryAnswer(kavita: FakeKavita, count: number): unknown[] {
+  const user = kavita.data.userByName('reader')!;
   return kavita.data.allSeries().slice(0, count).map((s, i) => ({
-    id: s.id,
-    name: s.name,
+    ...seriesDto(kavita.data, s, user, i % 7 === 0 ? 12 : 0, '0001-01-01T00:00:00'),
     libraryId: 1,
     libraryName: 'Manga',
-    format: s.format,
-    created: new Date(s.created).toISOString(),
-    pages: 40,
-    pagesRead: i % 7 === 0 ? 12 : 0,
   }));
 }
 
