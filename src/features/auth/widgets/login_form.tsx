@@ -9,7 +9,7 @@ import { multiServerPreferencesServiceProvider, multiServerProvider } from '../.
 import { serverStatusProvider } from '../../../providers/server_status_provider';
 import { PROBE_TIMEOUT_MS } from '../../../services/api/server_status_service';
 import { useAdaptive } from '../../../theme/orvane_adaptive';
-import { AfterFirstPaint } from './once_opened';
+import { AfterFirstPaint } from '../../../common/widgets/after_first_paint';
 import { PoweredByBadge } from './powered_by_badge';
 import './login_form.css';
 

@@ -5,7 +5,7 @@ import { ComicVineSectionCard } from './comicvine_card';
 import { AniListSectionCard } from './external_metadata_card';
 import { NextReleaseCard, showsNextRelease } from './next_release_card';
 import { SeriesStartButton } from './series_start_button';
-import { AfterFirstPaint } from './series_body';
+import { AfterFirstPaint } from '../../../common/widgets/after_first_paint';
 import { MetadataSlot, originOf, ReadingHistoryWidget, SeriesActionButtons, SeriesDownloadSection, SeriesInfoSection, SeriesVolumesSection } from './series_sections';
 import type { SeriesLayoutProps } from './series_layout_props';
 import { AniListMetadataWidget } from './anilist_metadata_widget';
