@@ -76,6 +76,36 @@ function rowsOnScreen(height: number, rowHeight: number): number {
 }
 
 /**
+ * Runs `act` once `quietMs` have passed since the last `restart` (one timer, moved on as it fires
+ * rather than cleared and set again on every scroll event). `restart` says whether it was idle.
+ */
+function quietTimer(quietMs: number, act: () => void) {
+  let since = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const check = () => {
+    const left = since + quietMs - performance.now();
+    if (left > 0) {
+      timer = setTimeout(check, left);
+      return;
+    }
+    timer = null;
+    act();
+  };
+  return {
+    restart(now: number): boolean {
+      since = now;
+      if (timer !== null) return false;
+      timer = setTimeout(check, quietMs);
+      return true;
+    },
+    cancel() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+/**
  * Which rows of a grid of fixed-height rows are under the viewport, and whether it is being
  * scrolled. Follows the scroller's scroll events, but changes only when the first row or the
  * scrolling does: the grid renders once per row swept past, not once per event. The position is
@@ -102,27 +132,8 @@ function useGridWindow(scroller: HTMLElement | null, rowHeight: number, scrollMa
   useEffect(() => {
     if (!scroller) return;
     let lastScrollAt = -Infinity;
-    let endTimer: ReturnType<typeof setTimeout> | null = null;
-    let lateTimer: ReturnType<typeof setTimeout> | null = null;
-    let skippedAt = 0;
-    const endLater = () => {
-      const left = lastScrollAt + SCROLL_END_MS - performance.now();
-      if (left > 0) {
-        endTimer = setTimeout(endLater, left);
-        return;
-      }
-      endTimer = null;
-      setScrolling(false);
-    };
-    const followLate = () => {
-      const left = skippedAt + SKIPPED_ROWS_MS - performance.now();
-      if (left > 0) {
-        lateTimer = setTimeout(followLate, left);
-        return;
-      }
-      lateTimer = null;
-      follow(shown.current.upward);
-    };
+    const scrollEnd = quietTimer(SCROLL_END_MS, () => setScrolling(false));
+    const skippedRows = quietTimer(SKIPPED_ROWS_MS, () => follow(shown.current.upward));
     const onScroll = () => {
       const now = performance.now();
       const previous = top.current;
@@ -134,13 +145,9 @@ function useGridWindow(scroller: HTMLElement | null, rowHeight: number, scrollMa
       // drawn once the scroll slows down, or shortly after it stops.
       const sweeping = now - lastScrollAt < SWEEP_EVENT_MS && Math.abs(moved) >= (rowsOnScreen(g.height, g.rowHeight) + 1) * g.rowHeight;
       lastScrollAt = now;
-      if (endTimer === null) {
-        setScrolling(true);
-        endTimer = setTimeout(endLater, SCROLL_END_MS);
-      }
+      if (scrollEnd.restart(now)) setScrolling(true);
       if (sweeping) {
-        skippedAt = now;
-        if (lateTimer === null) lateTimer = setTimeout(followLate, SKIPPED_ROWS_MS);
+        skippedRows.restart(now);
         return;
       }
       follow(moved === 0 ? shown.current.upward : moved < 0);
@@ -160,8 +167,8 @@ function useGridWindow(scroller: HTMLElement | null, rowHeight: number, scrollMa
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       observer?.disconnect();
-      if (endTimer !== null) clearTimeout(endTimer);
-      if (lateTimer !== null) clearTimeout(lateTimer);
+      scrollEnd.cancel();
+      skippedRows.cancel();
       setScrolling(false);
     };
   }, [scroller, follow]);
@@ -384,7 +391,7 @@ export function LibrarySeriesListView({ series, orderedCount = series.length, is
         if (item.index >= orderedCount) return <div key={`pending_${item.index}`} className="library-list-row" style={style} />;
         const s = series[item.index];
         return (
-          <div key={`${safeIntId(s.id)}_${String(s._serverId ?? '')}`} className="library-list-row" data-server-id={String(s._serverId ?? '')} style={style}>
+          <div key={cellKey(s)} className="library-list-row" data-server-id={String(s._serverId ?? '')} style={style}>
             <div className="library-list-anim" style={entrance(item.index, 200, 30)}>
               <SeriesListItem series={s} />
             </div>
