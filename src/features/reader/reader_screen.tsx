@@ -212,6 +212,9 @@ export function ReaderScreen(props: ReaderScreenProps) {
   useLayoutEffect(() => {
     runTurnsRef.current = runTurns;
   }, [runTurns]);
+  const queueTurn = useCallback((p: number) => {
+    if (turnsWaiting.current.push(p) === 1) afterNextPaint(() => runTurnsRef.current());
+  }, []);
 
   // The page last asked for: a tap's turn is drawn before React renders it.
   const asked = useRef(page);
@@ -222,9 +225,9 @@ export function ReaderScreen(props: ReaderScreenProps) {
   const onPageChanged = useCallback(
     (p: number) => {
       showPage(p);
-      if (turnsWaiting.current.push(p) === 1) afterNextPaint(() => runTurnsRef.current());
+      queueTurn(p);
     },
-    [showPage],
+    [showPage, queueTurn],
   );
   // A tap's turn: the view slides at once, in the frame after the tap, and React renders the page
   // once that frame is drawn (as a transition: the pager then brings in the new neighbour in the
@@ -242,9 +245,9 @@ export function ReaderScreen(props: ReaderScreenProps) {
           startTransition(() => setPage(asked.current));
         });
       }
-      if (turnsWaiting.current.push(p) === 1) afterNextPaint(() => runTurnsRef.current());
+      queueTurn(p);
     },
-    [onPageChanged],
+    [onPageChanged, queueTurn],
   );
 
   const spreads = settings ? usesSpreads(settings.readingMode, settings.pageMode) : false;
