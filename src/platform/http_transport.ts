@@ -16,8 +16,28 @@ import {
   transportErrorBody,
   type TransportErrorBody,
 } from './forward_protocol';
+import { JsonArrayReader, type SliceHook } from './shared/json_array_reader';
 
 export * from './forward_protocol';
+export type { SliceHook } from './shared/json_array_reader';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * In the browser, a JSON array answer is parsed while it arrives, one run of elements at a
+     * time, each run through this hook; elsewhere, or for any other answer, it is ignored.
+     */
+    jsonArraySlices?: SliceHook;
+  }
+}
+
+/** The lists this transport parsed run by run, every run through its request's hook. */
+const slicedLists = new WeakSet<object>();
+
+/** Whether `data` is a list parsed while it arrived (every part of it went through the request's hook). */
+export function parsedInSlices(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && slicedLists.has(data);
+}
 
 // The forwarder enforces the time-out upstream and reports it with its cause; the page's own
 // bound only guards against the local server itself stalling.
@@ -68,7 +88,8 @@ function forwardingAdapter(pageOrigin: () => string | undefined): AxiosAdapter {
 
     let response: AxiosResponse;
     try {
-      response = await base(local);
+      const hook = config.jsonArraySlices;
+      response = hook && canStream(local) ? await readInSlices(local, hook) : await base(local);
     } catch (error) {
       // Callers (retries, fallbacks) re-send what they see here: it must be their own request.
       if (error instanceof AxiosError) error.config = config;
@@ -76,6 +97,94 @@ function forwardingAdapter(pageOrigin: () => string | undefined): AxiosAdapter {
     }
     return finishLocalAnswer(response, config);
   };
+}
+
+function canStream(config: InternalAxiosRequestConfig): boolean {
+  // A request the caller can cancel, or with a body other than text, keeps the ordinary way.
+  const body = config.data;
+  return (
+    typeof fetch === 'function' &&
+    typeof ReadableStream === 'function' &&
+    typeof TextDecoder === 'function' &&
+    !config.signal &&
+    !config.cancelToken &&
+    (body === undefined || body === null || typeof body === 'string')
+  );
+}
+
+function decoderFor(contentType: string): TextDecoder {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1];
+  try {
+    return new TextDecoder(charset || 'utf-8');
+  } catch {
+    return new TextDecoder('utf-8');
+  }
+}
+
+function timeoutError(config: InternalAxiosRequestConfig, request: unknown): AxiosError {
+  const code = config.transitional?.clarifyTimeoutError ? AxiosError.ETIMEDOUT : AxiosError.ECONNABORTED;
+  return new AxiosError(config.timeoutErrorMessage || `timeout of ${config.timeout}ms exceeded`, code, config, request);
+}
+
+/**
+ * The answer as the page's XMLHttpRequest would give it (its text, the same errors), except that
+ * a successful JSON array is parsed while its bytes arrive and handed over as the list.
+ */
+async function readInSlices(config: InternalAxiosRequestConfig, hook: SliceHook): Promise<AxiosResponse> {
+  const headers = AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
+  const request = new Request(axios.getUri(config), {
+    method: (config.method ?? 'get').toUpperCase(),
+    headers,
+    body: typeof config.data === 'string' ? config.data : undefined,
+    credentials: 'same-origin',
+  });
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer =
+    config.timeout && config.timeout > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          abort.abort();
+        }, config.timeout)
+      : null;
+  const failure = (error: unknown): unknown =>
+    timedOut ? timeoutError(config, request) : error instanceof AxiosError ? error : new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, request);
+  try {
+    let answer: Response;
+    try {
+      answer = await fetch(request, { signal: abort.signal });
+    } catch (error) {
+      throw failure(error);
+    }
+    const responseHeaders = new AxiosHeaders();
+    answer.headers.forEach((value, name) => responseHeaders.set(name, value));
+    const contentType = answer.headers.get('content-type') ?? '';
+    const decoder = decoderFor(contentType);
+    const json = answer.ok && /[/+]json\b/i.test(contentType) && decoder.encoding === 'utf-8';
+    const reader = json ? new JsonArrayReader(hook) : null;
+    const parts: string[] = [];
+    if (answer.body) {
+      const stream = answer.body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await stream.read();
+          const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+          if (text) {
+            parts.push(text);
+            reader?.push(text);
+          }
+          if (done) break;
+        }
+      } catch (error) {
+        throw failure(error);
+      }
+    }
+    const list = reader?.end() ?? null;
+    if (list) slicedLists.add(list);
+    return { data: list ?? parts.join(''), status: answer.status, statusText: answer.statusText, headers: responseHeaders, config, request };
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
 }
 
 /**

@@ -35,6 +35,11 @@ export function textMayHoldOriginTags(text: string): boolean {
   return text.includes('_server') || text.includes('_fromCache') || ESCAPED_KEY_CHAR.test(text);
 }
 
+/** A run of elements parsed from `text`, without tags: walked only when its text may hold one. */
+export function stripOriginTagsFromRun(items: unknown[], text: string): unknown[] {
+  return textMayHoldOriginTags(text) ? stripOriginTags(items) : items;
+}
+
 export interface OriginTags {
   serverUrl: string;
   serverApiKey: string | null;

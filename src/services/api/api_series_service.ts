@@ -3,6 +3,7 @@ import { DemoData } from '../../demo/demo_data';
 import { intOf, isMap, listRule, mapsOf, numberOf, sameServer, type ApiContext, type JsonMap } from './api_context';
 import { isHtmlAnswer } from './api_context';
 import { RequestRefusedException } from './api_exceptions';
+import { stripOriginTagsFromRun } from '../../utils/origin_tags';
 
 export interface SeriesFilter {
   ageRatingIds?: readonly number[];
@@ -129,7 +130,8 @@ export class ApiSeriesService {
     for (const id of filter.ageRatingIds ?? []) statements.push({ comparison: 0, field: 4, value: String(id) });
     for (const id of filter.publicationStatusIds ?? []) statements.push({ comparison: 0, field: 2, value: String(id) });
     try {
-      const r = await this.ctx.http.post('/api/series/v2', this.filterBody(statements, 0, 3, true), ANY_STATUS);
+      // The whole list can run to megabytes: parsed while it arrives where the transport can.
+      const r = await this.ctx.http.post('/api/series/v2', this.filterBody(statements, 0, 3, true), { ...ANY_STATUS, jsonArraySlices: stripOriginTagsFromRun });
       if (r.status !== 200 || (strict && isHtmlAnswer(r))) {
         logger.warn('⚠️ No series data returned');
         if (strict) throw new RequestRefusedException(r.status, '/api/series/v2');

@@ -1,6 +1,10 @@
+import type http from 'node:http';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { describe, expect, it, vi } from 'vitest';
-import { getPlatform } from '../../platform';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createServer } from '../../../server/index.js';
+import { closeServer, makeDist, portOf } from '../../../server/test_support';
+import { getPlatform, setPlatform, type Platform } from '../../platform';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { ServerConfig } from '../../models/server_config';
 import { logger } from '../../utils/logger';
 import { startFakeKavita } from '../../../tools/fake-kavita/server';
@@ -309,5 +313,34 @@ describe('tzIdOf', () => {
     [0, 'UTC+00:00'],
   ])('offset %i minutes gives %s', (offset, expected) => {
     expect(tzIdOf({ getTimezoneOffset: () => offset } as Date)).toBe(expected);
+  });
+});
+
+describe('the series list through the browser forwarder', () => {
+  let local: http.Server;
+  let dist: ReturnType<typeof makeDist>;
+  beforeAll(async () => {
+    dist = makeDist();
+    local = await createServer({ distDir: dist.distDir, port: 0 });
+  });
+  afterAll(async () => {
+    await closeServer(local);
+    dist.cleanup();
+  });
+
+  it('strips origin tags from a list parsed while it arrives, plain or escaped, at any depth', async () => {
+    vi.stubGlobal('location', { origin: `http://127.0.0.1:${portOf(local)}` });
+    setPlatform({ ...createMemoryPlatform(), kind: 'browser' } as Platform);
+    try {
+      const api = client();
+      await api.initialize(h.fake.url, KEY);
+      const plain = Array.from({ length: 3000 }, (_, i) => ({ id: i, libraryId: 1, name: `S${i}`, nested: { ok: i } }));
+      const tagged = plain.map((s, i) => (i % 700 === 0 ? { ...s, _serverUrl: 'http://evil', nested: { ...s.nested, _serverJwt: 'j' } } : s));
+      const text = JSON.stringify(tagged).replace('"id":1500,', '"id":1500,"\\u005fserverApiKey":"x",');
+      h.fake.behave('POST /api/series/v2', { status: 200, body: text, contentType: 'application/json' });
+      expect(await api.getSeries()).toEqual(plain);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -3,10 +3,10 @@ import axios, { AxiosError, AxiosHeaders } from 'axios';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from '../../core/constants/app_config';
 import { DemoData } from '../../demo/demo_data';
-import { configureTransport } from '../../platform/http_transport';
+import { configureTransport, parsedInSlices } from '../../platform/http_transport';
 import { getPlatform, hasPlatform } from '../../platform';
 import { logger, markSecret } from '../../utils/logger';
-import { stripOriginTags, textMayHoldOriginTags } from '../../utils/origin_tags';
+import { stripOriginTags, stripOriginTagsFromRun, textMayHoldOriginTags } from '../../utils/origin_tags';
 import { isTransientTransportError, transportErrorKind } from '../../utils/transport_error';
 import { ApiAuthService, type LoginOptions } from './api_auth_service';
 import { isServerBaseUrl, pathOf, sameServer, tzIdOf, type ApiContext, type JsonMap, type RequestExtras } from './api_context';
@@ -319,7 +319,11 @@ export class ApiService {
     // A server that ignores the page size must not flood the screens with more than was asked.
     const size = response.config ? requestedPageSize(response.config) : null;
     const data = size === null ? response.data : cutToPageSize(response.data, size);
-    response.data = response.config && tagFreeAnswers.has(response.config) ? data : stripOriginTags(data);
+    // A list parsed as it arrived lost its tags run by run on the way.
+    const untagged =
+      !!response.config &&
+      (tagFreeAnswers.has(response.config) || (response.config.jsonArraySlices === stripOriginTagsFromRun && parsedInSlices(response.data)));
+    response.data = untagged ? data : stripOriginTags(data);
     return response;
   }
 
