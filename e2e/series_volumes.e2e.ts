@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, openSeriesVolumes, signInToLibrary, tap, test } from './fixtures';
+import { expect, fakeKavitaForFile, longPress, openSeriesVolumes, signInToLibrary, tap, test } from './fixtures';
 
 let a: FakeKavita;
 fakeKavitaForFile((server) => (a = server));
@@ -114,6 +114,68 @@ test('a drag of 9 pixels withdraws the selection gestures until 300 ms after the
   const box = (await other.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
   await expect(section).toHaveAttribute('data-selected-keys', 'vol_2,vol_4');
+  await page.clock.resume();
+});
+
+test('a fling down a long series shows each slot light in its place, then as its card; a selection made before stands after it', async ({ page }) => {
+  // 90 slots, volume 80 missing: many screens of rows.
+  const held = Array.from({ length: 90 }, (_, i) => i + 1).filter((n) => n !== 80);
+  a.behave('GET /api/Series/volumes', { status: 200, body: held.map((n) => volume(1000 + n, n, [chapter(2000 + n, 1000 + n, n)])) });
+  await page.clock.install();
+  await signInToLibrary(page, { server: a });
+  const section = await openSeries(page);
+  await longPress(page, section.locator('[data-volume-id="1001"]'), section.getByTestId('volume-selection-bar'));
+  const grid = section.getByTestId('volume-grid');
+  /** The cells under the viewport, top to bottom and left to right, with what each shows. */
+  const onScreen = () =>
+    grid.evaluate(async (el) => {
+      const host = el.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const view = (await host!.getScrollElement()).getBoundingClientRect();
+      return [...el.querySelectorAll<HTMLElement>('.volume-grid-cell')]
+        .map((cell) => ({ cell, box: cell.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+        .sort((x, y) => x.box.top - y.box.top || x.box.left - y.box.left)
+        .map(({ cell }) => ({
+          light: cell.querySelector('[data-testid="volume-card-light"]') !== null,
+          number: cell.firstElementChild?.getAttribute('data-number'),
+          text: [...cell.querySelectorAll('.volume-card-title, .volume-card-subtitle')].map((t) => t.textContent).join(' / '),
+          selected: cell.querySelector('[data-testid="volume-selection-overlay"]')?.getAttribute('data-selected') ?? null,
+        }));
+    });
+  const scrollTo = (shares: number[]) =>
+    grid.evaluate(async (el, list) => {
+      const host = el.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const scroller = await host!.getScrollElement();
+      const gridTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      // The browser's own scroll events, one a frame; a share of the grid's height a little below the top of the screen.
+      for (const share of list) {
+        const scrolled = new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+        scroller.scrollTop = share === 0 ? 0 : Math.round(gridTop + el.offsetHeight * share - 100);
+        await scrolled;
+      }
+    }, shares);
+
+  // Time stands still while flung: the cells it brought are light, each with its own slot's words.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  // To the row of slot 80.
+  await scrollTo([0.1, 79 / 90]);
+  await page.clock.runFor(100);
+  const light = await onScreen();
+  expect(light.length).toBeGreaterThan(0);
+  // In selection mode: each held volume's mark, none on the missing one.
+  expect(light.every((c) => c.light && c.selected === (c.number === '80' ? null : 'false'))).toBe(true);
+  expect(light.map((c) => c.text)).toContain('Volume 80 / Missing');
+  expect(light.map((c) => c.text)).toContain('Volume 81 / 20 pages');
+
+  // Once it has stopped, the same slots in the same places are full cards.
+  await page.clock.runFor(1000);
+  await expect(grid.getByTestId('volume-card-light')).toHaveCount(0);
+  expect(await onScreen()).toEqual(light.map((c) => ({ ...c, light: false })));
+
+  await scrollTo([0]);
+  await page.clock.runFor(1000);
+  await expect(section.locator('[data-volume-id="1001"]').getByTestId('volume-selection-overlay')).toHaveAttribute('data-selected', 'true');
+  await expect(section).toHaveAttribute('data-selected-keys', 'vol_1001');
   await page.clock.resume();
 });
 
