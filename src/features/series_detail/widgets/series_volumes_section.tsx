@@ -1,4 +1,4 @@
-import { IonAlert, IonIcon } from '@ionic/react';
+import { IonAlert } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useContainer } from '../../../core/hooks';
@@ -22,6 +22,7 @@ import { findMangaBakaCoverUrl, headerCountOf, headerCountText, nextVolumesOf, p
 import { ChapterListSection } from './chapter_list_section';
 import { AfterFirstPaint } from '../../../common/widgets/after_first_paint';
 import { useObservedWidth } from '../../../common/widgets/element_width';
+import { MaskIcon } from '../../../common/widgets/mask_icon';
 import { useCellDrawn, useGridWindow, usePlaceKey, windowRows } from '../../../common/widgets/grid_window';
 import { watchScrollSpeed } from '../../../common/widgets/scroll_speed';
 import { useSeriesBodyWidth } from './series_body';
@@ -352,7 +353,7 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
                 {headerCountText(count)}
               </span>
               <span className="chapter-list-spacer" />
-              <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+              <MaskIcon icon={expanded ? chevronUp : chevronDown} />
             </div>
             {expanded ? (
               <VolumeGrid
