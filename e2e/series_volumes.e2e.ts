@@ -150,7 +150,7 @@ test('a fling down a long series shows each slot light in its place, then as its
       // The browser's own scroll events, one a frame; a share of the grid's height a little below the top of the screen.
       for (const share of list) {
         const scrolled = new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
-        scroller.scrollTop = share === 0 ? 0 : Math.round(gridTop + el.offsetHeight * share - 100);
+        scroller.scrollTop = share === 0 ? 0 : Math.round(gridTop + el.getBoundingClientRect().height * share - 100);
         await scrolled;
       }
     }, shares);
