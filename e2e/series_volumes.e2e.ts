@@ -232,14 +232,29 @@ for (const { way, close, appPluginBack } of ways) {
   });
 }
 
-test('a downloaded volume whose server does not answer opens offline behind the dialog, sending nothing more', async ({ page }) => {
-  const record = { chapterId: 1, seriesId: 1, volumeId: 1, libraryId: 1, seriesName: 'Amber Harbor', chapterTitle: '1', totalPages: 20,
-    downloadedAt: '2026-06-01T10:00:00.000', pagePaths: [], coverUrl: null, volumeNumber: 1, isVolume: true, pagesRead: 4, isCompleted: false, needsSync: false };
-  const records = [record, { ...record, chapterId: 2, chapterTitle: '2', pagesRead: 0 }];
-  await signInToLibrary(page, { server: a });
+/** Chapter 1 (read to page 4 on the server) as downloaded on this device, read to `pagesRead`. */
+const downloadedChapter1 = (pagesRead: number) => ({ chapterId: 1, seriesId: 1, volumeId: 1, libraryId: 1, seriesName: 'Amber Harbor', chapterTitle: '1', totalPages: 20,
+  downloadedAt: '2026-06-01T10:00:00.000', pagePaths: [], coverUrl: null, volumeNumber: 1, isVolume: true, pagesRead, isCompleted: false, needsSync: false });
+
+async function saveDownloaded(page: Page, records: unknown[]): Promise<void> {
   for (const r of records) {
     await page.evaluate((json) => (window as unknown as { __orvaneApp: { saveDownloadedChapter(j: unknown): Promise<void> } }).__orvaneApp.saveDownloadedChapter(json), r);
   }
+}
+
+test('a downloaded chapter the server has read further offers its page when the series opens', async ({ page }) => {
+  await signInToLibrary(page, { server: a });
+  await saveDownloaded(page, [downloadedChapter1(2)]);
+  await openSeries(page);
+  const dialog = page.getByTestId('resume-reading-dialog');
+  await expect(dialog.getByTestId('resume-remote-page')).toHaveText('Page 4 / 20');
+  await expect(dialog.getByTestId('resume-local-page')).toHaveText('Page 2 / 20');
+});
+
+test('a downloaded volume whose server does not answer opens offline behind the dialog, sending nothing more', async ({ page }) => {
+  const record = downloadedChapter1(4);
+  await signInToLibrary(page, { server: a });
+  await saveDownloaded(page, [record, { ...record, chapterId: 2, chapterTitle: '2', pagesRead: 0 }]);
   const section = await openSeries(page);
   await expect(section.locator('[data-volume-id="1"]').getByTestId('downloaded-badge')).toBeVisible();
   a.behave(/.*/, { drop: true });
