@@ -1,7 +1,7 @@
 // A series of 2,019 volume slots (volumes 20 to 2019 held, as comics numbered by year give, the
 // first 19 missing) at a phone viewport with 4× CPU slowdown: time from tapping the series to the
 // grid's first cards (and from the volumes answer, with the metadata answered late), mounted
-// cards, and the worst frame while flinging down the page. Prints; asserts nothing.
+// cards, and the worst frame and the share over 33 ms while flinging down the page. Prints; asserts nothing.
 import { phonePage, signIn, slowDown, startRig } from './bench_rig.ts';
 
 type BenchWindow = Window & { __openAt?: number; __cardsAt?: number };
