@@ -8,10 +8,10 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$
 
 // Chromium compiles a script marked with V8's compile hint whole as it loads it, instead of
 // function by function at first use; other engines ignore the comment. Marked: the chunks that
-// run in full the moment a series is opened (the series screen and the virtualizer of its volume
+// run in full the moment a series is opened (the series screen and the row window of its volume
 // grid, loaded by the hub's idle preload), and the ones the login's first render runs (loaded
 // during the splash's hold). Login chunks go by their build names: a renamed one only loses speed.
-const eagerCompiled = /[\\/](?:src[\\/]features[\\/]series_detail|@tanstack[\\/](?:react-virtual|virtual-core))[\\/]/;
+const eagerCompiled = /[\\/]src[\\/](?:features[\\/]series_detail[\\/]|common[\\/]widgets[\\/]grid_window\.ts$)/;
 const eagerCompiledChunks = new Set(['login_screen', 'language_selector', 'cluster_provider', 'multi_server_provider', 'server_status_provider', 'server_status_service', 'orvane_adaptive', 'responsive_utils', 'brand_gradient_text']);
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 

@@ -230,6 +230,8 @@ export async function openSeriesVolumes(page: Page, id = 1): Promise<Locator> {
   const section = page.getByTestId('series-volumes-section');
   await section.getByTestId('volume-grid').evaluate((grid) => grid.scrollIntoView({ block: 'start' }));
   await expect(section.getByTestId('volume-card').first()).toBeVisible();
+  // Cells the scroll brought in are light until it has settled.
+  await expect(section.getByTestId('volume-card-light')).toHaveCount(0);
   return section;
 }
 

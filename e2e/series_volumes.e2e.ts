@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import type { FakeKavita } from '../tools/fake-kavita/server';
-import { expect, fakeKavitaForFile, openSeriesVolumes, signInToLibrary, tap, test } from './fixtures';
+import { expect, fakeKavitaForFile, longPress, openSeriesVolumes, signInToLibrary, tap, test } from './fixtures';
 
 let a: FakeKavita;
 fakeKavitaForFile((server) => (a = server));
@@ -117,6 +117,68 @@ test('a drag of 9 pixels withdraws the selection gestures until 300 ms after the
   await page.clock.resume();
 });
 
+test('a fling down a long series shows each slot light in its place, then as its card; a selection made before stands after it', async ({ page }) => {
+  // 90 slots, volume 80 missing: many screens of rows.
+  const held = Array.from({ length: 90 }, (_, i) => i + 1).filter((n) => n !== 80);
+  a.behave('GET /api/Series/volumes', { status: 200, body: held.map((n) => volume(1000 + n, n, [chapter(2000 + n, 1000 + n, n)])) });
+  await page.clock.install();
+  await signInToLibrary(page, { server: a });
+  const section = await openSeries(page);
+  await longPress(page, section.locator('[data-volume-id="1001"]'), section.getByTestId('volume-selection-bar'));
+  const grid = section.getByTestId('volume-grid');
+  /** The cells under the viewport, top to bottom and left to right, with what each shows. */
+  const onScreen = () =>
+    grid.evaluate(async (el) => {
+      const host = el.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const view = (await host!.getScrollElement()).getBoundingClientRect();
+      return [...el.querySelectorAll<HTMLElement>('.volume-grid-cell')]
+        .map((cell) => ({ cell, box: cell.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+        .sort((x, y) => x.box.top - y.box.top || x.box.left - y.box.left)
+        .map(({ cell }) => ({
+          light: cell.querySelector('[data-testid="volume-card-light"]') !== null,
+          number: cell.firstElementChild?.getAttribute('data-number'),
+          text: [...cell.querySelectorAll('.volume-card-title, .volume-card-subtitle')].map((t) => t.textContent).join(' / '),
+          selected: cell.querySelector('[data-testid="volume-selection-overlay"]')?.getAttribute('data-selected') ?? null,
+        }));
+    });
+  const scrollTo = (shares: number[]) =>
+    grid.evaluate(async (el, list) => {
+      const host = el.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const scroller = await host!.getScrollElement();
+      const gridTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      // The browser's own scroll events, one a frame; a share of the grid's height a little below the top of the screen.
+      for (const share of list) {
+        const scrolled = new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+        scroller.scrollTop = share === 0 ? 0 : Math.round(gridTop + el.getBoundingClientRect().height * share - 100);
+        await scrolled;
+      }
+    }, shares);
+
+  // Time stands still while flung: the cells it brought are light, each with its own slot's words.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  // To the row of slot 80.
+  await scrollTo([0.1, 79 / 90]);
+  await page.clock.runFor(100);
+  const light = await onScreen();
+  expect(light.length).toBeGreaterThan(0);
+  // In selection mode: each held volume's mark, none on the missing one.
+  expect(light.every((c) => c.light && c.selected === (c.number === '80' ? null : 'false'))).toBe(true);
+  expect(light.map((c) => c.text)).toContain('Volume 80 / Missing');
+  expect(light.map((c) => c.text)).toContain('Volume 81 / 20 pages');
+
+  // Once it has stopped, the same slots in the same places are full cards.
+  await page.clock.runFor(1000);
+  await expect(grid.getByTestId('volume-card-light')).toHaveCount(0);
+  expect(await onScreen()).toEqual(light.map((c) => ({ ...c, light: false })));
+
+  await scrollTo([0]);
+  await page.clock.runFor(1000);
+  await expect(section.locator('[data-volume-id="1001"]').getByTestId('volume-selection-overlay')).toHaveAttribute('data-selected', 'true');
+  await expect(section).toHaveAttribute('data-selected-keys', 'vol_1001');
+  await page.clock.resume();
+});
+
 test('two taps 300 ms apart on two cards open only the first volume', async ({ page }) => {
   await page.clock.install();
   await signInToLibrary(page, { server: a });
@@ -170,14 +232,29 @@ for (const { way, close, appPluginBack } of ways) {
   });
 }
 
-test('a downloaded volume whose server does not answer opens offline behind the dialog, sending nothing more', async ({ page }) => {
-  const record = { chapterId: 1, seriesId: 1, volumeId: 1, libraryId: 1, seriesName: 'Amber Harbor', chapterTitle: '1', totalPages: 20,
-    downloadedAt: '2026-06-01T10:00:00.000', pagePaths: [], coverUrl: null, volumeNumber: 1, isVolume: true, pagesRead: 4, isCompleted: false, needsSync: false };
-  const records = [record, { ...record, chapterId: 2, chapterTitle: '2', pagesRead: 0 }];
-  await signInToLibrary(page, { server: a });
+/** Chapter 1 (read to page 4 on the server) as downloaded on this device, read to `pagesRead`. */
+const downloadedChapter1 = (pagesRead: number) => ({ chapterId: 1, seriesId: 1, volumeId: 1, libraryId: 1, seriesName: 'Amber Harbor', chapterTitle: '1', totalPages: 20,
+  downloadedAt: '2026-06-01T10:00:00.000', pagePaths: [], coverUrl: null, volumeNumber: 1, isVolume: true, pagesRead, isCompleted: false, needsSync: false });
+
+async function saveDownloaded(page: Page, records: unknown[]): Promise<void> {
   for (const r of records) {
     await page.evaluate((json) => (window as unknown as { __orvaneApp: { saveDownloadedChapter(j: unknown): Promise<void> } }).__orvaneApp.saveDownloadedChapter(json), r);
   }
+}
+
+test('a downloaded chapter the server has read further offers its page when the series opens', async ({ page }) => {
+  await signInToLibrary(page, { server: a });
+  await saveDownloaded(page, [downloadedChapter1(2)]);
+  await openSeries(page);
+  const dialog = page.getByTestId('resume-reading-dialog');
+  await expect(dialog.getByTestId('resume-remote-page')).toHaveText('Page 4 / 20');
+  await expect(dialog.getByTestId('resume-local-page')).toHaveText('Page 2 / 20');
+});
+
+test('a downloaded volume whose server does not answer opens offline behind the dialog, sending nothing more', async ({ page }) => {
+  const record = downloadedChapter1(4);
+  await signInToLibrary(page, { server: a });
+  await saveDownloaded(page, [record, { ...record, chapterId: 2, chapterTitle: '2', pagesRead: 0 }]);
   const section = await openSeries(page);
   await expect(section.locator('[data-volume-id="1"]').getByTestId('downloaded-badge')).toBeVisible();
   a.behave(/.*/, { drop: true });

@@ -1,7 +1,7 @@
 // A series of 2,019 volume slots (volumes 20 to 2019 held, as comics numbered by year give, the
 // first 19 missing) at a phone viewport with 4× CPU slowdown: time from tapping the series to the
 // grid's first cards (and from the volumes answer, with the metadata answered late), mounted
-// cards, and the worst frame while flinging down the page. Prints; asserts nothing.
+// cards, and the worst frame and the share over 33 ms while flinging down the page. Prints; asserts nothing.
 import { phonePage, signIn, slowDown, startRig } from './bench_rig.ts';
 
 type BenchWindow = Window & { __openAt?: number; __cardsAt?: number };
@@ -66,9 +66,10 @@ async function run(): Promise<string> {
       const host = grid.closest('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
       const el = await host!.getScrollElement();
       let maxMounted = 0;
-      return new Promise<{ worst: number; slow: number; frames: number; maxMounted: number; travelled: number }>((done) => {
+      return new Promise<{ worst: number; slow: number; over33: number; frames: number; maxMounted: number; travelled: number }>((done) => {
         let worst = 0;
         let slow = 0;
+        let over33 = 0;
         let frames = 0;
         let last = performance.now();
         const start = el.scrollTop;
@@ -76,12 +77,14 @@ async function run(): Promise<string> {
           if (frames > 0) {
             worst = Math.max(worst, now - last);
             if (now - last > 50) slow++;
+            if (now - last > 33) over33++;
           }
           frames++;
           last = now;
-          maxMounted = Math.max(maxMounted, grid.querySelectorAll('[data-testid="volume-card"], [data-testid="ghost-volume-card"]').length);
+          // Light cells drawn while flung count as mounted too.
+          maxMounted = Math.max(maxMounted, grid.querySelectorAll('[data-testid="volume-card"], [data-testid="ghost-volume-card"], [data-testid="volume-card-light"]').length);
           if (frames > frameLimit || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
-            return done({ worst, slow, frames: frames - 1, maxMounted, travelled: el.scrollTop - start });
+            return done({ worst, slow, over33, frames: frames - 1, maxMounted, travelled: el.scrollTop - start });
           }
           el.scrollTop += 120;
           requestAnimationFrame(frame);
@@ -95,6 +98,7 @@ async function run(): Promise<string> {
       `first cards ${timing.open.toFixed(0)} ms after the tap (${timing.answer.toFixed(0)} ms after the volumes arrived), ${timing.open < METADATA_DELAY_MS ? 'before' : 'after'} the metadata answered (held ${METADATA_DELAY_MS} ms)   goal ≤ 300 ms, not waiting for the metadata`,
       `mounted cards ${mountedAtStart} at first, at most ${scroll.maxMounted} while flinging ${Math.round(scroll.travelled).toLocaleString('en-US')} px`,
       `worst frame while flinging ${scroll.worst.toFixed(0)} ms (${scroll.slow} of ${scroll.frames} frames over 50 ms)   goal ≤ 50 ms`,
+      `frames over 33 ms while flinging ${scroll.over33} of ${scroll.frames} (${((100 * scroll.over33) / Math.max(1, scroll.frames)).toFixed(0)} %)   goal ≤ 5 %`,
     ].join('\n  ');
   } finally {
     await rig.close();

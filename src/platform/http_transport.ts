@@ -84,6 +84,9 @@ function forwardingAdapter(pageOrigin: () => string | undefined): AxiosAdapter {
       timeoutErrorMessage: config.timeoutErrorMessage || `timeout of ${timeout}ms exceeded`,
       // The status rule of the caller is applied below, once a transport error is ruled out.
       validateStatus: () => true,
+      // The forwarder is on the page's own origin, for which axios would read an XSRF cookie
+      // (asynchronously, delaying every send by a round trip to the browser) and pass it upstream.
+      withXSRFToken: false,
     };
 
     let response: AxiosResponse;

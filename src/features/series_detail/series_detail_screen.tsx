@@ -9,6 +9,7 @@ import { downloadServiceProvider } from '../../providers/offline_providers';
 import { widgetServiceProvider } from '../../providers/widget_providers';
 import type { JsonMap } from '../../services/api/api_service';
 import { ResponsiveUtils, useScreenSize, type ScreenSize } from '../../utils/responsive_utils';
+import { afterNextPaint } from '../../utils/after_paint';
 import { safeIntId } from '../../utils/safe_int_id';
 import { seriesServerOf } from '../../utils/series_server';
 import { ChapterMarksClientContext } from './series_client_context';
@@ -66,15 +67,20 @@ export function SeriesDetailScreen({ series }: { series: JsonMap }) {
       ]);
       return { downloaded, lastRead: widgetRows.find((r) => r.seriesId === safeIntId(series.id)) ?? null };
     };
-    void checkRemoteProgress({
-      series,
-      volumes: state.volumes,
-      records,
-      activeServerUrl: container.read(apiServiceProvider).serverUrl,
-      detectRemoteProgress: (local, remote) => sync.detectRemoteProgress(local, remote),
-      isMounted,
-      wait,
-      show: showResumeDialog,
+    const volumes = state.volumes;
+    // After the frame that shows the volumes: the walk over their chapters is not what they wait for.
+    afterNextPaint(() => {
+      if (!isMounted()) return;
+      void checkRemoteProgress({
+        series,
+        volumes,
+        records,
+        activeServerUrl: container.read(apiServiceProvider).serverUrl,
+        detectRemoteProgress: (local, remote) => sync.detectRemoteProgress(local, remote),
+        isMounted,
+        wait,
+        show: showResumeDialog,
+      });
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state.detail]);

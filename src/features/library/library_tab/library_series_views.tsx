@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCellDrawn, useGridWindow, usePlaceKey, windowRows } from '../../../common/widgets/grid_window';
 import { watchScrollSpeed } from '../../../common/widgets/scroll_speed';
 import { useWatch } from '../../../core/hooks';
 import { gridColumnCount, gridSizeProvider } from '../../../providers/display_providers';
@@ -18,14 +19,6 @@ const LIST_ROW = 126;
 const LIST_GAP = 8;
 // Entrance animations grow with the index; past this the wait would only hide cards.
 const MAX_ENTRANCE_MS = 900;
-// How long after its last scroll event the grid counts as still scrolled: a slow frame in a fling
-// does not end it, which would turn the light cells into full cards mid-way.
-const SCROLL_END_MS = 300;
-// Scroll events closer than this belong to one sweep of the list (they come once a frame).
-const SWEEP_EVENT_MS = 50;
-// Rows skipped during a sweep are drawn this long after its last event, if no slower one came.
-const SKIPPED_ROWS_MS = 50;
-
 /**
  * Where the list starts inside the scrolled content, kept current as the header above it changes.
  * Read when the resize observer reports, after the browser's own layout: a read in the commit
@@ -58,124 +51,6 @@ function useScrollerAfterFirstFrame(scroller: HTMLElement | null): HTMLElement |
   return ready ? scroller : null;
 }
 
-interface GridWindow {
-  /** The scrolled distance into the grid, in whole rows. */
-  firstRow: number;
-  /** Whether the last scroll went up: the row drawn ahead goes above, not below. */
-  upward: boolean;
-  /** The scroll position last read. */
-  top: number;
-  /** The scroller's visible height. */
-  height: number;
-  scrolling: boolean;
-}
-
-/** Rows drawn under the viewport at any position: the rows it can cut, one more for the one it enters. */
-function rowsOnScreen(height: number, rowHeight: number): number {
-  return Math.ceil(height / rowHeight) + 1;
-}
-
-/**
- * Runs `act` once `quietMs` have passed since the last `restart` (one timer, moved on as it fires
- * rather than cleared and set again on every scroll event). `restart` says whether it was idle.
- */
-function quietTimer(quietMs: number, act: () => void) {
-  let since = 0;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const check = () => {
-    const left = since + quietMs - performance.now();
-    if (left > 0) {
-      timer = setTimeout(check, left);
-      return;
-    }
-    timer = null;
-    act();
-  };
-  return {
-    restart(now: number): boolean {
-      since = now;
-      if (timer !== null) return false;
-      timer = setTimeout(check, quietMs);
-      return true;
-    },
-    cancel() {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    },
-  };
-}
-
-/**
- * Which rows of a grid of fixed-height rows are under the viewport, and whether it is being
- * scrolled. Follows the scroller's scroll events, but changes only when the first row or the
- * scrolling does: the grid renders once per row swept past, not once per event. The position is
- * read in scroll events and resize reports, after the browser's layout, never in a commit.
- */
-function useGridWindow(scroller: HTMLElement | null, rowHeight: number, scrollMargin: number, initialHeight: number): GridWindow {
-  const [place, setPlace] = useState({ firstRow: 0, upward: false });
-  const [height, setHeight] = useState(initialHeight);
-  const [scrolling, setScrolling] = useState(false);
-  const top = useRef(0);
-  const shown = useRef(place);
-  const geometry = useRef({ rowHeight, scrollMargin, height });
-  geometry.current = { rowHeight, scrollMargin, height };
-  const follow = useCallback((upward: boolean) => {
-    const g = geometry.current;
-    const firstRow = Math.max(0, Math.floor((top.current - g.scrollMargin) / g.rowHeight));
-    if (firstRow === shown.current.firstRow && upward === shown.current.upward) return;
-    shown.current = { firstRow, upward };
-    setPlace(shown.current);
-  }, []);
-  // New row heights or a new header: the same position falls in another row.
-  useEffect(() => follow(shown.current.upward), [follow, rowHeight, scrollMargin]);
-
-  useEffect(() => {
-    if (!scroller) return;
-    let lastScrollAt = -Infinity;
-    const scrollEnd = quietTimer(SCROLL_END_MS, () => setScrolling(false));
-    const skippedRows = quietTimer(SKIPPED_ROWS_MS, () => follow(shown.current.upward));
-    const onScroll = () => {
-      const now = performance.now();
-      const previous = top.current;
-      top.current = scroller.scrollTop;
-      const moved = top.current - previous;
-      const g = geometry.current;
-      // Moved past every row drawn ahead since the last event of a running scroll: rows drawn
-      // for this position would have left the screen by the frame that shows them. They are
-      // drawn once the scroll slows down, or shortly after it stops.
-      const sweeping = now - lastScrollAt < SWEEP_EVENT_MS && Math.abs(moved) >= (rowsOnScreen(g.height, g.rowHeight) + 1) * g.rowHeight;
-      lastScrollAt = now;
-      if (scrollEnd.restart(now)) setScrolling(true);
-      if (sweeping) {
-        skippedRows.restart(now);
-        return;
-      }
-      follow(moved === 0 ? shown.current.upward : moved < 0);
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    // Also reports once after the first layout: the position a grid mounted mid-page starts from.
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            // A hidden page reports no height; it keeps the last one.
-            if (scroller.clientHeight > 0) setHeight(scroller.clientHeight);
-            top.current = scroller.scrollTop;
-            follow(shown.current.upward);
-          });
-    observer?.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      observer?.disconnect();
-      scrollEnd.cancel();
-      skippedRows.cancel();
-      setScrolling(false);
-    };
-  }, [scroller, follow]);
-
-  return { ...place, top: top.current, height, scrolling };
-}
-
 function entrance(index: number, baseMs: number, stepMs: number): CSSProperties {
   return { animationDuration: `${Math.min(MAX_ENTRANCE_MS, baseMs + stepMs * index)}ms` };
 }
@@ -205,10 +80,7 @@ interface GridCellProps {
 const GridCell = memo(function GridCell({ series, index, scrolling, onRefresh, isMangaLibrary }: GridCellProps) {
   const key = cellKey(series);
   const [entranceStyle] = useState(() => (scrolling ? NO_ENTRANCE : entrance(index, 300, 50)));
-  const drawn = useRef({ key, full: !scrolling, handedOn: false });
-  if (drawn.current.key !== key) drawn.current = { key, full: !scrolling, handedOn: true };
-  else if (!scrolling) drawn.current.full = true;
-  const { full, handedOn } = drawn.current;
+  const { full, handedOn } = useCellDrawn(key, scrolling);
   // The same card across the start and end of a scroll: only new cells change then.
   const card = useMemo(
     () => <SeriesCard series={series} heroTagSuffix="_library" showNewBadge={false} onRefresh={onRefresh} showAniListDot={isMangaLibrary} />,
@@ -232,10 +104,7 @@ const GridCell = memo(function GridCell({ series, index, scrolling, onRefresh, i
  * is given; at rest a new series gets a new cell (with its entrance).
  */
 function GridPlace(props: GridCellProps) {
-  const key = cellKey(props.series);
-  const place = useRef({ series: key, cell: key });
-  if (place.current.series !== key) place.current = { series: key, cell: props.scrolling ? place.current.cell : key };
-  return <GridCell key={place.current.cell} {...props} />;
+  return <GridCell key={usePlaceKey(cellKey(props.series), props.scrolling)} {...props} />;
 }
 
 /** A place whose series is not known yet: the list is still being put in order. */
@@ -284,38 +153,20 @@ export function LibrarySeriesGrid({ series, orderedCount = series.length, width:
   // Covers wait while the grid is flung.
   useEffect(() => (scrollElement ? watchScrollSpeed(scrollElement) : undefined), [scrollElement]);
 
-  // While scrolled: the rows that can be under the viewport and one more on the side it is going
-  // to, since the rows follow the scroll a frame late. A row that leaves at one end is the one
-  // that comes in at the other (the same element and cells, moved and given its new series).
-  // At rest: the rows on screen and the next one, and after a scroll up the one above it kept.
-  const visibleRows = rowsOnScreen(view.height, rowHeight);
-  const slots = visibleRows + 1;
-  const first = Math.min(view.firstRow, Math.max(0, rowCount - visibleRows));
-  const from = view.upward ? Math.max(0, first - 1) : first;
-  const lastOnScreen = Math.floor((view.top - scrollMargin + view.height - 1) / rowHeight);
-  const to = Math.min(rowCount, from + slots, view.scrolling ? Infinity : lastOnScreen + 2);
-
-  // In the order of their places, not of their rows: a row moved in the document would be laid
-  // out and styled again from scratch.
-  const rows = [];
-  for (let slot = 0; slot < slots; slot++) {
-    const r = from + ((((slot - from) % slots) + slots) % slots);
-    if (r >= to) continue;
-    rows.push(
-      <GridRow
-        key={slot}
-        row={r}
-        columns={columns}
-        rowHeight={rowHeight}
-        series={series}
-        orderedCount={orderedCount}
-        itemCount={itemCount}
-        scrolling={view.scrolling}
-        onRefresh={onRefresh}
-        isMangaLibrary={isMangaLibrary}
-      />,
-    );
-  }
+  const rows = windowRows(view, rowHeight, rowCount, scrollMargin).map(({ slot, row }) => (
+    <GridRow
+      key={slot}
+      row={row}
+      columns={columns}
+      rowHeight={rowHeight}
+      series={series}
+      orderedCount={orderedCount}
+      itemCount={itemCount}
+      scrolling={view.scrolling}
+      onRefresh={onRefresh}
+      isMangaLibrary={isMangaLibrary}
+    />
+  ));
   return (
     <div ref={ref} className="library-grid" data-testid="library-series-grid" data-columns={columns} style={{ height: rowCount * rowHeight + GRID_PADDING }}>
       {rows}

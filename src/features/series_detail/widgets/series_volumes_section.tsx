@@ -1,7 +1,6 @@
-import { IonAlert, IonIcon } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { IonAlert } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useContainer } from '../../../core/hooks';
 import { useMounted } from '../../../core/use_mounted';
 import { useTr } from '../../../widgets/tr';
@@ -19,13 +18,16 @@ import { openReaderRoute } from '../open_reader';
 import type { ReaderRoute } from '../start_reading';
 import { buildLooseChapters, buildSpecials, buildVolumeItems, type VolumeItem } from '../volume_builder';
 import type { VolumeOpenDeps } from '../volume_open';
-import { findMangaBakaCoverUrl, headerCountOf, headerCountText, nextVolumesOf, parseFinalVolume } from '../volume_rules';
+import { findMangaBakaCoverUrl, headerCountOf, headerCountText, nextVolumesOf, parseFinalVolume, volumeStatsOf } from '../volume_rules';
 import { ChapterListSection } from './chapter_list_section';
+import { AfterFirstPaint } from '../../../common/widgets/after_first_paint';
 import { useObservedWidth } from '../../../common/widgets/element_width';
-import { useRemeasureOnRowHeight } from '../../../common/widgets/virtual_rows';
+import { MaskIcon } from '../../../common/widgets/mask_icon';
+import { useCellDrawn, useGridWindow, usePlaceKey, windowRows } from '../../../common/widgets/grid_window';
+import { watchScrollSpeed } from '../../../common/widgets/scroll_speed';
 import { useSeriesBodyWidth } from './series_body';
-import { useSelectionActions, VolumeSelectionActionBar } from './selection_mode';
-import { GhostVolumeCard, VolumeCard } from './volume_cards';
+import { useSelectionActions, VolumeSelectionActionBar, VolumeSelectionOverlay } from './selection_mode';
+import { GhostVolumeCard, VolumeCard, VolumeCardShell } from './volume_cards';
 import { useVolumeMenu } from './volume_menu';
 import { VolumesScopeContext, type VolumesScope } from './volumes_context';
 import './volumes.css';
@@ -73,8 +75,20 @@ interface GridProps {
   onEnter: (key: string) => void;
 }
 
+interface RowProps extends Omit<GridProps, 'items'> {
+  row: number;
+  columns: number;
+  rowHeight: number;
+  items: readonly VolumeItem[];
+  next: ReturnType<typeof nextVolumesOf>;
+  /** Whether the grid is being scrolled: a cell new to its place starts light. */
+  scrolling: boolean;
+  missingText: string;
+}
+
 /** The volume slots, only the rows near the viewport mounted; the grid moves with the series page. */
 function VolumeGrid(p: GridProps) {
+  const tr = useTr();
   const screen = useScreenSize();
   const ref = useRef<HTMLDivElement>(null);
   const scroller = useIonScrollElement(ref);
@@ -99,56 +113,91 @@ function VolumeGrid(p: GridProps) {
     for (let up = el.parentElement; up && up !== scroller && !up.contains(scroller); up = up.parentElement) observer.observe(up);
     return () => observer.disconnect();
   }, [scroller]);
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scroller,
-    estimateSize: () => rowHeight,
-    overscan: 2,
-    scrollMargin,
-    // A scroll event schedules the rows' render instead of forcing it inside the event.
-    useFlushSync: false,
-    initialRect: { width, height: screen.height },
-  });
-  useRemeasureOnRowHeight(virtualizer, rowHeight);
+  const view = useGridWindow(scroller, rowHeight, scrollMargin, screen.height);
+  // Covers wait while the page is flung.
+  useEffect(() => (scroller ? watchScrollSpeed(scroller) : undefined), [scroller]);
   const next = useMemo(() => nextVolumesOf(p.items), [p.items]);
+  const missingText = tr('missing');
 
   return (
     <div ref={ref} className="volume-grid" data-testid="volume-grid" data-columns={columns} style={{ height: Math.max(0, rowCount * rowHeight - GRID_GAP) }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          className="volume-grid-row"
-          style={{ transform: `translateY(${row.start - scrollMargin}px)`, height: rowHeight - GRID_GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: GRID_GAP }}
-        >
-          {Array.from({ length: columns }, (_, c) => {
-            const i = row.index * columns + c;
-            const item = p.items[i];
-            if (!item) return null;
-            const cover = findMangaBakaCoverUrl(p.covers, item.number);
-            if (!item.volume) return <GhostVolumeCard key={`g${item.number}`} number={item.number} mangaBakaCoverUrl={cover} />;
-            return (
-              <VolumeCard
-                key={`v${item.number}`}
-                volume={item.volume}
-                number={item.number}
-                series={p.series}
-                hasNextVolume={next[i].hasNext}
-                nextVolumeId={next[i].nextVolumeId}
-                nextVolumeNumber={next[i].nextVolumeNumber}
-                onRefresh={p.onRefresh}
-                mangaBakaCoverUrl={cover}
-                isSelectionMode={p.isSelectionMode}
-                isSelected={p.selectedKeys.has(`vol_${String(item.volume.id)}`)}
-                onSelectionTap={p.guardRaised ? undefined : p.onToggle}
-                onLongPress={p.guardRaised ? undefined : p.onEnter}
-              />
-            );
-          })}
-        </div>
+      {windowRows(view, rowHeight, rowCount, scrollMargin).map(({ slot, row }) => (
+        <VolumeGridRow key={slot} {...p} row={row} columns={columns} rowHeight={rowHeight} next={next} scrolling={view.scrolling} missingText={missingText} />
       ))}
     </div>
   );
 }
+
+// Memoised: as the page scrolls by a row only the row moved to the other end renders again.
+const VolumeGridRow = memo(function VolumeGridRow({ row, columns, rowHeight, ...p }: RowProps) {
+  return (
+    <div className="volume-grid-row" style={{ transform: `translateY(${row * rowHeight}px)`, height: rowHeight - GRID_GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: GRID_GAP }}>
+      {Array.from({ length: columns }, (_, c) => {
+        const i = row * columns + c;
+        return p.items[i] ? <VolumeGridPlace key={c} {...p} index={i} /> : null;
+      })}
+    </div>
+  );
+});
+
+type CellProps = Omit<RowProps, 'row' | 'columns' | 'rowHeight'> & { index: number };
+
+const slotKey = (item: VolumeItem) => (item.volume ? `v${item.number}` : `g${item.number}`);
+
+/** One place of a row: while the page is scrolled its cell stays and shows each slot it is given. */
+function VolumeGridPlace(p: CellProps) {
+  return <VolumeGridCell key={usePlaceKey(slotKey(p.items[p.index]), p.scrolling)} {...p} />;
+}
+
+// Memoised: the start and end of a scroll render only the cells that change. A cell is light
+// while the page is scrolled, unless it was a full card already when the scrolling started: a full
+// card (download state watched, cover observed, press handlers) per row swept past costs more
+// than a frame holds.
+const VolumeGridCell = memo(function VolumeGridCell(p: CellProps) {
+  const item = p.items[p.index];
+  const { full, handedOn } = useCellDrawn(slotKey(item), p.scrolling);
+  const className = `volume-grid-cell${full ? '' : ' volume-grid-cell-light'}${handedOn ? ' volume-grid-cell-handed' : ''}`;
+  if (!full) {
+    const stats = item.volume ? volumeStatsOf(item.volume) : null;
+    return (
+      <div className={className}>
+        <div className="volume-card volume-card-light" data-testid="volume-card-light" data-number={item.number}>
+          <VolumeCardShell
+            displayNumber={stats ? stats.displayNumber : item.number}
+            totalPages={stats ? stats.totalPages : 0}
+            cover={stats ? null : <div className="ghost-cover">{item.number}</div>}
+            subtitle={stats ? undefined : p.missingText}
+          />
+          {p.isSelectionMode && item.volume ? <VolumeSelectionOverlay isSelected={p.selectedKeys.has(`vol_${String(item.volume.id)}`)} /> : null}
+        </div>
+      </div>
+    );
+  }
+  const cover = findMangaBakaCoverUrl(p.covers, item.number);
+  const next = p.next[p.index];
+  return (
+    <div className={className}>
+      {item.volume ? (
+        <VolumeCard
+          volume={item.volume}
+          number={item.number}
+          series={p.series}
+          hasNextVolume={next.hasNext}
+          nextVolumeId={next.nextVolumeId}
+          nextVolumeNumber={next.nextVolumeNumber}
+          onRefresh={p.onRefresh}
+          mangaBakaCoverUrl={cover}
+          isSelectionMode={p.isSelectionMode}
+          isSelected={p.selectedKeys.has(`vol_${String(item.volume.id)}`)}
+          onSelectionTap={p.guardRaised ? undefined : p.onToggle}
+          onLongPress={p.guardRaised ? undefined : p.onEnter}
+        />
+      ) : (
+        <GhostVolumeCard number={item.number} mangaBakaCoverUrl={cover} />
+      )}
+    </div>
+  );
+});
 
 export interface SeriesVolumesSectionProps {
   volumes: readonly JsonMap[];
@@ -304,7 +353,7 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
                 {headerCountText(count)}
               </span>
               <span className="chapter-list-spacer" />
-              <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+              <MaskIcon icon={expanded ? chevronUp : chevronDown} />
             </div>
             {expanded ? (
               <VolumeGrid
@@ -341,15 +390,18 @@ export function SeriesVolumesSection(props: SeriesVolumesSectionProps) {
           ) : null,
         )}
       </div>
-      <IonAlert
-        isOpen={offlineAsk !== null}
-        header={tr('server_offline_title')}
-        message={tr('server_offline_content')}
-        buttons={[{ text: tr('read_offline'), role: 'offline', handler: () => closeOffline(true) }]}
-        onDidDismiss={() => closeOffline(false)}
-        data-testid="volume-offline-dialog"
-      />
-      {volumeMenu.element}
+      {/* Nothing opens them before the first cards are on screen. */}
+      <AfterFirstPaint>
+        <IonAlert
+          isOpen={offlineAsk !== null}
+          header={tr('server_offline_title')}
+          message={tr('server_offline_content')}
+          buttons={[{ text: tr('read_offline'), role: 'offline', handler: () => closeOffline(true) }]}
+          onDidDismiss={() => closeOffline(false)}
+          data-testid="volume-offline-dialog"
+        />
+        {volumeMenu.element}
+      </AfterFirstPaint>
     </VolumesScopeContext.Provider>
   );
 }
