@@ -130,9 +130,8 @@ export class SeriesDetailController extends Notifier<SeriesDetailState> {
       const client = await this.originClient();
       if (!live()) return;
       this.seriesClient = client;
-      // Both asked at once: the volumes do not depend on the detail, and the grid waits for both.
-      const [detailAnswer, volumes] = await Promise.all([client.getSeriesDetail(id), client.getChapters(id)]);
-      const base: JsonMap = { ...detailAnswer };
+      const base: JsonMap = { ...(await client.getSeriesDetail(id)) };
+      const volumes = await client.getChapters(id);
       // The volumes are drawn without waiting for the metadata, which joins the detail when it comes.
       const metadata = client.getSeriesMetadata(id).catch((e: unknown) => {
         logger.error('⚠️ Erreur récupération métadonnées: ', e);
