@@ -59,7 +59,7 @@ const PAGE_BYTES = pagePng(PAGE_SIZE);
 type Held = { key: string; decoded: boolean; inUse: boolean };
 type ReadingWindow = Window & {
   __tapAt?: number;
-  __turned?: (scope: string, n: number) => Promise<{ seen: number; at: number; appeared: number }>;
+  __turned?: (scope: string, n: number, afterLift?: boolean) => Promise<{ seen: number; at: number; appeared: number; tapAt: number }>;
   __pageBlobs?: Set<string>;
   __presented?: { startTime: number; duration: number }[];
   /** When the shown page's slide ended (transitionend of its transform). */
@@ -68,24 +68,32 @@ type ReadingWindow = Window & {
 };
 
 // As text: the script runner would wrap named functions in a helper the page does not have.
-// `__turned(scope, n)`: `seen` is the start of the first frame that draws page n in the reader
-// `scope` with its image loaded, `at` the start of the frame after it, `appeared` when the reader
-// `scope` came into the document.
+// `__turned(scope, n, afterLift)`: `seen` is the start of the first frame that draws page n in the
+// reader `scope` with its image loaded, `at` the start of the frame after it, `appeared` when the
+// reader `scope` came into the document, `tapAt` the last lift. With `afterLift` it looks from the
+// next lift on: the frames it would ask for before the tap are the probe's own work.
 // Object URLs of page-sized blobs are counted live; Event Timing gives each tap's time to presentation.
 const PROBE = `
-  window.addEventListener('pointerup', (e) => { window.__tapAt = e.timeStamp; }, { capture: true });
-  window.__turned = (scope, n) => new Promise((resolve) => {
+  let onLift = null;
+  window.addEventListener('pointerup', (e) => {
+    window.__tapAt = e.timeStamp;
+    const look = onLift;
+    onLift = null;
+    look?.();
+  }, { capture: true });
+  window.__turned = (scope, n, afterLift) => new Promise((resolve) => {
     let appeared = null;
     const check = () => {
       if (appeared === null && document.querySelector(scope)) appeared = performance.now();
       const img = document.querySelector(scope + ' [data-testid="reader-pager-item"][aria-hidden="false"] img[data-page="' + n + '"]');
       if (img && img.complete && img.naturalWidth > 0) {
         const seen = performance.now();
-        requestAnimationFrame(() => resolve({ seen, at: performance.now(), appeared }));
+        requestAnimationFrame(() => resolve({ seen, at: performance.now(), appeared, tapAt: window.__tapAt ?? NaN }));
       }
       else requestAnimationFrame(check);
     };
-    requestAnimationFrame(check);
+    if (afterLift) onLift = () => requestAnimationFrame(check);
+    else requestAnimationFrame(check);
   });
   window.__pageBlobs = new Set();
   const create = URL.createObjectURL.bind(URL);
@@ -277,7 +285,7 @@ async function chainTo(page: Page, args: ChapterArgs): Promise<'overlay' | 'open
 async function readChapters(rig: BenchRig): Promise<string[]> {
   const { context, page } = await phonePage(rig);
   await page.addInitScript({ content: PROBE });
-  await signIn(page, rig, '[data-testid="library-screen"]', 1500);
+  await signIn(page, rig, '[data-testid="library-screen"]', 1500, { byTap: true });
   const cdp = await slowDown(context, page);
   await cdp.send('Performance.enable');
   const frames: Frame[] = [];
@@ -319,7 +327,7 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
         // Starting the profiler stalls the renderer: a tap sent meanwhile lifts too late to count as one.
         await page.waitForTimeout(TURN_EVERY_MS);
       }
-      const turned = page.evaluate(({ s, m }) => (window as ReadingWindow).__turned!(s, m), { s: scope, m: n });
+      const turned = page.evaluate(({ s, m }) => (window as ReadingWindow).__turned!(s, m, true), { s: scope, m: n });
       if (TRACE && i === 0 && n === TRACED_TURNS.from + TRACED_TURNS.count) {
         const trace = await page.context().browser()!.stopTracing();
         if (TRACE_FILE) writeFileSync(TRACE_FILE, trace);
@@ -329,14 +337,13 @@ async function readChapters(rig: BenchRig): Promise<string[]> {
       const workBefore = await taskTime(cdp);
       tapWall.push(Date.now());
       await tap(cdp, point);
-      const { seen, at } = await Promise.race([
+      const { seen, at, tapAt } = await Promise.race([
         turned,
         page.waitForTimeout(15_000).then(async () => {
           const state = await page.evaluate(({ sc }) => [...document.querySelectorAll(`${sc} [data-testid="reader-pager-item"]`)].map((e) => `${e.getAttribute('data-item')}:${e.getAttribute('aria-hidden')}:${e.querySelector('img') ? 'img' : e.textContent}`).join(' '), { sc: scope });
           throw new Error(`chapter ${i + 1}, page ${n} not shown 15 s after the tap (${state})`);
         }),
       ]);
-      const tapAt = await page.evaluate(() => (window as ReadingWindow).__tapAt ?? NaN);
       await page.waitForTimeout(Math.max(0, TURN_EVERY_MS - (at - tapAt)));
       const work = (await taskTime(cdp)) - workBefore;
       const slid = await page.evaluate((t) => (window as ReadingWindow).__inPlace!.find((e) => e > t) ?? null, tapAt);

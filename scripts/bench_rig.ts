@@ -75,15 +75,20 @@ export async function phonePage(rig: BenchRig, prefs: Record<string, string> = {
   return { context, page: await context.newPage() };
 }
 
-/** Signs the fake server's reader in and waits for `settled` (a selector), then `settleMs` more. */
-export async function signIn(page: Page, rig: BenchRig, settled: string, settleMs = 0): Promise<void> {
+/**
+ * Signs the fake server's reader in and waits for `settled` (a selector), then `settleMs` more.
+ * `byTap` presses the button with a finger, as on a phone: a mouse click leaves a pointer over the
+ * page, whose hover changes a phone never has.
+ */
+export async function signIn(page: Page, rig: BenchRig, settled: string, settleMs = 0, { byTap = false } = {}): Promise<void> {
   await page.goto(rig.base);
   await page.waitForFunction(() => !!(window as BenchWindow).__orvaneApp);
   await page.evaluate((a) => (window as BenchWindow).__orvaneApp!.addAccount(a), { id: 'bench', serverUrl: rig.kavita.url, apiKey: rig.kavita.apiKey, isActive: true });
   await page.reload();
   await page.getByTestId('login-username').fill('reader', { timeout: 20_000 });
   await page.getByTestId('login-password').fill('reader-pass');
-  await page.getByTestId('login-button').click();
+  const button = page.getByTestId('login-button');
+  await (byTap ? button.tap() : button.click());
   await page.locator(settled).first().waitFor({ timeout: 30_000 });
   if (settleMs > 0) await page.waitForTimeout(settleMs);
 }
