@@ -124,9 +124,13 @@ function decoderFor(contentType: string): TextDecoder {
   }
 }
 
+/** The code axios gives its own time-outs, so callers need not know the request was forwarded. */
+function timeoutCode(config: InternalAxiosRequestConfig): string {
+  return config.transitional?.clarifyTimeoutError ? AxiosError.ETIMEDOUT : AxiosError.ECONNABORTED;
+}
+
 function timeoutError(config: InternalAxiosRequestConfig, request: unknown): AxiosError {
-  const code = config.transitional?.clarifyTimeoutError ? AxiosError.ETIMEDOUT : AxiosError.ECONNABORTED;
-  return new AxiosError(config.timeoutErrorMessage || `timeout of ${config.timeout}ms exceeded`, code, config, request);
+  return new AxiosError(config.timeoutErrorMessage || `timeout of ${config.timeout}ms exceeded`, timeoutCode(config), config, request);
 }
 
 /**
@@ -227,9 +231,7 @@ async function transportError(response: AxiosResponse, config: InternalAxiosRequ
   const upstreamCode = body?.code || 'ERR_NETWORK';
   const upstreamMessage = body?.message || 'Network Error';
   if (kind === 'timeout') {
-    // Named as axios names its own time-outs, so callers need not know the request was forwarded.
-    const code = config.transitional?.clarifyTimeoutError ? AxiosError.ETIMEDOUT : AxiosError.ECONNABORTED;
-    const error = new AxiosError(config.timeoutErrorMessage || upstreamMessage, code, config, response.request);
+    const error = new AxiosError(config.timeoutErrorMessage || upstreamMessage, timeoutCode(config), config, response.request);
     error.cause = Object.assign(new Error(upstreamMessage), { code: upstreamCode });
     return error;
   }
